@@ -1,0 +1,36 @@
+// One builder per call of the back-office service. Ids are opaque text: each is encoded so that
+// a "/" or "?" in it stays inside its own path segment and cannot name another resource.
+
+const id = (value: string): string => encodeURIComponent(value);
+
+export const loginPath = (): string => '/api/auth/user/login';
+
+export const dealerListPath = (distributorId: string): string =>
+  `/api/dealers/${id(distributorId)}/dealers`;
+export const dealersPath = (): string => '/api/dealers';
+export const dealerPath = (dealerId: string): string => `/api/dealers/${id(dealerId)}`;
+
+export const customerListPath = (dealerId: string): string =>
+  `/api/customers/${id(dealerId)}/dealer`;
+export const customersPath = (): string => '/api/customers';
+export const customerPath = (customerId: string): string => `/api/customers/${id(customerId)}`;
+
+export const distributorStockPath = (distributorId: string): string =>
+  `/api/distributorOrder/${id(distributorId)}`;
+export const distributorOrderPath = (): string => '/api/distributorOrder';
+
+export const dealerStockPath = (dealerId: string): string => `/api/dealerOrder/${id(dealerId)}`;
+export const dealerOrderPath = (): string => '/api/dealerOrder';
+
+export const customerProductsPath = (userId: string): string =>
+  `/api/customers/order/${id(userId)}`;
+
+export const serviceRequestListPath = (userId: string): string =>
+  `/api/service-requests/user/${id(userId)}`;
+export const serviceRequestsPath = (): string => '/api/service-requests';
+export const serviceRequestPath = (requestId: string): string =>
+  `/api/service-requests/${id(requestId)}`;
+
+/** Demo article images the service serves; the app prefetches them at start. */
+export const demoArticleImagePaths = (): string[] =>
+  [1, 2, 3, 4, 5].map((n) => `/demo/articles/${n}.jpg`);

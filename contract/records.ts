@@ -1,0 +1,122 @@
+// Records exchanged between the app and the back-office service. Records keep the fields this
+// code does not name (the index signatures), so a record sent back whole loses nothing.
+
+export type Role = 'distributor' | 'dealer' | 'customer';
+
+/** The signed-in user, as the sign-in answer carries it and the app stores it. */
+export interface UserInfo {
+  _id: string;
+  name: string;
+  /** "distributor", "dealer" or "customer"; kept as text because a stored record may hold anything. */
+  role: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+/** A dealer (owned by a distributor) or a customer (owned by a dealer), as the lists return it. */
+export interface Partner {
+  _id: string;
+  name?: string;
+  email?: string;
+  contactNumber?: string;
+  address?: string;
+  associatedDistributor?: string;
+  associatedDealer?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A partner as the form sends it. An empty or absent `password` on an edit keeps the current
+ * one; the service never returns a password, so an edit form starts with an empty one.
+ */
+export interface PartnerInput {
+  _id?: string;
+  name: string;
+  email: string;
+  contactNumber: string;
+  address: string;
+  password?: string;
+  associatedDistributor?: string;
+  associatedDealer?: string;
+  [field: string]: unknown;
+}
+
+/** A serial-numbered unit in a holder's stock. */
+export interface Product {
+  _id: string;
+  name: string;
+  category: string;
+  serialNumber: string;
+  modelNumber: string;
+  price: number | string;
+  /** Non-empty once a distributor has handed the product to a dealer. */
+  assignedDealerId?: string | null;
+  /** Non-empty once a dealer has handed the product to a customer. */
+  assignedCustomerId?: string | null;
+  /** ISO 8601 UTC; when the product reached its customer, the start of the warranty. */
+  assignedCustomerDate?: string | null;
+  /** Warranty length in months. */
+  warrantyPeriod: number;
+  /** ISO 8601 UTC; shown as the purchase date. */
+  createdAt: string;
+  [field: string]: unknown;
+}
+
+export interface DealerAssignment {
+  dealerId: string;
+  serialNumbers: string[];
+}
+
+export interface CustomerAssignment {
+  customerId: string;
+  serialNumbers: string[];
+}
+
+export interface ServiceRequest {
+  _id: string;
+  requestedBy: string;
+  description: string;
+  status: string;
+  serviceType: string;
+  productSerialNumber: string;
+  productID: string;
+  message?: string;
+  userId?: string;
+  userName?: string;
+  requestedType?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+/** A service request as add and edit send it, fields in this order. */
+export interface ServiceRequestInput {
+  requestedBy: string;
+  description: string;
+  status: string;
+  serviceType: string;
+  productSerialNumber: string;
+  productID: string;
+  userId: string;
+  userName: string;
+  requestedType: string;
+}
+
+export interface ServiceRequestList {
+  data: ServiceRequest[];
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+  userInfo: UserInfo;
+}
+
+/** Every refusal of the service carries this body. */
+export interface ErrorBody {
+  message: string;
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+export default defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'mobile/.expo/**',
+      'mobile/public/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
+  expoConfig,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Workspace imports carry explicit .ts extensions that Node's type stripping needs.
+      'import/extensions': 'off',
+      'import/no-unresolved': 'off',
+    },
+  },
+  prettier,
+]);

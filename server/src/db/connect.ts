@@ -1,0 +1,45 @@
+// One Kysely instance over SQLite (a file in WAL mode, the default) or PostgreSQL.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { repoRoot } from '../config.ts';
+import type { Database } from './schema.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export function dialectOf(databaseUrl: string): DialectName {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return 'postgres';
+  if (databaseUrl.startsWith('sqlite:')) return 'sqlite';
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+/** `sqlite:data/x.sqlite` is relative to the repository root; `sqlite::memory:` stays in memory. */
+export function sqliteFile(databaseUrl: string): string {
+  const file = databaseUrl.slice('sqlite:'.length);
+  if (file === '') throw new Error('DATABASE_URL sqlite: needs a file name');
+  return file === ':memory:' ? file : path.resolve(repoRoot, file);
+}
+
+export function openDatabase(databaseUrl: string): DatabaseHandle {
+  if (dialectOf(databaseUrl) === 'postgres') {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const file = sqliteFile(databaseUrl);
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

@@ -1,0 +1,83 @@
+// Table types for Kysely. Dates are ISO 8601 UTC texts in both SQLite and PostgreSQL, so they
+// compare and sort as text the same way on both.
+export interface UsersTable {
+  id: string;
+  role: 'distributor' | 'dealer' | 'customer';
+  name: string;
+  /** As the owner typed it; `email_lower` is what sign-in and uniqueness use. */
+  email: string;
+  email_lower: string;
+  contact_number: string;
+  address: string;
+  password_hash: string;
+  /** The distributor of a dealer, the dealer of a customer; null for a distributor. */
+  owner_id: string | null;
+  archived_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  name: string;
+  category: string;
+  serial_number: string;
+  model_number: string;
+  price: number;
+  warranty_period: number;
+  distributor_id: string;
+  dealer_id: string | null;
+  dealer_assigned_at: string | null;
+  customer_id: string | null;
+  customer_assigned_at: string | null;
+  created_at: string;
+}
+
+/** Append-only: one row per product per hand-over. */
+export interface MovementsTable {
+  id: string;
+  product_id: string;
+  from_user_id: string;
+  to_user_id: string;
+  at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: string;
+  /** "account:<email lower>" or "address:<ip>". */
+  key: string;
+  at: string;
+}
+
+export interface ServiceRequestsTable {
+  id: string;
+  user_id: string;
+  requested_by: string;
+  user_name: string;
+  requested_type: string;
+  description: string;
+  status: string;
+  service_type: string;
+  product_id: string;
+  product_serial_number: string;
+  message: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  products: ProductsTable;
+  movements: MovementsTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  service_requests: ServiceRequestsTable;
+}
