@@ -5,18 +5,20 @@ import { z } from 'zod';
 
 const text = (max: number) => z.string().max(max);
 
+const email = z
+  .string()
+  .trim()
+  .max(320)
+  .pipe(z.email({ message: 'email is not a valid e-mail address' }));
+
 export const loginBodySchema = z.object({
-  email: text(320),
+  email,
   password: text(1024),
 });
 
 const partnerFields = {
   name: text(200).trim().min(1, 'name is required'),
-  email: z
-    .string()
-    .trim()
-    .max(320)
-    .pipe(z.email({ message: 'email is not a valid e-mail address' })),
+  email,
   contactNumber: text(50).optional().default(''),
   address: text(500).optional().default(''),
 };
@@ -31,10 +33,7 @@ export const partnerCreateSchema = z.object({
 export const partnerUpdateSchema = z.object({
   ...partnerFields,
   password: z
-    .union([
-      z.literal(''),
-      z.string().min(8, 'password must have at least 8 characters').max(1024),
-    ])
+    .union([z.literal(''), z.string().min(8, 'password must have at least 8 characters').max(1024)])
     .optional(),
 });
 

@@ -1,8 +1,11 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import App from './App';
+import App from './app/App';
+import { UserProvider } from './session/UserProvider';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+function Root() {
+  return createElement(UserProvider, null, createElement(App));
+}
+
+registerRootComponent(Root);

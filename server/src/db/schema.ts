@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table types for Kysely. Dates are ISO 8601 UTC texts in both SQLite and PostgreSQL, so they
 // compare and sort as text the same way on both.
 export interface UsersTable {
@@ -15,6 +17,8 @@ export interface UsersTable {
   archived_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Raised with every change to the stock this user holds (see store/products.ts). */
+  stock_version: Generated<number>;
 }
 
 export interface ProductsTable {

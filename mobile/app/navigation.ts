@@ -1,0 +1,33 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Route names and their parameters. Screens that later take parameters change `undefined` here.
+export type AppStackParamList = {
+  Menu: undefined;
+  DistributorOrderList: undefined;
+  DistributorDashboard: undefined;
+  DealerDashboard: undefined;
+  DealerManagement: undefined;
+  CustomerDashboard: undefined;
+  CustomerManagement: undefined;
+  ServiceRequestManagement: undefined;
+  DealerOrderList: undefined;
+  AssignDealer: undefined;
+  AssignCustomer: undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+};
+
+export type AppRoute = keyof AppStackParamList;
+
+export type AppScreenProps<Route extends AppRoute> = NativeStackScreenProps<
+  AppStackParamList,
+  Route
+>;
+
+export type RootParamList = AppStackParamList & AuthStackParamList;
+
+/** The container's handle, for code outside any screen (and for tests). */
+export const navigationRef = createNavigationContainerRef<RootParamList>();

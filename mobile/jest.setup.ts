@@ -1,0 +1,26 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
+
+import { log } from './platform/log';
+import { resetSecureStore } from './test-utils/secureStoreMock';
+
+process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://service.test';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => require('./test-utils/secureStoreMock'));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetSecureStore();
+  // Tests read what was logged and shown from these spies; nothing reaches the console.
+  jest.spyOn(log, 'error').mockImplementation(() => {});
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+  jest.spyOn(log, 'info').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});

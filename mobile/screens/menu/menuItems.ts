@@ -1,0 +1,55 @@
+import type { AppRoute } from '../../app/navigation';
+import type { IconName } from '../../ui/icons';
+
+export type MenuTarget = AppRoute | 'Logout';
+
+export interface MenuItem {
+  title: string;
+  icon: IconName;
+  target: MenuTarget;
+}
+
+const logoutItem: MenuItem = { title: 'Logout', icon: 'log-out-outline', target: 'Logout' };
+const serviceRequestItem: MenuItem = {
+  title: 'Service Request',
+  icon: 'ios-settings-outline',
+  target: 'ServiceRequestManagement',
+};
+
+// A Map, so that a role such as "constructor" finds nothing rather than an object's own keys.
+const menuByRole = new Map<string, readonly MenuItem[]>([
+  [
+    'distributor',
+    [
+      { title: 'Dashboard', icon: 'ios-home-outline', target: 'DistributorDashboard' },
+      { title: 'Dealer Management', icon: 'ios-people-outline', target: 'DealerManagement' },
+      { title: 'Order Management', icon: 'ios-list-outline', target: 'DistributorOrderList' },
+      serviceRequestItem,
+      logoutItem,
+    ],
+  ],
+  [
+    'dealer',
+    [
+      { title: 'Dashboard', icon: 'ios-home-outline', target: 'DealerDashboard' },
+      { title: 'Customer Management', icon: 'ios-people-outline', target: 'CustomerManagement' },
+      { title: 'Order Management', icon: 'ios-list-outline', target: 'DealerOrderList' },
+      serviceRequestItem,
+      logoutItem,
+    ],
+  ],
+  [
+    'customer',
+    [
+      { title: 'My Products', icon: 'ios-basket-outline', target: 'CustomerDashboard' },
+      serviceRequestItem,
+      logoutItem,
+    ],
+  ],
+]);
+
+/** The entries of a role, compared exactly; any other role has none. */
+export const menuItemsFor = (role: string): readonly MenuItem[] => menuByRole.get(role) ?? [];
+
+/** Offered when no user record could be read, so the user can still sign out. */
+export const signOutOnly: readonly MenuItem[] = [logoutItem];

@@ -1,0 +1,18 @@
+// Screens import service calls from here and never call fetch themselves.
+export { ServiceError, serviceUrl, type ServiceErrorKind, type ServiceResponse } from './client';
+export { loginUser } from './auth';
+export { createDealer, listDealers, removeDealer, updateDealer } from './dealers';
+export { createCustomer, listCustomers, removeCustomer, updateCustomer } from './customers';
+export {
+  assignToCustomer,
+  assignToDealer,
+  listCustomerProducts,
+  listDealerStock,
+  listDistributorStock,
+} from './orders';
+export {
+  createServiceRequest,
+  listServiceRequests,
+  removeServiceRequest,
+  updateServiceRequest,
+} from './serviceRequests';

@@ -1,0 +1,31 @@
+import {
+  customerProductsPath,
+  dealerOrderPath,
+  dealerStockPath,
+  distributorOrderPath,
+  distributorStockPath,
+} from '@zelvo/contract/paths';
+import type { CustomerAssignment, DealerAssignment, Product } from '@zelvo/contract/records';
+
+import { getList, request, type ServiceResponse } from './client';
+
+/** A distributor's stock, held and handed on. */
+export const listDistributorStock = (distributorId: string): Promise<Product[]> =>
+  getList<Product>(distributorStockPath(distributorId));
+
+/** Hands products to a dealer; the caller takes it as done only on status 201. */
+export const assignToDealer = (assignment: DealerAssignment): Promise<ServiceResponse<unknown>> =>
+  request('POST', distributorOrderPath(), { body: assignment });
+
+/** A dealer's stock, held and handed on. */
+export const listDealerStock = (dealerId: string): Promise<Product[]> =>
+  getList<Product>(dealerStockPath(dealerId));
+
+/** Hands products to a customer; the caller takes it as done only on status 201. */
+export const assignToCustomer = (
+  assignment: CustomerAssignment,
+): Promise<ServiceResponse<unknown>> => request('POST', dealerOrderPath(), { body: assignment });
+
+/** The products handed to a user. */
+export const listCustomerProducts = (userId: string): Promise<Product[]> =>
+  getList<Product>(customerProductsPath(userId));

@@ -1,0 +1,60 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from './theme';
+
+interface Props {
+  title: string;
+  onPress: () => void;
+  /** While busy the button is disabled and shows a small spinner in place of its title. */
+  busy?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Button({ title, onPress, busy = false, disabled = false, style }: Props) {
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      aria-disabled={inactive}
+      aria-busy={busy}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        inactive && styles.inactive,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.primaryText} />
+      ) : (
+        <Text style={styles.title}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  inactive: {
+    backgroundColor: colors.disabled,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  title: {
+    color: colors.primaryText,
+    fontSize: fontSize.body,
+    fontWeight: 'bold',
+  },
+});

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { Keyboard, TouchableWithoutFeedback } from 'react-native';
+
+/** A tap anywhere outside a text field hides the keyboard. */
+export function DismissKeyboard({ children }: { children: ReactNode }) {
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </TouchableWithoutFeedback>
+  );
+}

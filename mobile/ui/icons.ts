@@ -1,0 +1,21 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+// The screens name their glyphs as the older Ionicons release did ("ios-..." / "md-..."); today's
+// set drops the platform prefix. Each old name maps to the current glyph of the same picture.
+export const iconNames = {
+  'ios-home-outline': 'home-outline',
+  'ios-people-outline': 'people-outline',
+  'ios-list-outline': 'list-outline',
+  'ios-settings-outline': 'settings-outline',
+  'ios-basket-outline': 'basket-outline',
+  'log-out-outline': 'log-out-outline',
+  'md-sad': 'sad',
+  'md-create': 'create',
+  'md-trash': 'trash',
+  'md-close': 'close',
+} as const satisfies Record<string, IoniconName>;
+
+export type IconName = keyof typeof iconNames;

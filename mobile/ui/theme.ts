@@ -1,0 +1,43 @@
+// The app's look in one place: screens use these names, never raw numbers or colours.
+export const colors = {
+  background: '#FFFFFF',
+  surface: '#F1F5F9',
+  primary: '#0F766E',
+  primaryText: '#FFFFFF',
+  text: '#0F172A',
+  mutedText: '#64748B',
+  border: '#CBD5E1',
+  danger: '#DC2626',
+  backdrop: 'rgba(15, 23, 42, 0.45)',
+  disabled: '#94A3B8',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const fontSize = {
+  small: 13,
+  body: 16,
+  title: 18,
+  heading: 22,
+} as const;
+
+export const radius = {
+  sm: 6,
+  md: 10,
+  lg: 14,
+} as const;
+
+export const iconSize = {
+  small: 20,
+  tile: 48,
+} as const;
+
+/** Width of the form controls of the sign-in screen, relative to the screen. */
+export const formWidth = '80%';

@@ -1,0 +1,34 @@
+#!/usr/bin/env node
+// Runs the command line from its TypeScript source. Node 22.18+ strips types by itself; Node
+// 22.13-22.17 needs a flag, so the shim starts itself again with it.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const self = fileURLToPath(import.meta.url);
+
+if (process.features.typescript) {
+  const { run } = await import('../src/main.ts');
+  process.exitCode = await run(process.argv.slice(2));
+} else if (process.env.ZELVO_SERVER_REEXEC === '1') {
+  process.stderr.write('zelvo-server: this Node cannot run TypeScript; use Node 22.13 or newer.\n');
+  process.exitCode = 1;
+} else {
+  const child = spawn(
+    process.execPath,
+    [
+      '--experimental-strip-types',
+      '--no-warnings=ExperimentalWarning',
+      self,
+      ...process.argv.slice(2),
+    ],
+    { stdio: 'inherit', env: { ...process.env, ZELVO_SERVER_REEXEC: '1' } },
+  );
+  // Ctrl-C reaches the child too (same process group); SIGTERM is passed on. Either way this
+  // process waits for the child to finish closing and exits as it did.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  child.on('exit', (code, signal) => {
+    process.exitCode = code ?? 128 + (constants.signals[signal] ?? 0);
+  });
+}

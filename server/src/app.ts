@@ -1,0 +1,137 @@
+// The back-office service as a Fastify instance: the JSON API under /api, the app's web build at
+// `/`, and the demo article images. Every refusal is `{ "message": ... }`.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
+import { hashPassword } from './auth/password.ts';
+import { bearerToken, findSessionUser } from './auth/sessions.ts';
+import type { Config } from './config.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { HttpError, unauthorized } from './errors.ts';
+import { authRoutes } from './routes/auth.ts';
+import type { RouteContext } from './routes/context.ts';
+import { customerRoutes } from './routes/customers.ts';
+import { dealerRoutes } from './routes/dealers.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { serviceRequestRoutes } from './routes/serviceRequests.ts';
+import { StockCache } from './store/stockCache.ts';
+
+const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
+
+export interface BuildOptions {
+  /** Request and error logging (never bodies or the Authorization header); on by default. */
+  logger?: boolean;
+}
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
+
+/** Fixed texts for what the framework refuses, so no part of a body is ever echoed. */
+function clientErrorMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its Content-Length';
+    default:
+      return status === 404 ? 'Not found' : 'Bad request';
+  }
+}
+
+export async function buildApp(
+  config: Config,
+  handle: DatabaseHandle,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+              censor: '[redacted]',
+            },
+          },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  });
+
+  const dummyHash = hashPassword(randomBytes(18).toString('base64url'), config.scrypt);
+  dummyHash.catch(() => undefined);
+  const ctx: RouteContext = { db: handle.db, config, stockCache: new StockCache(), dummyHash };
+
+  // JSON bodies as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientErrorMessage(error, status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: GENERIC_FAILURE });
+  });
+
+  const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      url !== '/api' &&
+      !url.startsWith('/demo/') &&
+      !path.posix.basename(url).includes('.');
+    // The app's own screens are client-side routes of its single page.
+    if (hasWebBuild && isPage) return reply.sendFile('index.html', config.webRoot);
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  app.decorateRequest('sessionUser', null);
+
+  await app.register(async (api) => {
+    await api.register(authRoutes, ctx);
+    await api.register(async (secured) => {
+      // Runs before the body is read: without a valid session nothing else happens.
+      secured.addHook('onRequest', async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? await findSessionUser(ctx.db, token) : undefined;
+        if (!user) throw unauthorized();
+        request.sessionUser = user;
+      });
+      await secured.register(dealerRoutes, ctx);
+      await secured.register(customerRoutes, ctx);
+      await secured.register(orderRoutes, ctx);
+      await secured.register(serviceRequestRoutes, ctx);
+    });
+  });
+
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
+  }
+  if (fs.existsSync(demoArticles)) {
+    await app.register(fastifyStatic, {
+      root: demoArticles,
+      prefix: '/demo/articles/',
+      decorateReply: !hasWebBuild,
+    });
+  }
+  return app;
+}

@@ -1,0 +1,88 @@
+// Sessions are opaque random tokens; only their SHA-256 is stored, so a copy of the database
+// holds nothing a caller could present. Every instance on the same database shares them.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Role } from '../store/accounts.ts';
+import { nowIso } from '../store/clock.ts';
+
+/** The caller as every authenticated route sees it; never carries a password hash. */
+export interface SessionUser {
+  id: string;
+  role: Role;
+  name: string;
+  email: string;
+  contactNumber: string;
+  address: string;
+}
+
+// 32 random bytes in base64url, no padding.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+export async function createSession(
+  db: Kysely<Database>,
+  userId: string,
+  ttlDays: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db.transaction().execute(async (trx) => {
+    // Expired sessions of this user are of no use to anyone; drop them as a new one starts.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: nowIso(),
+        expires_at: new Date(now.getTime() + ttlDays * 24 * 3600 * 1000).toISOString(),
+      })
+      .execute();
+  });
+  return token;
+}
+
+/** The active user behind a bearer token that has not expired, or nothing. */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: string,
+): Promise<SessionUser | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id',
+      'users.role',
+      'users.name',
+      'users.email',
+      'users.contact_number',
+      'users.address',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', new Date().toISOString())
+    .where('users.archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    contactNumber: row.contact_number,
+    address: row.address,
+  };
+}
+
+/** `Authorization: Bearer <token>`; anything else yields no token. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}

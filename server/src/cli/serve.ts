@@ -1,0 +1,71 @@
+// Serving until told to stop: SIGINT (Ctrl-C) or SIGTERM close the listener and let requests
+// under way finish; the caller then closes the database.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import type { Config } from '../config.ts';
+import type { DatabaseHandle } from '../db/connect.ts';
+import type { Io } from './io.ts';
+
+/** The address people can open: a wildcard listener is reached through the loopback. */
+export function displayAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return String(address);
+  const host =
+    address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** Resolves when SIGINT or SIGTERM arrives, or when `stop` is aborted (for in-process callers). */
+function stopRequested(io: Io, stop?: AbortSignal): Promise<string> {
+  return new Promise((resolve) => {
+    const done = (reason: string) => {
+      process.off('SIGINT', onInt);
+      process.off('SIGTERM', onTerm);
+      stop?.removeEventListener('abort', onAbort);
+      if (reason !== 'stop') {
+        // A second Ctrl-C while closing means "now".
+        process.once('SIGINT', () => {
+          io.err('Stopping at once.');
+          process.exit(130);
+        });
+      }
+      resolve(reason);
+    };
+    const onInt = () => done('SIGINT');
+    const onTerm = () => done('SIGTERM');
+    const onAbort = () => done('stop');
+    process.once('SIGINT', onInt);
+    process.once('SIGTERM', onTerm);
+    if (stop?.aborted) onAbort();
+    else stop?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+export interface ServeOptions {
+  stop?: AbortSignal;
+  /** Called once listening, with the address; printed by the command line. */
+  onListening?: (address: string) => void;
+  logger?: boolean;
+}
+
+/** Serves `handle` until stopped; the server is closed when it resolves. */
+export async function serveUntilStopped(
+  config: Config,
+  handle: DatabaseHandle,
+  io: Io,
+  options: ServeOptions = {},
+): Promise<void> {
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp(config, handle, { logger: options.logger ?? true });
+    await app.listen({ host: config.host, port: config.port });
+    const address = displayAddress(app);
+    if (options.onListening) options.onListening(address);
+    else io.out(`Zelvo is serving on ${address} (Ctrl-C stops it).`);
+    const reason = await stopRequested(io, options.stop);
+    io.out(`Stopping (${reason})...`);
+  } finally {
+    await app?.close();
+  }
+  io.out('Stopped.');
+}

@@ -1,0 +1,283 @@
+// The service's command line: `zelvo-server <command>`. `run` returns the exit code, so tests
+// call it in-process; bin/zelvo-server.mjs is the only caller that exits.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config.ts';
+import { loadConfig } from './config.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { isHttpError } from './errors.ts';
+import type { CommandSpec, ParsedArgs } from './cli/args.ts';
+import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
+import { createDistributor } from './cli/createDistributor.ts';
+import { ImportError, importProducts } from './cli/importProducts.ts';
+import type { Io } from './cli/io.ts';
+import { processIo } from './cli/io.ts';
+import { respondRequest } from './cli/respondRequest.ts';
+import { serveUntilStopped } from './cli/serve.ts';
+import { buildWeb, ensureWebBuild, webBuildState } from './cli/webBuild.ts';
+import { SeedRefusedError } from './demo/seed.ts';
+import { defaultSignInsFile } from './demo/signIns.ts';
+import { prepareStart, seedAndReport } from './cli/start.ts';
+
+interface Command {
+  usage: string;
+  summary: string;
+  spec: CommandSpec;
+  run(args: ParsedArgs, ctx: Context): Promise<void>;
+}
+
+interface Context {
+  io: Io;
+  config: Config;
+}
+
+/** The database is not migrated yet; the message says what to run. */
+class NotMigratedError extends Error {}
+
+async function withDatabase<T>(
+  config: Config,
+  work: (handle: DatabaseHandle) => Promise<T>,
+  options: { requireSchema?: boolean } = { requireSchema: true },
+): Promise<T> {
+  const handle = openDatabase(config.databaseUrl);
+  try {
+    if (options.requireSchema) {
+      const tables = await handle.db.introspection.getTables();
+      if (!tables.some((t) => t.name === 'users')) {
+        throw new NotMigratedError(
+          'the database has no tables yet: run `npx zelvo-server migrate` first',
+        );
+      }
+    }
+    return await work(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+const commands: Record<string, Command> = {
+  start: {
+    usage: 'start',
+    summary:
+      'Build the web app if needed, migrate, seed a demo network into an empty database ' +
+      '(printing its sign-ins), and serve; what `npm start` runs.',
+    spec: { flags: {}, positionals: [] },
+    async run(_args, { io, config }) {
+      await ensureWebBuild(io.out);
+      const handle = openDatabase(config.databaseUrl);
+      try {
+        await prepareStart(handle, config, io, defaultSignInsFile);
+        await serveUntilStopped(config, handle, io, { stop: io.stop });
+      } finally {
+        await handle.close();
+      }
+    },
+  },
+  serve: {
+    usage: 'serve',
+    summary:
+      'Serve the API and the web app on HOST:PORT until Ctrl-C (the database must be migrated).',
+    spec: { flags: {}, positionals: [] },
+    async run(_args, { io, config }) {
+      if (webBuildState().stale) {
+        io.err('Note: the web build is missing or out of date; run `npx zelvo-server build-web`.');
+      }
+      await withDatabase(config, (handle) =>
+        serveUntilStopped(config, handle, io, { stop: io.stop }),
+      );
+    },
+  },
+  migrate: {
+    usage: 'migrate',
+    summary: 'Bring the database (DATABASE_URL) up to the latest schema.',
+    spec: { flags: {}, positionals: [] },
+    async run(_args, { io, config }) {
+      await withDatabase(
+        config,
+        async (handle) => {
+          const applied = await migrateToLatest(handle.db);
+          io.out(
+            applied.length > 0
+              ? `Applied migrations: ${applied.join(', ')}.`
+              : 'The database is up to date.',
+          );
+        },
+        { requireSchema: false },
+      );
+    },
+  },
+  'seed-demo': {
+    usage: 'seed-demo [--sign-ins FILE]',
+    summary:
+      'Seed the demo network into an empty, migrated database and print its generated sign-ins, ' +
+      'also written to FILE (default data/demo-sign-ins.txt, mode 0600). Refuses when the ' +
+      'database already has accounts.',
+    spec: { flags: { 'sign-ins': { type: 'string' } }, positionals: [] },
+    async run(args, { io, config }) {
+      const given = stringFlag(args, 'sign-ins');
+      if (given === '') throw new UsageError('--sign-ins needs a file name');
+      const file = given === undefined ? defaultSignInsFile : path.resolve(given);
+      await withDatabase(config, (handle) => seedAndReport(handle, config, io, file));
+    },
+  },
+  'create-distributor': {
+    usage: 'create-distributor --name NAME --email EMAIL [--password PASSWORD]',
+    summary:
+      'Add a distributor account; without --password a strong one is generated and printed once ' +
+      '(a password given on the command line may stay in your shell history).',
+    spec: {
+      flags: {
+        name: { type: 'string', required: true },
+        email: { type: 'string', required: true },
+        password: { type: 'string' },
+      },
+      positionals: [],
+    },
+    async run(args, { io, config }) {
+      const created = await withDatabase(config, (handle) =>
+        createDistributor(handle.db, {
+          name: stringFlag(args, 'name') as string,
+          email: stringFlag(args, 'email') as string,
+          password: stringFlag(args, 'password'),
+          scrypt: config.scrypt,
+        }),
+      );
+      io.out(`Created distributor ${created.name} <${created.email}> (id ${created.id}).`);
+      if (created.generatedPassword) {
+        io.out(`Password (shown only now, keep it safe): ${created.generatedPassword}`);
+      }
+    },
+  },
+  'import-products': {
+    usage: 'import-products --distributor EMAIL FILE.csv',
+    summary:
+      "Add products to a distributor's stock from a CSV file with the header " +
+      'name,category,serialNumber,modelNumber,price,warrantyPeriod; all or nothing, every ' +
+      'problem named by line and field.',
+    spec: { flags: { distributor: { type: 'string', required: true } }, positionals: ['FILE.csv'] },
+    async run(args, { io, config }) {
+      const file = args.positionals[0] as string;
+      let csvText: string;
+      try {
+        csvText = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        throw new UsageError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? err}`);
+      }
+      const result = await withDatabase(config, (handle) =>
+        importProducts(handle.db, {
+          distributorEmail: stringFlag(args, 'distributor') as string,
+          csvText,
+        }),
+      );
+      io.out(`Imported ${result.count} products.`);
+    },
+  },
+  'respond-request': {
+    usage: 'respond-request ID --status STATUS [--message MESSAGE]',
+    summary:
+      "Answer a member's service request: set its status (any text) and, if given, the message " +
+      'the member sees.',
+    spec: {
+      flags: { status: { type: 'string', required: true }, message: { type: 'string' } },
+      positionals: ['ID'],
+    },
+    async run(args, { io, config }) {
+      const id = args.positionals[0] as string;
+      const status = stringFlag(args, 'status') as string;
+      await withDatabase(config, (handle) =>
+        respondRequest(handle.db, { id, status, message: stringFlag(args, 'message') }),
+      );
+      io.out(`Service request ${id} is now "${status.trim()}".`);
+    },
+  },
+  'build-web': {
+    usage: 'build-web [--force]',
+    summary:
+      "Build the app's web version into mobile/dist when it is missing or older than its " +
+      'sources (always with --force).',
+    spec: { flags: { force: { type: 'boolean' } }, positionals: [] },
+    async run(args, { io }) {
+      if (args.flags.force) {
+        io.out('Building the web app...');
+        await buildWeb();
+      } else if (!(await ensureWebBuild(io.out))) {
+        io.out('The web build is up to date.');
+        return;
+      }
+      io.out('Built mobile/dist.');
+    },
+  },
+};
+
+function wrap(text: string, indent: string, width = 80): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && indent.length + line.length + 1 + word.length > width) {
+      lines.push(indent + line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(indent + line);
+  return lines;
+}
+
+export function helpText(): string {
+  const lines = [
+    'Usage: zelvo-server <command> [options]',
+    '',
+    'Commands:',
+    ...Object.values(commands).flatMap((c) => [`  ${c.usage}`, ...wrap(c.summary, '      ')]),
+    '',
+    'Settings come from the environment: HOST, PORT, DATABASE_URL (default',
+    'sqlite:data/zelvo.sqlite), LOG_LEVEL, and the others listed in the README.',
+    '`zelvo-server <command> --help` shows one command.',
+  ];
+  return lines.join('\n');
+}
+
+/** Runs one command line; answers the exit code (0 done, 1 refused or failed, 2 bad usage). */
+export async function run(argv: readonly string[], io: Io = processIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    (name === undefined ? io.err : io.out)(helpText());
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    io.err(
+      `zelvo-server: unknown command "${name}"\nRun \`zelvo-server --help\` for the commands.`,
+    );
+    return 2;
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    io.out(`Usage: zelvo-server ${command.usage}\n\n${wrap(command.summary, '').join('\n')}`);
+    return 0;
+  }
+  try {
+    const args = parseCommandArgs(rest, command.spec);
+    const config = loadConfig(io.env);
+    await command.run(args, { io, config });
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`zelvo-server ${name}: ${err.message}\nUsage: zelvo-server ${command.usage}`);
+      return 2;
+    }
+    if (err instanceof ImportError) {
+      io.err(`zelvo-server ${name}: nothing was imported:`);
+      for (const line of err.message.split('\n')) io.err(`  ${line}`);
+      return 1;
+    }
+    if (err instanceof SeedRefusedError || err instanceof NotMigratedError || isHttpError(err)) {
+      io.err(`zelvo-server ${name}: ${(err as Error).message}`);
+      return 1;
+    }
+    io.err(`zelvo-server ${name}: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}

@@ -1,0 +1,52 @@
+// What every route module is given, and the checks they share.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { SessionUser } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors.ts';
+import type { Role } from '../store/accounts.ts';
+import type { StockCache } from '../store/stockCache.ts';
+
+export interface RouteContext {
+  db: Kysely<Database>;
+  config: Config;
+  stockCache: StockCache;
+  /** A hash of a random password, verified when the e-mail is unknown so both cost the same. */
+  dummyHash: Promise<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+  }
+}
+
+/** Parses with a zod schema; a failure is a 400 naming the first offending field. */
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  throw badRequest(`${where}${issue?.message ?? 'Invalid request'}`);
+}
+
+export const idParam = z.string().min(1).max(200);
+export const idParams = z.object({ id: idParam });
+
+export function caller(request: FastifyRequest): SessionUser {
+  if (!request.sessionUser) throw unauthorized();
+  return request.sessionUser;
+}
+
+export function requireRole(request: FastifyRequest, ...roles: Role[]): SessionUser {
+  const user = caller(request);
+  if (!roles.includes(user.role)) throw forbidden();
+  return user;
+}
+
+/** An owner id in a list path must be the caller's own. */
+export function requireSelf(user: SessionUser, id: string): void {
+  if (id !== user.id) throw notFound();
+}

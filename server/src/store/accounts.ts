@@ -1,0 +1,182 @@
+// Accounts of all three roles. E-mail addresses are unique among active accounts, compared
+// without regard to case; an archived account keeps its row (and its history) but frees its
+// e-mail and can no longer sign in.
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import { hashPassword } from '../auth/password.ts';
+import type { ScryptParams } from '../config.ts';
+import type { Database, UsersTable } from '../db/schema.ts';
+import { conflict } from '../errors.ts';
+import { nowIso } from './clock.ts';
+import { isUniqueViolation } from './dbErrors.ts';
+
+export type Role = UsersTable['role'];
+export type UserRow = Selectable<UsersTable>;
+
+export const EMAIL_TAKEN = 'An account with this email already exists';
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+export interface NewAccount {
+  role: Role;
+  name: string;
+  email: string;
+  password: string;
+  contactNumber?: string;
+  address?: string;
+  /** The distributor of a dealer, the dealer of a customer. */
+  ownerId?: string | null;
+  scrypt?: ScryptParams;
+}
+
+async function emailTaken(db: Kysely<Database>, emailLower: string, exceptId?: string) {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where('email_lower', '=', emailLower)
+    .where('archived_at', 'is', null);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function createAccount(db: Kysely<Database>, input: NewAccount): Promise<UserRow> {
+  const email = input.email.trim();
+  const emailLower = normalizeEmail(email);
+  // Checked first so a taken e-mail costs no hashing; the unique index settles any race.
+  if (await emailTaken(db, emailLower)) throw conflict(EMAIL_TAKEN);
+  const passwordHash = await hashPassword(input.password, input.scrypt);
+  const now = nowIso();
+  const row = {
+    id: randomUUID(),
+    role: input.role,
+    name: input.name,
+    email,
+    email_lower: emailLower,
+    contact_number: input.contactNumber ?? '',
+    address: input.address ?? '',
+    password_hash: passwordHash,
+    owner_id: input.ownerId ?? null,
+    archived_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  try {
+    await db.insertInto('users').values(row).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
+    throw error;
+  }
+  return { ...row, stock_version: 0 };
+}
+
+export async function findActiveUserByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_lower', '=', normalizeEmail(email))
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findActiveUserById(
+  db: Kysely<Database>,
+  id: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** An active partner of the given role owned by `ownerId`, or nothing. */
+export async function findActivePartner(
+  db: Kysely<Database>,
+  ownerId: string,
+  role: 'dealer' | 'customer',
+  id: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('role', '=', role)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function listPartners(
+  db: Kysely<Database>,
+  ownerId: string,
+  role: 'dealer' | 'customer',
+): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where('role', '=', role)
+    .where('archived_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export interface AccountChanges {
+  name: string;
+  email: string;
+  contactNumber: string;
+  address: string;
+  /** Empty or absent keeps the current password. */
+  password?: string;
+  scrypt?: ScryptParams;
+}
+
+export async function updateAccount(
+  db: Kysely<Database>,
+  id: string,
+  changes: AccountChanges,
+): Promise<void> {
+  const email = changes.email.trim();
+  const emailLower = normalizeEmail(email);
+  if (await emailTaken(db, emailLower, id)) throw conflict(EMAIL_TAKEN);
+  const passwordHash = changes.password
+    ? await hashPassword(changes.password, changes.scrypt)
+    : undefined;
+  try {
+    await db
+      .updateTable('users')
+      .set({
+        name: changes.name,
+        email,
+        email_lower: emailLower,
+        contact_number: changes.contactNumber,
+        address: changes.address,
+        ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+        updated_at: nowIso(),
+      })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
+    throw error;
+  }
+}
+
+/** Refuses further sign-ins and ends every open session, in one transaction. */
+export async function archiveAccount(db: Kysely<Database>, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    await trx
+      .updateTable('users')
+      .set({ archived_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('archived_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+  });
+}

@@ -1,0 +1,17 @@
+// Driver error codes, told apart the same way for SQLite and PostgreSQL.
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : '';
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
+}
+
+/** PostgreSQL gave up one transaction to break a lock cycle; running it again is safe. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '40P01' || code === '40001';
+}

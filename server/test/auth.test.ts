@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { hashToken } from '../src/auth/sessions.ts';
+import { createAccount } from '../src/store/accounts.ts';
+import type { Network, TestService } from './helpers.ts';
+import { call, network, PASSWORD, startService, TEST_SCRYPT } from './helpers.ts';
+
+const LOGIN = '/api/auth/user/login';
+
+describe('sign-in', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService({ loginMaxFailures: 3, loginWindowMinutes: 15 });
+    n = await network(service);
+  });
+  afterEach(async () => service.close());
+
+  const login = (email: string, password: string, remoteAddress = '10.0.0.1') =>
+    call(service.app, 'POST', LOGIN, { body: { email, password }, remoteAddress });
+
+  test('answers a token and the user record, the e-mail matched in any case', async () => {
+    const res = await login('  DELTA.Distribution@Example.COM ', PASSWORD);
+    assert.equal(res.status, 200, res.text);
+    assert.match(res.body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(res.body.userInfo, {
+      _id: n.distributor.id,
+      name: 'Delta Distribution',
+      role: 'distributor',
+      email: 'delta.distribution@example.com',
+      contactNumber: '',
+      address: '',
+    });
+    // The token works, and only its hash is kept.
+    const stock = await call(service.app, 'GET', `/api/distributorOrder/${n.distributor.id}`, {
+      token: res.body.token,
+    });
+    assert.equal(stock.status, 200);
+    const sessions = await service.db.selectFrom('sessions').selectAll().execute();
+    assert.ok(sessions.some((s) => s.token_hash === hashToken(res.body.token)));
+    assert.ok(!JSON.stringify(sessions).includes(res.body.token));
+  });
+
+  test('unknown e-mail, wrong password and archived account get the same refusal', async () => {
+    await call(service.app, 'DELETE', `/api/customers/${n.customer.id}`, { token: n.dealer.token });
+    const cases = [
+      ['unknown e-mail', 'nobody@example.com', PASSWORD],
+      ['wrong password', n.dealer.email, 'wrong password!'],
+      ['archived account', n.customer.email, PASSWORD],
+    ] as const;
+    for (const [what, email, password] of cases) {
+      const res = await login(email, password, `10.0.1.${cases.findIndex((c) => c[0] === what)}`);
+      assert.equal(res.status, 401, what);
+      assert.deepEqual(res.body, { message: 'Invalid email or password' }, what);
+      assert.equal(res.body.token, undefined);
+    }
+  });
+
+  test('malformed sign-in bodies are 400', async () => {
+    for (const body of [{}, { email: 'a@b.example' }, { email: 'not an e-mail', password: 'x' }]) {
+      const res = await call(service.app, 'POST', LOGIN, { body });
+      assert.equal(res.status, 400, JSON.stringify(body));
+      assert.equal(typeof res.body.message, 'string');
+    }
+  });
+
+  test('throttles an account after the failures allowed, whatever the address', async () => {
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await login(n.dealer.email, 'wrong password!', `10.1.0.${i}`)).status, 401);
+    }
+    // Even the right password is refused now, from a fresh address, and no hashing happens.
+    const res = await login(n.dealer.email.toUpperCase(), PASSWORD, '10.1.9.9');
+    assert.equal(res.status, 429);
+    assert.match(res.body.message, /Too many failed sign-in attempts\. Please try again in \d+ minutes\./);
+    const retryAfter = Number(res.headers['retry-after']);
+    assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
+    // Other accounts are not affected.
+    assert.equal((await login(n.distributor.email, PASSWORD, '10.1.9.9')).status, 200);
+  });
+
+  test('throttles an address after the failures allowed, whatever the account', async () => {
+    const emails = ['a@example.com', 'b@example.com', n.customer.email];
+    for (const email of emails) {
+      assert.equal((await login(email, 'wrong password!', '10.2.0.1')).status, 401);
+    }
+    assert.equal((await login(n.distributor.email, PASSWORD, '10.2.0.1')).status, 429);
+    assert.equal((await login(n.distributor.email, PASSWORD, '10.2.0.2')).status, 200);
+  });
+
+  test('failures age out of the window, and a success clears the account', async () => {
+    const old = new Date(Date.now() - 16 * 60 * 1000).toISOString();
+    await service.db
+      .insertInto('login_failures')
+      .values([1, 2, 3].map((i) => ({ id: `old-${i}`, key: `account:${n.dealer.email}`, at: old })))
+      .execute();
+    assert.equal((await login(n.dealer.email, PASSWORD)).status, 200);
+
+    for (let i = 0; i < 2; i++) await login(n.dealer.email, 'wrong password!', `10.3.0.${i}`);
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.1.0')).status, 200);
+    // Cleared: two more failures do not reach the limit of three.
+    for (let i = 0; i < 2; i++) await login(n.dealer.email, 'wrong password!', `10.3.2.${i}`);
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.3.0')).status, 200);
+  });
+
+  test('an expired session is refused', async () => {
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', n.dealer.id)
+      .execute();
+    const res = await call(service.app, 'GET', `/api/dealerOrder/${n.dealer.id}`, {
+      token: n.dealer.token,
+    });
+    assert.equal(res.status, 401);
+    assert.deepEqual(res.body, { message: 'Authentication required' });
+  });
+
+  test('no answer of any call carries a password or its hash', async () => {
+    const created = await call(service.app, 'POST', '/api/dealers', {
+      token: n.distributor.token,
+      body: { name: 'New Dealer', email: 'new@example.com', password: 'secret-password-1' },
+    });
+    const answers = [
+      created,
+      await login('new@example.com', 'secret-password-1'),
+      await call(service.app, 'GET', `/api/dealers/${n.distributor.id}/dealers`, {
+        token: n.distributor.token,
+      }),
+      await call(service.app, 'PUT', `/api/dealers/${created.body._id}`, {
+        token: n.distributor.token,
+        body: { name: 'N', email: 'new@example.com', password: 'secret-password-2' },
+      }),
+      await call(service.app, 'GET', `/api/customers/${n.dealer.id}/dealer`, {
+        token: n.dealer.token,
+      }),
+    ];
+    const hashes = (await service.db.selectFrom('users').select('password_hash').execute()).map(
+      (u) => u.password_hash,
+    );
+    for (const res of answers) {
+      assert.ok(res.status < 300, res.text);
+      for (const secret of ['secret-password', PASSWORD, 'password', 'scrypt$', ...hashes]) {
+        assert.ok(!res.text.includes(secret), `answer carries ${secret}: ${res.text}`);
+      }
+    }
+  });
+
+  test('accounts made by the operator sign in too', async () => {
+    await createAccount(service.db, {
+      role: 'distributor',
+      name: 'Op',
+      email: 'Op@Example.com',
+      password: 'operator-pass',
+      scrypt: TEST_SCRYPT,
+    });
+    const res = await login('op@example.com', 'operator-pass');
+    assert.equal(res.status, 200);
+    assert.equal(res.body.userInfo.email, 'Op@Example.com');
+  });
+});

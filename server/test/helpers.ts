@@ -1,0 +1,240 @@
+// A fresh service per test: its own SQLite database in memory, or its own schema in the
+// PostgreSQL database named by DATABASE_URL (dropped afterwards).
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import type { Config, ScryptParams } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
+import type { DatabaseHandle } from '../src/db/connect.ts';
+import { dialectOf, openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import type { Role } from '../src/store/accounts.ts';
+import { createAccount } from '../src/store/accounts.ts';
+import type { NewProduct } from '../src/store/products.ts';
+import { insertProducts } from '../src/store/products.ts';
+
+/** Cheap enough for tests; production keeps OWASP's parameters. */
+export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
+
+const baseUrl = process.env.DATABASE_URL ?? '';
+export const onPostgres = baseUrl !== '' && dialectOf(baseUrl) === 'postgres';
+
+export interface TestDatabase {
+  handle: DatabaseHandle;
+  db: Kysely<Database>;
+  drop(): Promise<void>;
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) {
+    const handle = openDatabase('sqlite::memory:');
+    await migrateToLatest(handle.db);
+    return { handle, db: handle.db, drop: () => handle.close() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const handle = openDatabase(url.toString());
+  await migrateToLatest(handle.db, { schema });
+  return {
+    handle,
+    db: handle.db,
+    drop: async () => {
+      await handle.close();
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    webRoot: '/nonexistent-web-build',
+    scrypt: TEST_SCRYPT,
+    ...overrides,
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  database: TestDatabase;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export async function startService(
+  overrides: Partial<Config> = {},
+  database?: TestDatabase,
+): Promise<TestService> {
+  const owned = database === undefined;
+  const data = database ?? (await freshDatabase());
+  const config = testConfig(overrides);
+  const app = await buildApp(config, data.handle, { logger: false });
+  await app.ready();
+  return {
+    app,
+    db: data.db,
+    database: data,
+    config,
+    close: async () => {
+      await app.close();
+      if (owned) await data.drop();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with a JSON content type. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.rawBody !== undefined) payload = options.rawBody;
+  else if (options.body !== undefined) payload = JSON.stringify(options.body);
+  if (payload !== undefined) headers['content-type'] ??= 'application/json';
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload,
+    remoteAddress: options.remoteAddress,
+  });
+  let body: unknown = undefined;
+  try {
+    body = res.body === '' ? undefined : JSON.parse(res.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.statusCode, headers: res.headers, body, text: res.body };
+}
+
+export const PASSWORD = 'correct horse battery';
+
+export interface Member {
+  id: string;
+  role: Role;
+  name: string;
+  email: string;
+  token: string;
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = PASSWORD) {
+  const res = await call(app, 'POST', '/api/auth/user/login', { body: { email, password } });
+  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${res.text}`);
+  return res.body.token as string;
+}
+
+export async function addMember(
+  service: TestService,
+  role: Role,
+  name: string,
+  ownerId: string | null = null,
+): Promise<Member> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`;
+  const row = await createAccount(service.db, {
+    role,
+    name,
+    email,
+    password: PASSWORD,
+    ownerId,
+    scrypt: TEST_SCRYPT,
+  });
+  const token = await signIn(service.app, email);
+  return { id: row.id, role, name, email, token };
+}
+
+export function products(prefix: string, count: number): NewProduct[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `${prefix} product ${i}`,
+    category: i % 2 === 0 ? 'Pumps' : 'Fans',
+    serialNumber: `${prefix}-${String(i).padStart(5, '0')}`,
+    modelNumber: `M-${i % 7}`,
+    price: 1000 + i,
+    warrantyPeriod: 12 + (i % 3) * 12,
+  }));
+}
+
+export interface Network {
+  distributor: Member;
+  dealer: Member;
+  customer: Member;
+  /** A second, unrelated network: the "other member" of every authorization check. */
+  otherDistributor: Member;
+  otherDealer: Member;
+  otherCustomer: Member;
+  /** Serials in the distributor's stock, none handed on. */
+  serials: string[];
+  otherSerials: string[];
+}
+
+export async function network(service: TestService, productCount = 6): Promise<Network> {
+  const distributor = await addMember(service, 'distributor', 'Delta Distribution');
+  const dealer = await addMember(service, 'dealer', 'North Star Traders', distributor.id);
+  const customer = await addMember(service, 'customer', 'Asha Rao', dealer.id);
+  const otherDistributor = await addMember(service, 'distributor', 'Other Distribution');
+  const otherDealer = await addMember(service, 'dealer', 'Other Dealer', otherDistributor.id);
+  const otherCustomer = await addMember(service, 'customer', 'Other Customer', otherDealer.id);
+  const own = products('SN', productCount);
+  const other = products('XX', productCount);
+  await insertProducts(service.db, distributor.id, own);
+  await insertProducts(service.db, otherDistributor.id, other);
+  return {
+    distributor,
+    dealer,
+    customer,
+    otherDistributor,
+    otherDealer,
+    otherCustomer,
+    serials: own.map((p) => p.serialNumber),
+    otherSerials: other.map((p) => p.serialNumber),
+  };
+}
+
+/** Every row of every table, in a stable order: what "nothing changed" is checked against. */
+export async function snapshot(db: Kysely<Database>): Promise<string> {
+  const tables = [
+    'users',
+    'products',
+    'movements',
+    'sessions',
+    'login_failures',
+    'service_requests',
+  ] as const;
+  const out: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    out[table] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return JSON.stringify(out);
+}
