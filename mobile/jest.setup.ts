@@ -6,10 +6,13 @@ import { resetSecureStore } from './test-utils/secureStoreMock';
 
 process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://service.test';
 
+// jest.mock factories run before imports, so they can only load modules with require.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => require('./test-utils/secureStoreMock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -23,4 +26,5 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.clearAllMocks();
 });

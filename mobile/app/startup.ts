@@ -28,7 +28,12 @@ export const fonts = {
 /** Remote addresses go into the image cache; packaged assets are downloaded to local storage. */
 export function cacheImages(images: readonly StartupImage[]): Promise<unknown>[] {
   return images.map((image) =>
-    typeof image === 'string' ? Image.prefetch(image) : Asset.fromModule(image).downloadAsync(),
+    typeof image === 'string'
+      ? // The web rejects with a bare DOM event; name the image instead.
+        Image.prefetch(image).catch((cause: unknown) => {
+          throw cause instanceof Error ? cause : new Error(`Could not prefetch ${image}`);
+        })
+      : Asset.fromModule(image).downloadAsync(),
   );
 }
 

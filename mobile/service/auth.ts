@@ -4,7 +4,10 @@ import type { LoginAnswer, LoginBody } from '@zelvo/contract/records';
 import { request, ServiceError } from './client';
 
 const isFilledRecord = (value: unknown): boolean =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.keys(value).length > 0;
 
 /** Signs in; the answer counts only when it carries both a token and the user's record. */
 export async function loginUser(email: string, password: string): Promise<LoginAnswer> {

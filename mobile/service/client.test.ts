@@ -142,9 +142,8 @@ describe('timeout', () => {
 
   test('a call with no answer fails after 15 s and aborts the request', async () => {
     let signal: AbortSignal | undefined;
-    const fake = mockFetch(() => Promise.reject(new Error('unused')));
-    fake.mockImplementation(
-      (_url, init) =>
+    mockFetch(
+      (init) =>
         new Promise((_resolve, reject) => {
           signal = init.signal ?? undefined;
           signal?.addEventListener('abort', () => reject(new Error('The operation was aborted')));

@@ -76,7 +76,8 @@ function parseJson(text: string): Parsed {
   }
 }
 
-const describe = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
+const describe = (cause: unknown): string =>
+  cause instanceof Error ? cause.message : String(cause);
 
 export async function request<T>(
   method: Method,
@@ -138,9 +139,13 @@ export async function request<T>(
       if (text === '' && (status === 204 || status === 205)) {
         return { status, body: undefined as T };
       }
-      throw new ServiceError('invalid-body', `${call} answered ${status} with a body that is not JSON`, {
-        status,
-      });
+      throw new ServiceError(
+        'invalid-body',
+        `${call} answered ${status} with a body that is not JSON`,
+        {
+          status,
+        },
+      );
     }
     return { status, body: parsed.value as T };
   } finally {

@@ -5,8 +5,8 @@ import { Alert, type AlertButton } from 'react-native';
 const alertMock = () => Alert.alert as jest.MockedFunction<typeof Alert.alert>;
 
 export interface ShownAlert {
-  title: string;
-  message: string | undefined;
+  title: string | null | undefined;
+  message: string | null | undefined;
   buttons: AlertButton[];
 }
 
@@ -17,7 +17,7 @@ export const shownAlerts = (): ShownAlert[] =>
     buttons: buttons ?? [],
   }));
 
-export const alertTexts = (): [string, string | undefined][] =>
+export const alertTexts = (): [ShownAlert['title'], ShownAlert['message']][] =>
   shownAlerts().map(({ title, message }) => [title, message]);
 
 /** Presses a button of the last dialog shown, as the user would. */

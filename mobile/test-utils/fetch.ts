@@ -6,21 +6,21 @@ export const jsonResponse = (status: number, body: unknown): Response =>
 export const textResponse = (status: number, text: string): Response =>
   new Response(text, { status, headers: { 'Content-Type': 'text/html' } });
 
-type Answer = Response | Error | (() => Promise<Response>);
+type Answer = Response | Error | ((init: RequestInit) => Promise<Response>);
 
 export type FetchMock = jest.Mock<Promise<Response>, [string, RequestInit]>;
 
 /** Installs a fake fetch answering each call with the next answer (the last one repeats). */
 export function mockFetch(...answers: Answer[]): FetchMock {
   let call = 0;
-  const fake: FetchMock = jest.fn(async () => {
+  const fake: FetchMock = jest.fn(async (_url: string, init: RequestInit) => {
     const answer = answers[Math.min(call++, answers.length - 1)];
     if (answer === undefined) throw new Error('mockFetch needs an answer');
     if (answer instanceof Error) throw answer;
-    if (typeof answer === 'function') return answer();
+    if (typeof answer === 'function') return answer(init);
     return answer.clone();
   });
-  global.fetch = fake as unknown as typeof fetch;
+  globalThis.fetch = fake as unknown as typeof fetch;
   return fake;
 }
 

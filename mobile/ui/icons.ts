@@ -1,7 +1,6 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+type IoniconName = keyof (typeof Ionicons)['glyphMap'];
 
 // The screens name their glyphs as the older Ionicons release did ("ios-..." / "md-..."); today's
 // set drops the platform prefix. Each old name maps to the current glyph of the same picture.

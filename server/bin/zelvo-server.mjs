@@ -14,6 +14,7 @@ if (process.features.typescript) {
   process.stderr.write('zelvo-server: this Node cannot run TypeScript; use Node 22.13 or newer.\n');
   process.exitCode = 1;
 } else {
+  // The child gets its own process group, so a Ctrl-C reaches it once, through this process.
   const child = spawn(
     process.execPath,
     [
@@ -22,12 +23,15 @@ if (process.features.typescript) {
       self,
       ...process.argv.slice(2),
     ],
-    { stdio: 'inherit', env: { ...process.env, ZELVO_SERVER_REEXEC: '1' } },
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+      env: { ...process.env, ZELVO_SERVER_REEXEC: '1' },
+    },
   );
-  // Ctrl-C reaches the child too (same process group); SIGTERM is passed on. Either way this
-  // process waits for the child to finish closing and exits as it did.
-  process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => child.kill(signal));
+  }
   child.on('exit', (code, signal) => {
     process.exitCode = code ?? 128 + (constants.signals[signal] ?? 0);
   });

@@ -25,6 +25,8 @@ const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
 export interface BuildOptions {
   /** Request and error logging (never bodies or the Authorization header); on by default. */
   logger?: boolean;
+  /** Where log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
@@ -60,9 +62,19 @@ export async function buildApp(
               paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
               censor: '[redacted]',
             },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // Refusals the router makes before any route runs: same shape as every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      // No id is that long, so it names nothing.
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(404).send({ message: 'Not found' });
+      }
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send({ message: 'Bad request' });
+    },
   });
 
   const dummyHash = hashPassword(randomBytes(18).toString('base64url'), config.scrypt);

@@ -36,6 +36,21 @@ interface Context {
 /** The database is not migrated yet; the message says what to run. */
 class NotMigratedError extends Error {}
 
+/** Fails with a hint when the tables are missing (in the schema the connection uses). */
+async function requireSchema(handle: DatabaseHandle): Promise<void> {
+  try {
+    await handle.db.selectFrom('users').select('id').limit(1).execute();
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === '42P01' || /no such table/i.test((err as Error).message)) {
+      throw new NotMigratedError(
+        'the database has no tables yet: run `npx zelvo-server migrate` first',
+      );
+    }
+    throw err;
+  }
+}
+
 async function withDatabase<T>(
   config: Config,
   work: (handle: DatabaseHandle) => Promise<T>,
@@ -43,14 +58,7 @@ async function withDatabase<T>(
 ): Promise<T> {
   const handle = openDatabase(config.databaseUrl);
   try {
-    if (options.requireSchema) {
-      const tables = await handle.db.introspection.getTables();
-      if (!tables.some((t) => t.name === 'users')) {
-        throw new NotMigratedError(
-          'the database has no tables yet: run `npx zelvo-server migrate` first',
-        );
-      }
-    }
+    if (options.requireSchema) await requireSchema(handle);
     return await work(handle);
   } finally {
     await handle.close();

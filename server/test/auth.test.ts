@@ -53,7 +53,6 @@ describe('sign-in', () => {
       const res = await login(email, password, `10.0.1.${cases.findIndex((c) => c[0] === what)}`);
       assert.equal(res.status, 401, what);
       assert.deepEqual(res.body, { message: 'Invalid email or password' }, what);
-      assert.equal(res.body.token, undefined);
     }
   });
 
@@ -72,7 +71,10 @@ describe('sign-in', () => {
     // Even the right password is refused now, from a fresh address, and no hashing happens.
     const res = await login(n.dealer.email.toUpperCase(), PASSWORD, '10.1.9.9');
     assert.equal(res.status, 429);
-    assert.match(res.body.message, /Too many failed sign-in attempts\. Please try again in \d+ minutes\./);
+    assert.match(
+      res.body.message,
+      /Too many failed sign-in attempts\. Please try again in \d+ minutes\./,
+    );
     const retryAfter = Number(res.headers['retry-after']);
     assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
     // Other accounts are not affected.

@@ -243,9 +243,18 @@ describe('authorization', () => {
           call(svc.app, row.method, row.url(f), { token, body: row.body?.(f), headers });
         const refusals: [string, () => ReturnType<typeof send>, number][] = [
           ['no token', () => send(undefined), 401],
-          ['not a bearer header', () => send(undefined, { authorization: f.distributor.token }), 401],
+          [
+            'not a bearer header',
+            () => send(undefined, { authorization: f.distributor.token }),
+            401,
+          ],
           ...BAD_TOKENS.map(
-            ([what, token]) => [`${what} token`, () => send(token), 401] as [string, () => ReturnType<typeof send>, number],
+            ([what, token]) =>
+              [`${what} token`, () => send(token), 401] as [
+                string,
+                () => ReturnType<typeof send>,
+                number,
+              ],
           ),
         ];
         if (row.other) {

@@ -19,17 +19,46 @@ describe('bad command lines', () => {
     { argv: ['migrate', '--verbose'], stderr: /unknown option --verbose/ },
     { argv: ['migrate', 'now'], stderr: /unexpected argument "now"/ },
     { argv: ['create-distributor', '--email', 'a@example.com'], stderr: /--name is required/ },
-    { argv: ['create-distributor', '--name', '--email', 'a@b.example'], stderr: /--name needs a value/ },
-    { argv: ['create-distributor', '--name', 'A', '--name', 'B', '--email', 'a@example.com'], stderr: /--name is given more than once/ },
-    { argv: ['create-distributor', '--name', 'A', '--email', 'not-an-email'], stderr: /--email "not-an-email" is not a valid e-mail address/ },
-    { argv: ['create-distributor', '--name', '  ', '--email', 'a@example.com'], stderr: /--name must be between 1 and 200 characters/ },
-    { argv: ['create-distributor', '--name', 'A', '--email', 'a@example.com', '--password', 'short'], stderr: /--password must have at least 8 characters/ },
-    { argv: ['create-distributor', '--name', 'A', '--email', 'a@example.com', '-p', 'x'], stderr: /unknown option -p/ },
+    {
+      argv: ['create-distributor', '--name', '--email', 'a@b.example'],
+      stderr: /--name needs a value/,
+    },
+    {
+      argv: ['create-distributor', '--name', 'A', '--name', 'B', '--email', 'a@example.com'],
+      stderr: /--name is given more than once/,
+    },
+    {
+      argv: ['create-distributor', '--name', 'A', '--email', 'not-an-email'],
+      stderr: /--email "not-an-email" is not a valid e-mail address/,
+    },
+    {
+      argv: ['create-distributor', '--name', '  ', '--email', 'a@example.com'],
+      stderr: /--name must be between 1 and 200 characters/,
+    },
+    {
+      argv: [
+        'create-distributor',
+        '--name',
+        'A',
+        '--email',
+        'a@example.com',
+        '--password',
+        'short',
+      ],
+      stderr: /--password must have at least 8 characters/,
+    },
+    {
+      argv: ['create-distributor', '--name', 'A', '--email', 'a@example.com', '-p', 'x'],
+      stderr: /unknown option -p/,
+    },
     { argv: ['import-products', 'file.csv'], stderr: /--distributor is required/ },
     { argv: ['import-products', '--distributor', 'a@example.com'], stderr: /missing FILE\.csv/ },
     { argv: ['respond-request', '--status', 'Done'], stderr: /missing ID/ },
     { argv: ['respond-request', 'some-id'], stderr: /--status is required/ },
-    { argv: ['respond-request', 'some-id', '--status', ' '], stderr: /--status must be between 1 and 50 characters/ },
+    {
+      argv: ['respond-request', 'some-id', '--status', ' '],
+      stderr: /--status must be between 1 and 50 characters/,
+    },
     { argv: ['build-web', '--force=yes'], stderr: /--force takes no value/ },
     { argv: ['seed-demo', '--sign-ins='], stderr: /--sign-ins needs a file name/ },
   ];
@@ -49,15 +78,27 @@ describe('bad command lines', () => {
   test('--help lists every command and exits 0', async () => {
     const result = await runCli(['--help'], t.env);
     assert.equal(result.code, 0);
-    for (const name of ['start', 'serve', 'migrate', 'seed-demo', 'create-distributor', 'import-products', 'respond-request']) {
+    for (const name of [
+      'start',
+      'serve',
+      'migrate',
+      'seed-demo',
+      'create-distributor',
+      'import-products',
+      'respond-request',
+    ]) {
       assert.match(result.stdout, new RegExp(`^  ${name}\\b`, 'm'));
     }
   });
 
   test('a command on an unmigrated database says to migrate', async () => {
-    const fresh = await tempDb({ migrate: false });
+    // SQLite only: the command migrates whatever schema the connection uses.
+    const fresh = await tempDb({ migrate: false, sqlite: true });
     try {
-      const result = await runCli(['create-distributor', '--name', 'A', '--email', 'a@example.com'], fresh.env);
+      const result = await runCli(
+        ['create-distributor', '--name', 'A', '--email', 'a@example.com'],
+        fresh.env,
+      );
       assert.equal(result.code, 1);
       assert.match(result.stderr, /run `npx zelvo-server migrate` first/);
       const migrated = await runCli(['migrate'], fresh.env);
@@ -80,7 +121,13 @@ describe('create-distributor', () => {
 
   test('without --password generates a strong one, prints it once, and it signs in', async () => {
     const result = await runCli(
-      ['create-distributor', '--name', ' Sunrise Distribution ', '--email', 'Owner@Sunrise.example'],
+      [
+        'create-distributor',
+        '--name',
+        ' Sunrise Distribution ',
+        '--email',
+        'Owner@Sunrise.example',
+      ],
       t.env,
     );
     assert.equal(result.code, 0, result.stderr);
@@ -100,8 +147,14 @@ describe('create-distributor', () => {
   });
 
   test('two runs generate different passwords', async () => {
-    const a = await runCli(['create-distributor', '--name', 'A', '--email', 'a@example.com'], t.env);
-    const b = await runCli(['create-distributor', '--name', 'B', '--email', 'b@example.com'], t.env);
+    const a = await runCli(
+      ['create-distributor', '--name', 'A', '--email', 'a@example.com'],
+      t.env,
+    );
+    const b = await runCli(
+      ['create-distributor', '--name', 'B', '--email', 'b@example.com'],
+      t.env,
+    );
     const pw = (s: string) => /safe\): (\S+)/.exec(s)?.[1];
     assert.ok(pw(a.stdout) && pw(b.stdout));
     assert.notEqual(pw(a.stdout), pw(b.stdout));
@@ -109,7 +162,15 @@ describe('create-distributor', () => {
 
   test('with --password stores that one and prints no password', async () => {
     const result = await runCli(
-      ['create-distributor', '--name', 'Given', '--email', 'given@example.com', '--password', 'correct horse battery'],
+      [
+        'create-distributor',
+        '--name',
+        'Given',
+        '--email',
+        'given@example.com',
+        '--password',
+        'correct horse battery',
+      ],
       t.env,
     );
     assert.equal(result.code, 0, result.stderr);
@@ -121,7 +182,15 @@ describe('create-distributor', () => {
 
   test('an e-mail already in use (any letter case) is refused with exit code 1', async () => {
     const result = await runCli(
-      ['create-distributor', '--name', 'Again', '--email', 'GIVEN@example.com', '--password', 'another-password'],
+      [
+        'create-distributor',
+        '--name',
+        'Again',
+        '--email',
+        'GIVEN@example.com',
+        '--password',
+        'another-password',
+      ],
       t.env,
     );
     assert.equal(result.code, 1);
@@ -165,7 +234,14 @@ describe('respond-request', () => {
 
   test('sets any status and the message', async () => {
     const result = await runCli(
-      ['respond-request', requestId, '--status', 'Technician Assigned', '--message', 'Visit on Monday, 10 am'],
+      [
+        'respond-request',
+        requestId,
+        '--status',
+        'Technician Assigned',
+        '--message',
+        'Visit on Monday, 10 am',
+      ],
       t.env,
     );
     assert.equal(result.code, 0, result.stderr);

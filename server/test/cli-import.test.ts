@@ -169,7 +169,12 @@ describe('import-products', () => {
     test(`refuses ${row.name}, importing nothing`, async () => {
       const before = await productCount();
       const result = await runCli(
-        ['import-products', '--distributor', row.distributor ?? 'dist@example.com', writeCsv(row.csv)],
+        [
+          'import-products',
+          '--distributor',
+          row.distributor ?? 'dist@example.com',
+          writeCsv(row.csv),
+        ],
         t.env,
       );
       assert.equal(result.code, 1);
@@ -195,7 +200,14 @@ describe('import-products', () => {
     const stock = await listStock(t.handle.db, 'distributor', distributorId);
     const imported = stock.filter((p) => p.serialNumber !== 'KNOWN-1');
     assert.deepEqual(
-      imported.map((p) => [p.name, p.category, p.serialNumber, p.modelNumber, p.price, p.warrantyPeriod]),
+      imported.map((p) => [
+        p.name,
+        p.category,
+        p.serialNumber,
+        p.modelNumber,
+        p.price,
+        p.warrantyPeriod,
+      ]),
       [
         ['Fan, ceiling', 'Fan', 'FN-9002', 'AG-C1200', 0, 0],
         ['Two\nlines', 'Fan', 'FN-9003', 'AG-1', 2890, 6],

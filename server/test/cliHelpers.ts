@@ -1,11 +1,14 @@
-// A throwaway SQLite database and captured output for the command line's tests. The commands
-// open the database themselves from DATABASE_URL, so it has to be a file, not memory.
+// A throwaway database and captured output for the command line's tests. The commands open the
+// database themselves from DATABASE_URL, so it is a SQLite file (not memory), or, when
+// DATABASE_URL names PostgreSQL, a schema of its own in that database, dropped afterwards.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Io } from '../src/cli/io.ts';
+import pg from 'pg';
 import type { DatabaseHandle } from '../src/db/connect.ts';
-import { openDatabase } from '../src/db/connect.ts';
+import { dialectOf, openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { run } from '../src/main.ts';
 
@@ -20,11 +23,38 @@ export interface TempDb {
   cleanup(): Promise<void>;
 }
 
-export async function tempDb(options: { migrate?: boolean } = { migrate: true }): Promise<TempDb> {
+const postgresUrl = process.env.DATABASE_URL ?? '';
+const onPostgres = postgresUrl !== '' && dialectOf(postgresUrl) === 'postgres';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** `sqlite: true` keeps a test on SQLite even when the suite runs on PostgreSQL. */
+export async function tempDb(
+  options: { migrate?: boolean; sqlite?: boolean } = {},
+): Promise<TempDb> {
+  const migrate = options.migrate ?? true;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-cli-'));
-  const url = `sqlite:${path.join(dir, 'zelvo.sqlite')}`;
+  let url: string;
+  let schema: string | undefined;
+  if (onPostgres && !options.sqlite) {
+    schema = `cli_${randomBytes(6).toString('hex')}`;
+    await adminQuery(`CREATE SCHEMA ${schema}`);
+    const withSchema = new URL(postgresUrl);
+    withSchema.searchParams.set('options', `-c search_path=${schema}`);
+    url = withSchema.toString();
+  } else {
+    url = `sqlite:${path.join(dir, 'zelvo.sqlite')}`;
+  }
   const handle = openDatabase(url);
-  if (options.migrate) await migrateToLatest(handle.db);
+  if (migrate) await migrateToLatest(handle.db, { schema });
   return {
     dir,
     url,
@@ -32,6 +62,7 @@ export async function tempDb(options: { migrate?: boolean } = { migrate: true })
     handle,
     async cleanup() {
       await handle.close();
+      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

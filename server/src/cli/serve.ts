@@ -15,19 +15,28 @@ export function displayAddress(app: FastifyInstance): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-/** Resolves when SIGINT or SIGTERM arrives, or when `stop` is aborted (for in-process callers). */
+/** Longest wait for requests under way once a stop is asked for. */
+const closeTimeoutMs = 10_000;
+
+/**
+ * Resolves when SIGINT or SIGTERM arrives, or when `stop` is aborted (in-process callers).
+ * Later signals are ignored: one Ctrl-C often arrives twice (from the terminal and again
+ * forwarded by npm), and the second must not cut the clean stop short.
+ */
 function stopRequested(io: Io, stop?: AbortSignal): Promise<string> {
   return new Promise((resolve) => {
+    const ignore = () => {};
     const done = (reason: string) => {
       process.off('SIGINT', onInt);
       process.off('SIGTERM', onTerm);
       stop?.removeEventListener('abort', onAbort);
       if (reason !== 'stop') {
-        // A second Ctrl-C while closing means "now".
-        process.once('SIGINT', () => {
-          io.err('Stopping at once.');
-          process.exit(130);
-        });
+        process.on('SIGINT', ignore);
+        process.on('SIGTERM', ignore);
+        setTimeout(() => {
+          io.err(`Requests still under way after ${closeTimeoutMs / 1000} s; stopping anyway.`);
+          process.exit(1);
+        }, closeTimeoutMs).unref();
       }
       resolve(reason);
     };

@@ -1,0 +1,132 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { log } from '../../platform/log';
+import { UserProvider } from '../../session/UserProvider';
+import { alertTexts } from '../../test-utils/alerts';
+import {
+  deferredResponse,
+  jsonResponse,
+  mockFetch,
+  sentRequests,
+  textResponse,
+} from '../../test-utils/fetch';
+import { storedSession } from '../../test-utils/session';
+import { Login } from './Login';
+
+const customer = { _id: 'c-9', name: 'Mira Ode', role: 'customer', city: 'Lund' };
+
+async function showLogin() {
+  await render(
+    <UserProvider>
+      <Login />
+    </UserProvider>,
+  );
+}
+
+async function signIn(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByPlaceholderText('Email'), email);
+  await user.type(screen.getByPlaceholderText('Password'), password);
+  await user.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+test('shows the icon line, both fields and the button', async () => {
+  await showLogin();
+
+  expect(screen.getByText('Welcome to Zelvo')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('');
+  expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
+  expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+});
+
+test('a successful sign-in stores the session and sends the texts exactly as typed', async () => {
+  const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
+  await showLogin();
+
+  await signIn(' Mira@Example.com ', '');
+
+  expect(sentRequests(fake).map(({ method, body }) => [method, body])).toEqual([
+    ['POST', '{"email":" Mira@Example.com ","password":""}'],
+  ]);
+  expect(await storedSession()).toEqual({ token: 'tok-1', userInfo: JSON.stringify(customer) });
+  expect(alertTexts()).toEqual([]);
+});
+
+describe('a failed sign-in shows "Error" and keeps the typed texts', () => {
+  test.each([
+    {
+      outcome: 'a refusal carrying a message',
+      answer: jsonResponse(401, { message: 'Invalid email or password' }),
+      shown: 'Invalid email or password',
+    },
+    {
+      outcome: 'a refusal without a body',
+      answer: textResponse(500, ''),
+      shown: 'An error occurred',
+    },
+    {
+      outcome: 'a refusal whose body is not JSON',
+      answer: textResponse(502, '<html>Bad gateway</html>'),
+      shown: 'An error occurred',
+    },
+    {
+      outcome: 'a refusal with an empty message',
+      answer: jsonResponse(401, { message: '' }),
+      shown: 'An error occurred',
+    },
+    {
+      outcome: 'a success without userInfo',
+      answer: jsonResponse(200, { token: 'tok-1', message: 'Welcome' }),
+      shown: 'An error occurred',
+      logged: 'Invalid response from server',
+    },
+    {
+      outcome: 'a success without a token',
+      answer: jsonResponse(200, { userInfo: customer }),
+      shown: 'An error occurred',
+      logged: 'Invalid response from server',
+    },
+    {
+      outcome: 'the network down',
+      answer: new TypeError('Network request failed'),
+      shown: 'An error occurred',
+    },
+  ])('$outcome', async ({ answer, shown, logged }) => {
+    mockFetch(answer);
+    await showLogin();
+
+    await signIn('mira@example.com', 'secret-pw');
+
+    expect(alertTexts()).toEqual([['Error', shown]]);
+    expect(log.error).toHaveBeenCalledTimes(1);
+    if (logged) {
+      expect(log.error).toHaveBeenCalledWith(expect.objectContaining({ message: logged }));
+    }
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('mira@example.com');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('secret-pw');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+});
+
+test('a double tap sends one request; the button stays disabled until the answer', async () => {
+  const pending = deferredResponse();
+  const fake = mockFetch(pending.answer);
+  const user = userEvent.setup();
+  await showLogin();
+  await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
+
+  const button = screen.getByRole('button', { name: 'Login' });
+  await user.press(button);
+  await user.press(button);
+
+  expect(fake).toHaveBeenCalledTimes(1);
+  expect(button).toBeDisabled();
+  expect(screen.queryByText('Login')).not.toBeOnTheScreen();
+
+  pending.release(jsonResponse(401, { message: 'Invalid email or password' }));
+
+  expect(await screen.findByText('Login')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  expect(fake).toHaveBeenCalledTimes(1);
+});

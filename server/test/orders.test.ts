@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { handOver, insertProducts } from '../src/store/products.ts';
+import type { Network, TestService } from './helpers.ts';
+import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
+
+describe('stock and hand-overs', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService();
+    n = await network(service);
+  });
+  afterEach(async () => service.close());
+
+  const stock = async (path: string, token: string) => {
+    const res = await call(service.app, 'GET', path, { token });
+    assert.equal(res.status, 200, res.text);
+    return res.body as Record<string, unknown>[];
+  };
+  const distributorStock = () =>
+    stock(`/api/distributorOrder/${n.distributor.id}`, n.distributor.token);
+  const dealerStock = () => stock(`/api/dealerOrder/${n.dealer.id}`, n.dealer.token);
+  const customerProducts = () => stock(`/api/customers/order/${n.customer.id}`, n.customer.token);
+  const toDealer = (serialNumbers: unknown, dealerId: string = n.dealer.id) =>
+    call(service.app, 'POST', '/api/distributorOrder', {
+      token: n.distributor.token,
+      body: { dealerId, serialNumbers },
+    });
+  const toCustomer = (serialNumbers: unknown, customerId: string = n.customer.id) =>
+    call(service.app, 'POST', '/api/dealerOrder', {
+      token: n.dealer.token,
+      body: { customerId, serialNumbers },
+    });
+
+  test('products travel down the chain and every list shows where they are', async () => {
+    const before = await distributorStock();
+    assert.equal(before.length, 6);
+    assert.deepEqual(
+      before.map((p) => p.serialNumber),
+      n.serials,
+    );
+    assert.deepEqual(Object.keys(before[0]!).sort(), [
+      '_id',
+      'assignedCustomerDate',
+      'assignedCustomerId',
+      'assignedDealerId',
+      'category',
+      'createdAt',
+      'modelNumber',
+      'name',
+      'price',
+      'serialNumber',
+      'warrantyPeriod',
+    ]);
+    assert.equal(before[0]!.price, 1000);
+    assert.equal(before[0]!.assignedDealerId, '');
+    assert.match(String(before[0]!.createdAt), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const handed = await toDealer(n.serials.slice(0, 3));
+    assert.equal(handed.status, 201);
+    assert.deepEqual(handed.body, { message: 'Products assigned', count: 3 });
+    const afterDealer = await distributorStock();
+    assert.deepEqual(
+      afterDealer.map((p) => p.assignedDealerId),
+      [n.dealer.id, n.dealer.id, n.dealer.id, '', '', ''],
+    );
+    assert.deepEqual(
+      (await dealerStock()).map((p) => [p.serialNumber, p.assignedCustomerId]),
+      n.serials.slice(0, 3).map((s) => [s, '']),
+    );
+
+    assert.equal((await toCustomer([n.serials[1]])).status, 201);
+    const mine = await customerProducts();
+    assert.equal(mine.length, 1);
+    assert.equal(mine[0]!.serialNumber, n.serials[1]);
+    assert.equal(mine[0]!.assignedCustomerId, n.customer.id);
+    const handedAt = Date.parse(String(mine[0]!.assignedCustomerDate));
+    assert.ok(Math.abs(handedAt - Date.now()) < 60_000, 'assignedCustomerDate is the hand-over');
+    assert.deepEqual(
+      (await dealerStock()).map((p) => p.assignedCustomerId),
+      ['', n.customer.id, ''],
+    );
+
+    const movements = await service.db
+      .selectFrom('movements')
+      .innerJoin('products', 'products.id', 'movements.product_id')
+      .select(['products.serial_number', 'from_user_id', 'to_user_id'])
+      .orderBy('products.serial_number')
+      .orderBy('to_user_id')
+      .execute();
+    const expected = [
+      [n.serials[0], n.distributor.id, n.dealer.id],
+      [n.serials[1], n.distributor.id, n.dealer.id],
+      [n.serials[1], n.dealer.id, n.customer.id],
+      [n.serials[2], n.distributor.id, n.dealer.id],
+    ].sort((a, b) => `${a[0]}${a[2]}`.localeCompare(`${b[0]}${b[2]}`));
+    assert.deepEqual(
+      movements
+        .map((m) => [m.serial_number, m.from_user_id, m.to_user_id])
+        .sort((a, b) => `${a[0]}${a[2]}`.localeCompare(`${b[0]}${b[2]}`)),
+      expected,
+    );
+  });
+
+  test('a hand-over is all or nothing', async () => {
+    assert.equal((await toDealer([n.serials[0]])).status, 201);
+    const cases: [string, unknown, string | undefined, number, RegExp][] = [
+      ['an empty list', [], undefined, 400, /at least one/],
+      ['a serial twice', [n.serials[1], n.serials[2], n.serials[1]], undefined, 400, /SN-00001/],
+      ['a serial already handed on', [n.serials[1], n.serials[0]], undefined, 409, /SN-00000/],
+      ['an unknown serial', [n.serials[1], 'NOPE-1'], undefined, 409, /NOPE-1/],
+      [
+        "another distributor's serial",
+        [n.serials[1], n.otherSerials[0]],
+        undefined,
+        409,
+        /XX-00000/,
+      ],
+      ["another distributor's dealer", [n.serials[1]], n.otherDealer.id, 404, /^Not found$/],
+      ['a customer as receiver', [n.serials[1]], n.customer.id, 404, /^Not found$/],
+      ['an unknown receiver', [n.serials[1]], 'no-such-id', 404, /^Not found$/],
+    ];
+    for (const [what, serials, dealerId, status, message] of cases) {
+      const before = await snapshot(service.db);
+      const res = await toDealer(serials, dealerId);
+      assert.equal(res.status, status, `${what}: ${res.text}`);
+      assert.match(res.body.message, message, what);
+      assert.equal(await snapshot(service.db), before, `${what} changed data`);
+    }
+    // The refusal names only what the caller sent, and the same way whoever holds it.
+    const res = await toDealer([n.otherSerials[1], 'NOPE-2']);
+    assert.equal(
+      res.body.message,
+      'These products are not in your stock or were already handed on: XX-00001, NOPE-2',
+    );
+  });
+
+  test('an archived partner receives nothing', async () => {
+    await call(service.app, 'DELETE', `/api/customers/${n.customer.id}`, { token: n.dealer.token });
+    await toDealer([n.serials[0]]);
+    const res = await toCustomer([n.serials[0]]);
+    assert.equal(res.status, 404);
+    const dealerRes = await call(service.app, 'DELETE', `/api/dealers/${n.dealer.id}`, {
+      token: n.distributor.token,
+    });
+    assert.equal(dealerRes.status, 200);
+    assert.equal((await toDealer([n.serials[1]])).status, 404);
+  });
+
+  test('parallel hand-overs of overlapping serials move each serial exactly once', async () => {
+    const serials = products('RACE', 40).map((p) => p.serialNumber);
+    await insertProducts(service.db, n.distributor.id, products('RACE', 40));
+    const dealers = [n.dealer];
+    for (let i = 0; i < 3; i++) {
+      dealers.push(await addMember(service, 'dealer', `Racer ${i}`, n.distributor.id));
+    }
+    // 24 attempts, each a window of 8 serials overlapping its neighbours.
+    const attempts = Array.from({ length: 24 }, (_, i) => ({
+      dealer: dealers[i % dealers.length]!,
+      serials: serials.slice((i * 4) % 36, ((i * 4) % 36) + 8),
+    }));
+    const results = await Promise.all(attempts.map((a) => toDealer(a.serials, a.dealer.id)));
+    for (const res of results) assert.ok([201, 409].includes(res.status), res.text);
+    const winners = attempts.filter((_, i) => results[i]!.status === 201);
+    assert.ok(winners.length > 0);
+    const won = winners.flatMap((w) => w.serials);
+    assert.equal(new Set(won).size, won.length, 'a serial moved twice');
+
+    const rows = await service.db
+      .selectFrom('products')
+      .select(['id', 'serial_number', 'dealer_id'])
+      .where('serial_number', 'like', 'RACE-%')
+      .execute();
+    const movements = await service.db
+      .selectFrom('movements')
+      .innerJoin('products', 'products.id', 'movements.product_id')
+      .select(['products.serial_number', 'movements.to_user_id'])
+      .where('products.serial_number', 'like', 'RACE-%')
+      .execute();
+    assert.equal(movements.length, won.length);
+    for (const w of winners) {
+      for (const serial of w.serials) {
+        assert.equal(rows.find((r) => r.serial_number === serial)?.dealer_id, w.dealer.id);
+        assert.deepEqual(
+          movements.filter((m) => m.serial_number === serial).map((m) => m.to_user_id),
+          [w.dealer.id],
+        );
+      }
+    }
+    for (const row of rows.filter((r) => !won.includes(r.serial_number))) {
+      assert.equal(row.dealer_id, null);
+    }
+  });
+
+  test('the store refuses the same way the routes do', async () => {
+    await assert.rejects(
+      handOver(service.db, {
+        fromUserId: n.dealer.id,
+        fromRole: 'dealer',
+        toUserId: n.otherCustomer.id,
+        serialNumbers: ['SN-00000'],
+      }),
+      { status: 404 },
+    );
+    const moved = await handOver(service.db, {
+      fromUserId: n.distributor.id,
+      fromRole: 'distributor',
+      toUserId: n.dealer.id,
+      serialNumbers: n.serials.slice(0, 2),
+      at: '2024-01-31T10:00:00.000Z',
+    });
+    assert.equal(moved, 2);
+    const rows = await service.db.selectFrom('movements').select('at').execute();
+    assert.deepEqual(
+      rows.map((r) => r.at),
+      ['2024-01-31T10:00:00.000Z', '2024-01-31T10:00:00.000Z'],
+    );
+  });
+
+  test('a distributor or dealer asking for its own customer products gets an empty list', async () => {
+    await toDealer([n.serials[0]]);
+    await toCustomer([n.serials[0]]);
+    for (const m of [n.distributor, n.dealer]) {
+      assert.deepEqual(await stock(`/api/customers/order/${m.id}`, m.token), []);
+    }
+  });
+
+  test('stock lists stay right across instances sharing one database', async () => {
+    // A second instance on the same database, as behind a load balancer.
+    const second = await buildApp(service.config, service.database.handle, { logger: false });
+    try {
+      const viaSecond = async () => {
+        const res = await call(second, 'GET', `/api/distributorOrder/${n.distributor.id}`, {
+          token: n.distributor.token,
+        });
+        return res.body as Record<string, unknown>[];
+      };
+      assert.equal((await viaSecond()).filter((p) => p.assignedDealerId !== '').length, 0);
+      await toDealer(n.serials.slice(0, 2));
+      assert.equal((await viaSecond()).filter((p) => p.assignedDealerId !== '').length, 2);
+      // A dealer's hand-over changes what the distributor sees too.
+      await viaSecond();
+      await toCustomer([n.serials[0]]);
+      assert.equal((await viaSecond()).filter((p) => p.assignedCustomerId !== '').length, 1);
+      // Products added straight into the table (as an import would) show up as well.
+      await service.db
+        .insertInto('products')
+        .values({
+          id: 'direct-1',
+          name: 'Direct',
+          category: 'Pumps',
+          serial_number: 'DIRECT-1',
+          model_number: 'M',
+          price: 1,
+          warranty_period: 12,
+          created_at: '2030-01-01T00:00:00.000Z',
+          distributor_id: n.distributor.id,
+          dealer_id: null,
+          dealer_assigned_at: null,
+          customer_id: null,
+          customer_assigned_at: null,
+        })
+        .execute();
+      const list = await viaSecond();
+      assert.equal(list.length, 7);
+      assert.equal(list.at(-1)?.serialNumber, 'DIRECT-1');
+      assert.deepEqual(list, await distributorStock());
+    } finally {
+      await second.close();
+    }
+  });
+});

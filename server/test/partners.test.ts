@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { createRequest } from '../src/store/serviceRequests.ts';
+import type { Member, Network, TestService } from './helpers.ts';
+import { call, network, startService } from './helpers.ts';
+
+interface Resource {
+  kind: string;
+  collection: string;
+  owner: (n: Network) => Member;
+  partner: (n: Network) => Member;
+  list: (n: Network) => string;
+  ownerField: string;
+}
+
+const resources: Resource[] = [
+  {
+    kind: 'dealer',
+    collection: '/api/dealers',
+    owner: (n) => n.distributor,
+    partner: (n) => n.dealer,
+    list: (n) => `/api/dealers/${n.distributor.id}/dealers`,
+    ownerField: 'associatedDistributor',
+  },
+  {
+    kind: 'customer',
+    collection: '/api/customers',
+    owner: (n) => n.dealer,
+    partner: (n) => n.customer,
+    list: (n) => `/api/customers/${n.dealer.id}/dealer`,
+    ownerField: 'associatedDealer',
+  },
+];
+
+for (const r of resources) {
+  describe(`${r.kind}s`, () => {
+    let service: TestService;
+    let n: Network;
+    let token: string;
+
+    beforeEach(async () => {
+      service = await startService();
+      n = await network(service);
+      token = r.owner(n).token;
+    });
+    afterEach(async () => service.close());
+
+    const list = async () => {
+      const res = await call(service.app, 'GET', r.list(n), { token });
+      assert.equal(res.status, 200);
+      return res.body as Record<string, unknown>[];
+    };
+    const login = (email: string, password: string) =>
+      call(service.app, 'POST', '/api/auth/user/login', { body: { email, password } });
+
+    test('add: an account that signs in, owned by the caller whatever the body says', async () => {
+      const res = await call(service.app, 'POST', r.collection, {
+        token,
+        body: {
+          _id: 'chosen-by-caller',
+          name: 'Star Traders',
+          email: 'Star@Example.com',
+          contactNumber: '98450 00000',
+          address: '12 MG Road',
+          password: 'generated1',
+          role: 'distributor',
+          associatedDistributor: n.otherDistributor.id,
+          associatedDealer: n.otherDealer.id,
+          isAdmin: true,
+        },
+      });
+      assert.equal(res.status, 201, res.text);
+      assert.notEqual(res.body._id, 'chosen-by-caller');
+      const listed = await list();
+      const added = listed.find((p) => p._id === res.body._id);
+      assert.deepEqual(
+        { ...added, createdAt: undefined, updatedAt: undefined },
+        {
+          _id: res.body._id,
+          name: 'Star Traders',
+          email: 'Star@Example.com',
+          contactNumber: '98450 00000',
+          address: '12 MG Road',
+          [r.ownerField]: r.owner(n).id,
+          createdAt: undefined,
+          updatedAt: undefined,
+        },
+      );
+      const signedIn = await login('star@example.com', 'generated1');
+      assert.equal(signedIn.status, 200);
+      assert.equal(signedIn.body.userInfo.role, r.kind);
+      const row = await service.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', res.body._id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.owner_id, r.owner(n).id);
+      assert.ok(!('isAdmin' in row));
+    });
+
+    test('add refuses a missing or short password and a taken e-mail', async () => {
+      const base = { name: 'X', email: 'x@example.com', contactNumber: '', address: '' };
+      const missing = await call(service.app, 'POST', r.collection, { token, body: base });
+      assert.equal(missing.status, 400);
+      const short = await call(service.app, 'POST', r.collection, {
+        token,
+        body: { ...base, password: 'short' },
+      });
+      assert.equal(short.status, 400);
+      assert.match(short.body.message, /password/);
+      // Taken by any active account, in any case: here the other network's distributor.
+      const taken = await call(service.app, 'POST', r.collection, {
+        token,
+        body: { ...base, email: n.otherDistributor.email.toUpperCase(), password: 'long enough' },
+      });
+      assert.equal(taken.status, 409);
+      assert.deepEqual(taken.body, { message: 'An account with this email already exists' });
+    });
+
+    test('edit changes the four fields; the password only when one is given', async () => {
+      const partner = r.partner(n);
+      const [current] = await list();
+      const edit = (password: string) =>
+        call(service.app, 'PUT', `${r.collection}/${partner.id}`, {
+          token,
+          // The form sends the record back whole, with its own fields and the owner field.
+          body: {
+            ...current,
+            name: 'Renamed',
+            email: 'renamed@example.com',
+            contactNumber: '1',
+            address: 'New address',
+            password,
+            [r.ownerField]: n.otherDistributor.id,
+          },
+        });
+      const kept = await edit('');
+      assert.equal(kept.status, 200, kept.text);
+      assert.equal(kept.body.name, 'Renamed');
+      assert.equal(kept.body[r.ownerField], r.owner(n).id);
+      assert.equal((await login('renamed@example.com', 'correct horse battery')).status, 200);
+      assert.equal((await login(partner.email, 'correct horse battery')).status, 401);
+
+      assert.equal((await edit('a brand new password')).status, 200);
+      assert.equal((await login('renamed@example.com', 'a brand new password')).status, 200);
+      assert.equal((await login('renamed@example.com', 'correct horse battery')).status, 401);
+      const [after] = await list();
+      assert.equal(after?.address, 'New address');
+    });
+
+    test('edit refuses an e-mail taken by another active account', async () => {
+      const res = await call(service.app, 'PUT', `${r.collection}/${r.partner(n).id}`, {
+        token,
+        body: { name: 'X', email: r.owner(n).email, contactNumber: '', address: '' },
+      });
+      assert.equal(res.status, 409);
+      // Its own e-mail, in another case, is no conflict.
+      const own = await call(service.app, 'PUT', `${r.collection}/${r.partner(n).id}`, {
+        token,
+        body: {
+          name: 'X',
+          email: r.partner(n).email.toUpperCase(),
+          contactNumber: '',
+          address: '',
+        },
+      });
+      assert.equal(own.status, 200, own.text);
+    });
+
+    test('delete archives: gone from the list, no sign-in, history kept, e-mail free', async () => {
+      const partner = r.partner(n);
+      // Give the partner some history first.
+      await call(service.app, 'POST', '/api/distributorOrder', {
+        token: n.distributor.token,
+        body: { dealerId: n.dealer.id, serialNumbers: n.serials.slice(0, 2) },
+      });
+      await call(service.app, 'POST', '/api/dealerOrder', {
+        token: n.dealer.token,
+        body: { customerId: n.customer.id, serialNumbers: n.serials.slice(0, 1) },
+      });
+      await createRequest(
+        service.db,
+        { id: partner.id, name: partner.name, role: partner.role },
+        { description: 'Broken', serviceType: 'Repair', productID: '' },
+      );
+      const before = {
+        products: await service.db.selectFrom('products').selectAll().execute(),
+        movements: await service.db.selectFrom('movements').selectAll().execute(),
+        requests: await service.db.selectFrom('service_requests').selectAll().execute(),
+      };
+
+      const res = await call(service.app, 'DELETE', `${r.collection}/${partner.id}`, { token });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { message: 'Deleted' });
+      assert.deepEqual(await list(), []);
+      assert.equal((await login(partner.email, 'correct horse battery')).status, 401);
+      const sessions = await service.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', partner.id)
+        .execute();
+      assert.deepEqual(sessions, []);
+      assert.deepEqual(
+        {
+          products: await service.db.selectFrom('products').selectAll().execute(),
+          movements: await service.db.selectFrom('movements').selectAll().execute(),
+          requests: await service.db.selectFrom('service_requests').selectAll().execute(),
+        },
+        before,
+      );
+      // Deleting again finds nothing; the e-mail can be used for a new account.
+      const again = await call(service.app, 'DELETE', `${r.collection}/${partner.id}`, { token });
+      assert.equal(again.status, 404);
+      const reused = await call(service.app, 'POST', r.collection, {
+        token,
+        body: { name: 'Reborn', email: partner.email, password: 'another password' },
+      });
+      assert.equal(reused.status, 201, reused.text);
+      assert.equal((await login(partner.email, 'another password')).status, 200);
+    });
+  });
+}
