@@ -8,7 +8,7 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { isHttpError } from './errors.ts';
-import type { CommandSpec, ParsedArgs } from './cli/args.ts';
+import type { CommandSyntax, ParsedArgs } from './cli/args.ts';
 import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
 import { createDistributor } from './cli/createDistributor.ts';
 import { ImportError, importProducts } from './cli/importProducts.ts';
@@ -24,7 +24,7 @@ import { prepareStart, seedAndReport } from './cli/start.ts';
 interface Command {
   usage: string;
   summary: string;
-  spec: CommandSpec;
+  syntax: CommandSyntax;
   run(args: ParsedArgs, ctx: Context): Promise<void>;
 }
 
@@ -71,7 +71,7 @@ const commands: Record<string, Command> = {
     summary:
       'Build the web app if needed, migrate, seed a demo network into an empty database ' +
       '(printing its sign-ins), and serve; what `npm start` runs.',
-    spec: { flags: {}, positionals: [] },
+    syntax: { flags: {}, positionals: [] },
     async run(_args, { io, config }) {
       await ensureWebBuild(io.out);
       const handle = openDatabase(config.databaseUrl);
@@ -87,7 +87,7 @@ const commands: Record<string, Command> = {
     usage: 'serve',
     summary:
       'Serve the API and the web app on HOST:PORT until Ctrl-C (the database must be migrated).',
-    spec: { flags: {}, positionals: [] },
+    syntax: { flags: {}, positionals: [] },
     async run(_args, { io, config }) {
       if (webBuildState().stale) {
         io.err('Note: the web build is missing or out of date; run `npx zelvo-server build-web`.');
@@ -100,7 +100,7 @@ const commands: Record<string, Command> = {
   migrate: {
     usage: 'migrate',
     summary: 'Bring the database (DATABASE_URL) up to the latest schema.',
-    spec: { flags: {}, positionals: [] },
+    syntax: { flags: {}, positionals: [] },
     async run(_args, { io, config }) {
       await withDatabase(
         config,
@@ -122,7 +122,7 @@ const commands: Record<string, Command> = {
       'Seed the demo network into an empty, migrated database and print its generated sign-ins, ' +
       'also written to FILE (default data/demo-sign-ins.txt, mode 0600). Refuses when the ' +
       'database already has accounts.',
-    spec: { flags: { 'sign-ins': { type: 'string' } }, positionals: [] },
+    syntax: { flags: { 'sign-ins': { type: 'string' } }, positionals: [] },
     async run(args, { io, config }) {
       const given = stringFlag(args, 'sign-ins');
       if (given === '') throw new UsageError('--sign-ins needs a file name');
@@ -135,7 +135,7 @@ const commands: Record<string, Command> = {
     summary:
       'Add a distributor account; without --password a strong one is generated and printed once ' +
       '(a password given on the command line may stay in your shell history).',
-    spec: {
+    syntax: {
       flags: {
         name: { type: 'string', required: true },
         email: { type: 'string', required: true },
@@ -164,7 +164,10 @@ const commands: Record<string, Command> = {
       "Add products to a distributor's stock from a CSV file with the header " +
       'name,category,serialNumber,modelNumber,price,warrantyPeriod; all or nothing, every ' +
       'problem named by line and field.',
-    spec: { flags: { distributor: { type: 'string', required: true } }, positionals: ['FILE.csv'] },
+    syntax: {
+      flags: { distributor: { type: 'string', required: true } },
+      positionals: ['FILE.csv'],
+    },
     async run(args, { io, config }) {
       const file = args.positionals[0] as string;
       let csvText: string;
@@ -187,7 +190,7 @@ const commands: Record<string, Command> = {
     summary:
       "Answer a member's service request: set its status (any text) and, if given, the message " +
       'the member sees.',
-    spec: {
+    syntax: {
       flags: { status: { type: 'string', required: true }, message: { type: 'string' } },
       positionals: ['ID'],
     },
@@ -205,7 +208,7 @@ const commands: Record<string, Command> = {
     summary:
       "Build the app's web version into mobile/dist when it is missing or older than its " +
       'sources (always with --force).',
-    spec: { flags: { force: { type: 'boolean' } }, positionals: [] },
+    syntax: { flags: { force: { type: 'boolean' } }, positionals: [] },
     async run(args, { io }) {
       if (args.flags.force) {
         io.out('Building the web app...');
@@ -267,7 +270,7 @@ export async function run(argv: readonly string[], io: Io = processIo): Promise<
     return 0;
   }
   try {
-    const args = parseCommandArgs(rest, command.spec);
+    const args = parseCommandArgs(rest, command.syntax);
     const config = loadConfig(io.env);
     await command.run(args, { io, config });
     return 0;

@@ -9,13 +9,13 @@ export class UsageError extends Error {
   }
 }
 
-export interface FlagSpec {
+export interface FlagSyntax {
   type: 'string' | 'boolean';
   required?: boolean;
 }
 
-export interface CommandSpec {
-  flags: Record<string, FlagSpec>;
+export interface CommandSyntax {
+  flags: Record<string, FlagSyntax>;
   /** Names of the positional arguments, all required, in order. */
   positionals: string[];
 }
@@ -25,7 +25,7 @@ export interface ParsedArgs {
   positionals: string[];
 }
 
-export function parseCommandArgs(argv: readonly string[], spec: CommandSpec): ParsedArgs {
+export function parseCommandArgs(argv: readonly string[], syntax: CommandSyntax): ParsedArgs {
   const flags: Record<string, string | boolean | undefined> = {};
   const positionals: string[] = [];
   let onlyPositionals = false;
@@ -45,7 +45,7 @@ export function parseCommandArgs(argv: readonly string[], spec: CommandSpec): Pa
     }
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    const flag = spec.flags[name];
+    const flag = syntax.flags[name];
     if (!flag) throw new UsageError(`unknown option --${name}`);
     if (name in flags) throw new UsageError(`--${name} is given more than once`);
     if (flag.type === 'boolean') {
@@ -68,14 +68,14 @@ export function parseCommandArgs(argv: readonly string[], spec: CommandSpec): Pa
     flags[name] = value;
   }
 
-  for (const [name, flag] of Object.entries(spec.flags)) {
+  for (const [name, flag] of Object.entries(syntax.flags)) {
     if (flag.required && flags[name] === undefined) throw new UsageError(`--${name} is required`);
   }
-  if (positionals.length < spec.positionals.length) {
-    throw new UsageError(`missing ${spec.positionals[positionals.length]}`);
+  if (positionals.length < syntax.positionals.length) {
+    throw new UsageError(`missing ${syntax.positionals[positionals.length]}`);
   }
-  if (positionals.length > spec.positionals.length) {
-    throw new UsageError(`unexpected argument "${positionals[spec.positionals.length]}"`);
+  if (positionals.length > syntax.positionals.length) {
+    throw new UsageError(`unexpected argument "${positionals[syntax.positionals.length]}"`);
   }
   return { flags, positionals };
 }
