@@ -1,6 +1,6 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
-import tseslint from 'typescript-eslint';
+import { configs as tsConfigs } from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
 export default defineConfig([
@@ -16,7 +16,7 @@ export default defineConfig([
     ],
   },
   expoConfig,
-  ...tseslint.configs.recommended,
+  ...tsConfigs.recommended,
   {
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',

@@ -22,7 +22,7 @@ export interface Config {
   /** OWASP's recommended scrypt parameters by default. */
   scrypt: ScryptParams;
   sessionTtlDays: number;
-  /** Failed sign-ins allowed per account and per address within the window. */
+  /** Failed sign-ins allowed per account and per address within the window (0: no limit). */
   loginMaxFailures: number;
   loginWindowMinutes: number;
   bodyLimitBytes: number;

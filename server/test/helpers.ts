@@ -1,6 +1,7 @@
 // A fresh service per test: its own SQLite database in memory, or its own schema in the
 // PostgreSQL database named by DATABASE_URL (dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -35,31 +36,38 @@ export async function freshDatabase(): Promise<TestDatabase> {
     return { handle, db: handle.db, drop: () => handle.close() };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  await adminQuery(`CREATE SCHEMA ${schema}`);
   const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const handle = openDatabase(url.toString());
-  await migrateToLatest(handle.db, { schema });
-  return {
-    handle,
-    db: handle.db,
-    drop: async () => {
-      await handle.close();
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
+  const drop = async () => {
+    await handle.close();
+    await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   };
+  try {
+    await migrateToLatest(handle.db);
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  return { handle, db: handle.db, drop };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
-    webRoot: '/nonexistent-web-build',
+    // No web build here, so unknown paths answer JSON.
+    webRoot: fileURLToPath(new URL('./no-web-build', import.meta.url)),
     scrypt: TEST_SCRYPT,
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PostgresIntrospector, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
@@ -15,15 +16,30 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /**
- * `schema` names the PostgreSQL schema that holds the migration bookkeeping; give it when
- * several schemas of one database each hold their own copy of the tables (the tests do).
+ * On PostgreSQL the migration bookkeeping lives in the connection's current schema (or in
+ * `schema` when given), so several schemas of one database each migrate on their own.
  */
 export async function migrateToLatest(
   db: Kysely<Database>,
   options: { schema?: string } = {},
 ): Promise<string[]> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: options.schema });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  let schema = options.schema;
+  if (schema === undefined && db.introspection instanceof PostgresIntrospector) {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+    schema = rows[0]?.name;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) {
+      return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    }
+    // Kysely looks for its bookkeeping tables in the catalogue of every schema; a schema or
+    // table that someone else drops meanwhile fails that read (invalid_schema_name,
+    // undefined_table), and a rerun is safe: nothing has been changed yet.
+    const code = (error as { code?: unknown }).code;
+    if ((code !== '3F000' && code !== '42P01') || attempt >= 5) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
 }

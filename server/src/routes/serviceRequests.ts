@@ -27,10 +27,7 @@ function requestFields(body: unknown) {
   };
 }
 
-export async function serviceRequestRoutes(
-  app: FastifyInstance,
-  ctx: RouteContext,
-): Promise<void> {
+export async function serviceRequestRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/api/service-requests/user/:userId', async (request) => {

@@ -1,0 +1,207 @@
+// Benchmarks of the service, side by side in one run, against 127.0.0.1 only:
+//   (a) a distributor's stock of 10,000 products: the real route against the same bytes from memory;
+//   (b) one hand-over of 1,000 serials against ten of 100;
+//   (c) sign-ins per second per core under the production hash parameters.
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import autocannon from 'autocannon';
+
+interface Ready {
+  port: number;
+  bodyBytes: number;
+  items: number;
+  stockPath: string;
+  stockToken: string;
+  moverToken: string;
+  receiverId: string;
+  rounds: { one: string[]; ten: string[][] }[];
+  costs: { sessionMs: number; stampMs: number; uncachedMs: number };
+  threadpool: number;
+  signInEmail: string;
+}
+
+const THREADPOOL = 4;
+const A_ROUNDS = 3;
+const A_SECONDS = 4;
+const C_SECONDS = 8;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+function load(options: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+function requestsPerSecond(result: autocannon.Result): number {
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(`load run had ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  }
+  return result.requests.total / (result.duration || 1);
+}
+
+async function main(): Promise<void> {
+  const server = fork(new URL('./server.ts', import.meta.url), [], {
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(THREADPOOL) },
+    execArgv: process.execArgv,
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    server.once('message', (message) => resolve(message as Ready));
+    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const base = `http://127.0.0.1:${ready.port}`;
+  try {
+    console.log(
+      `Zelvo service benchmarks (SQLite file, Node ${process.version}, ${os.availableParallelism()} cores seen)\n`,
+    );
+
+    // (a)
+    console.log(
+      `(a) distributor stock: ${ready.items} products, ${fmt(ready.bodyBytes / 1024 / 1024, 2)} MiB per answer`,
+    );
+    const auth = { authorization: `Bearer ${ready.stockToken}` };
+    const check = await fetch(`${base}${ready.stockPath}`, { headers: auth });
+    const memory = await fetch(`${base}/bench/memory`);
+    const [a, b] = [
+      Buffer.from(await check.arrayBuffer()),
+      Buffer.from(await memory.arrayBuffer()),
+    ];
+    if (!a.equals(b)) throw new Error('the memory route does not answer the same bytes');
+    const ratios: number[] = [];
+    const realRates: number[] = [];
+    const memoryRates: number[] = [];
+    for (let round = 0; round < A_ROUNDS; round++) {
+      const runs = [
+        () =>
+          load({
+            url: `${base}${ready.stockPath}`,
+            headers: auth,
+            connections: 8,
+            duration: A_SECONDS,
+          }),
+        () => load({ url: `${base}/bench/memory`, connections: 8, duration: A_SECONDS }),
+      ];
+      // Alternate which goes first, so drift on the machine hits both alike.
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      const rates: number[] = [0, 0];
+      for (const i of order) rates[i] = requestsPerSecond(await runs[i]!());
+      realRates.push(rates[0]!);
+      memoryRates.push(rates[1]!);
+      ratios.push(rates[0]! / rates[1]!);
+      console.log(
+        `    round ${round + 1}: real ${fmt(rates[0]!)} req/s, memory ${fmt(rates[1]!)} req/s, ratio ${fmt(rates[0]! / rates[1]!, 2)}`,
+      );
+    }
+    console.log(
+      `    RATIO real/memory (median of ${A_ROUNDS}): ${fmt(median(ratios), 2)}   (aim >= 0.5)`,
+    );
+    console.log(
+      `    per request beyond the bytes: session lookup ${fmt(ready.costs.sessionMs * 1000, 0)} us + stock stamp ${fmt(ready.costs.stampMs * 1000, 0)} us` +
+        ` (two indexed queries); building the list uncached would take ${fmt(ready.costs.uncachedMs, 1)} ms`,
+    );
+    console.log(
+      '    limit: the answer comes from a cache of the serialized list; what remains is those two\n' +
+        '    queries, which run on the event loop (better-sqlite3 is synchronous), on top of writing the bytes\n',
+    );
+
+    // (b)
+    console.log(
+      '(b) hand-over cost: one of 1,000 serials against ten of 100 (fresh products each round)',
+    );
+    const post = (serialNumbers: string[]) =>
+      fetch(`${base}/api/distributorOrder`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${ready.moverToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ dealerId: ready.receiverId, serialNumbers }),
+      }).then(async (res) => {
+        await res.arrayBuffer();
+        if (res.status !== 201) throw new Error(`hand-over answered ${res.status}`);
+      });
+    const oneTimes: number[] = [];
+    const tenTimes: number[] = [];
+    for (const [round, batch] of ready.rounds.entries()) {
+      const timeOne = async () => {
+        const t = performance.now();
+        await post(batch.one);
+        oneTimes.push(performance.now() - t);
+      };
+      const timeTen = async () => {
+        const t = performance.now();
+        for (const part of batch.ten) await post(part);
+        tenTimes.push(performance.now() - t);
+      };
+      if (round % 2 === 0) await timeOne().then(timeTen);
+      else await timeTen().then(timeOne);
+    }
+    const handRatio = median(oneTimes) / median(tenTimes);
+    console.log(
+      `    1 x 1,000: median ${fmt(median(oneTimes))} ms; 10 x 100: median ${fmt(median(tenTimes))} ms (${ready.rounds.length} rounds)`,
+    );
+    console.log(`    RATIO (1 x 1,000) / (10 x 100): ${fmt(handRatio, 2)}   (aim <= 1.2)\n`);
+
+    // (c)
+    const cores = Math.min(ready.threadpool, os.availableParallelism());
+    console.log(
+      `(c) sign-in under scrypt N=2^17 r=8 p=1, ${ready.threadpool} hashing threads (libuv pool), ${cores} cores used`,
+    );
+    const signIns = (connections: number) =>
+      load({
+        url: `${base}/api/auth/user/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: ready.signInEmail, password: 'bench password, long enough' }),
+        connections,
+        duration: C_SECONDS,
+      });
+    const single = await signIns(1);
+    const singleRate = requestsPerSecond(single);
+    console.log(
+      `    1 connection (1 core): ${single.requests.total} sign-ins in ${fmt(single.duration)} s: ${fmt(singleRate, 2)} per second`,
+    );
+    const parallel = await signIns(ready.threadpool);
+    const perSecond = requestsPerSecond(parallel);
+    console.log(
+      `    ${ready.threadpool} connections (${cores} cores): ${parallel.requests.total} sign-ins in ${fmt(parallel.duration)} s: ${fmt(perSecond, 2)} per second`,
+    );
+    console.log(
+      `    SIGN-INS PER SECOND PER CORE: ${fmt(perSecond / cores, 2)} with ${cores} cores busy, ${fmt(singleRate, 2)} with one`,
+    );
+    // Unknown e-mail and wrong password should cost about the same (a dummy hash is verified).
+    const timeLogin = async (email: string) => {
+      const t = performance.now();
+      const res = await fetch(`${base}/api/auth/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'not the password' }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 401) throw new Error(`refused sign-in answered ${res.status}`);
+      return performance.now() - t;
+    };
+    const unknown: number[] = [];
+    const wrong: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      unknown.push(await timeLogin(`nobody${i}@bench.example`));
+      wrong.push(await timeLogin(ready.signInEmail));
+    }
+    console.log(
+      `    refused sign-in, median: unknown e-mail ${fmt(median(unknown))} ms, wrong password ${fmt(median(wrong))} ms`,
+    );
+  } finally {
+    server.send('stop');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
