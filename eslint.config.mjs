@@ -20,7 +20,10 @@ export default defineConfig([
   {
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       // Workspace imports carry explicit .ts extensions that Node's type stripping needs.
       'import/extensions': 'off',
       'import/no-unresolved': 'off',

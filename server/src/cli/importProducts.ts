@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { findActiveUserByEmail } from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/dbErrors.ts';
+import type { NewProduct } from '../store/products.ts';
 import { insertProducts } from '../store/products.ts';
 import { CsvSyntaxError, parseCsv } from './csv.ts';
 
@@ -21,14 +22,8 @@ const maxTextLength = 200;
 /** Rows per INSERT and per lookup, well under every database's limit on bound values. */
 const chunkSize = 500;
 
-export interface ProductLine {
+export interface ProductLine extends NewProduct {
   line: number;
-  name: string;
-  category: string;
-  serialNumber: string;
-  modelNumber: string;
-  price: number;
-  warrantyPeriod: number;
 }
 
 export interface ImportProblem {
@@ -202,15 +197,7 @@ export async function importProducts(
     await insertProducts(
       db,
       distributor.id,
-      products.map((p) => ({
-        name: p.name,
-        category: p.category,
-        serialNumber: p.serialNumber,
-        modelNumber: p.modelNumber,
-        price: p.price,
-        warrantyPeriod: p.warrantyPeriod,
-        createdAt,
-      })),
+      products.map(({ line, ...product }) => ({ ...product, createdAt })),
     );
   } catch (err) {
     if (isUniqueViolation(err)) {

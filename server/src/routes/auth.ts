@@ -1,3 +1,4 @@
+import type { LoginAnswer } from '@zelvo/contract/records';
 import { loginBodySchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password.ts';
@@ -50,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     }
     await clearFailures(db, keys[0]!);
     const token = await createSession(db, user.id, config.sessionTtlDays);
-    return {
+    const answer: LoginAnswer = {
       token,
       userInfo: {
         _id: user.id,
@@ -61,5 +62,6 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         address: user.address,
       },
     };
+    return answer;
   });
 }

@@ -1,5 +1,6 @@
 // Dealers (of a distributor) and customers (of a dealer) are the same kind of record one level
 // apart; both resources are built from this one description.
+import type { Partner } from '@zelvo/contract/records';
 import { partnerCreateSchema, partnerUpdateSchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -25,7 +26,7 @@ export interface PartnerResource {
   ownerField: 'associatedDistributor' | 'associatedDealer';
 }
 
-export function partnerRecord(row: UserRow, ownerField: PartnerResource['ownerField']) {
+export function partnerRecord(row: UserRow, ownerField: PartnerResource['ownerField']): Partner {
   return {
     _id: row.id,
     name: row.name,

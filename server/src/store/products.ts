@@ -1,6 +1,7 @@
 // Products and their movement down the chain. A hand-over moves every named product or none,
 // and records one movements row per product in the same transaction.
 import { randomUUID } from 'node:crypto';
+import type { Product } from '@zelvo/contract/records';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -191,20 +192,13 @@ const holderColumn = {
   customer: 'customer_id',
 } as const;
 
-/** The product as the app reads it. */
-export interface ProductRecord {
-  _id: string;
-  name: string;
-  category: string;
-  serialNumber: string;
-  modelNumber: string;
+/** The product as the app reads it: the shared record, with the assignment fields always present. */
+export type ProductRecord = Product & {
   price: number;
-  warrantyPeriod: number;
-  createdAt: string;
   assignedDealerId: string;
   assignedCustomerId: string;
   assignedCustomerDate: string | null;
-}
+};
 
 /** What a holder holds or held: created first, then by serial number. */
 export async function listStock(

@@ -1,6 +1,7 @@
 // Service requests. Members see and change only their own; the network's answer (any status and
 // a message) comes from the operator's command line through respondToRequest.
 import { randomUUID } from 'node:crypto';
+import type { ServiceRequest } from '@zelvo/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ServiceRequestsTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
@@ -12,21 +13,12 @@ export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 /** The only status a member may set; every other one is the network's answer. */
 export const PENDING = 'Pending';
 
-export interface ServiceRequestRecord {
-  _id: string;
-  requestedBy: string;
-  description: string;
-  status: string;
-  serviceType: string;
-  productSerialNumber: string;
-  productID: string;
-  message: string;
-  userId: string;
-  userName: string;
-  requestedType: string;
-  createdAt: string;
-  updatedAt: string;
-}
+/** What the service answers: the shared record, with every optional field filled in. */
+export type ServiceRequestRecord = ServiceRequest &
+  Required<Pick<ServiceRequest, 'message' | 'userId' | 'userName' | 'requestedType'>> & {
+    createdAt: string;
+    updatedAt: string;
+  };
 
 export function toServiceRequestRecord(row: ServiceRequestRow): ServiceRequestRecord {
   return {
