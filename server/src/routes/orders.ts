@@ -9,22 +9,50 @@ import { caller, idParam, parse, requireRole, requireSelf } from './context.ts';
 const holderParams = z.object({ holderId: idParam });
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The two links of the chain that hand products on: the same calls, one level apart. */
+const links = [
+  {
+    holder: 'distributor',
+    path: '/api/distributorOrder',
+    assignment: (raw: unknown) => {
+      const { dealerId, serialNumbers } = parse(dealerAssignmentSchema, raw);
+      return { receiverId: dealerId, serialNumbers };
+    },
+  },
+  {
+    holder: 'dealer',
+    path: '/api/dealerOrder',
+    assignment: (raw: unknown) => {
+      const { customerId, serialNumbers } = parse(customerAssignmentSchema, raw);
+      return { receiverId: customerId, serialNumbers };
+    },
+  },
+] as const;
+
 export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, stockCache } = ctx;
 
-  app.get('/api/distributorOrder/:holderId', async (request, reply) => {
-    const { holderId } = parse(holderParams, request.params);
-    const user = requireRole(request, 'distributor');
-    requireSelf(user, holderId);
-    return reply.type(JSON_TYPE).send(await stockCache.get(db, 'distributor', user.id));
-  });
+  for (const link of links) {
+    app.get(`${link.path}/:holderId`, async (request, reply) => {
+      const { holderId } = parse(holderParams, request.params);
+      const user = requireRole(request, link.holder);
+      requireSelf(user, holderId);
+      return reply.type(JSON_TYPE).send(await stockCache.get(db, link.holder, user.id));
+    });
 
-  app.get('/api/dealerOrder/:holderId', async (request, reply) => {
-    const { holderId } = parse(holderParams, request.params);
-    const user = requireRole(request, 'dealer');
-    requireSelf(user, holderId);
-    return reply.type(JSON_TYPE).send(await stockCache.get(db, 'dealer', user.id));
-  });
+    app.post(link.path, async (request, reply) => {
+      const user = requireRole(request, link.holder);
+      const { receiverId, serialNumbers } = link.assignment(request.body);
+      const moved = await handOver(db, {
+        fromUserId: user.id,
+        fromRole: link.holder,
+        toUserId: receiverId,
+        serialNumbers,
+      });
+      reply.code(201);
+      return { message: 'Products assigned', count: moved };
+    });
+  }
 
   // Any role may ask about itself (the service-request form does); only a customer holds any.
   app.get('/api/customers/order/:holderId', async (request) => {
@@ -32,31 +60,5 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const user = caller(request);
     requireSelf(user, holderId);
     return user.role === 'customer' ? listStock(db, 'customer', user.id) : [];
-  });
-
-  app.post('/api/distributorOrder', async (request, reply) => {
-    const user = requireRole(request, 'distributor');
-    const body = parse(dealerAssignmentSchema, request.body);
-    const moved = await handOver(db, {
-      fromUserId: user.id,
-      fromRole: 'distributor',
-      toUserId: body.dealerId,
-      serialNumbers: body.serialNumbers,
-    });
-    reply.code(201);
-    return { message: 'Products assigned', count: moved };
-  });
-
-  app.post('/api/dealerOrder', async (request, reply) => {
-    const user = requireRole(request, 'dealer');
-    const body = parse(customerAssignmentSchema, request.body);
-    const moved = await handOver(db, {
-      fromUserId: user.id,
-      fromRole: 'dealer',
-      toUserId: body.customerId,
-      serialNumbers: body.serialNumbers,
-    });
-    reply.code(201);
-    return { message: 'Products assigned', count: moved };
   });
 }
