@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ScryptParams } from '../config.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, ProductsTable } from '../db/schema.ts';
 import { generatePassword } from '../cli/passwords.ts';
 import { createAccount } from '../store/accounts.ts';
 import { handOver, insertProducts } from '../store/products.ts';
@@ -292,16 +292,17 @@ const consignments = [
   },
 ];
 
-interface DemoProduct {
-  id: string;
-  name: string;
-  category: string;
-  serial_number: string;
-  model_number: string;
-  price: number;
-  warranty_period: number;
-  created_at: string;
-}
+type DemoProduct = Pick<
+  ProductsTable,
+  | 'id'
+  | 'name'
+  | 'category'
+  | 'serial_number'
+  | 'model_number'
+  | 'price'
+  | 'warranty_period'
+  | 'created_at'
+>;
 
 export interface DemoSeedResult {
   signIns: DemoSignIn[];

@@ -69,28 +69,22 @@ export async function createAccount(db: Kysely<Database>, input: NewAccount): Pr
   return { ...row, stock_version: 0 };
 }
 
+/** Accounts that may sign in and be reached: archived ones are history only. */
+const activeUsers = (db: Kysely<Database>) =>
+  db.selectFrom('users').selectAll().where('archived_at', 'is', null);
+
 export async function findActiveUserByEmail(
   db: Kysely<Database>,
   email: string,
 ): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('email_lower', '=', normalizeEmail(email))
-    .where('archived_at', 'is', null)
-    .executeTakeFirst();
+  return activeUsers(db).where('email_lower', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
 export async function findActiveUserById(
   db: Kysely<Database>,
   id: string,
 ): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('archived_at', 'is', null)
-    .executeTakeFirst();
+  return activeUsers(db).where('id', '=', id).executeTakeFirst();
 }
 
 /** An active partner of the given role owned by `ownerId`, or nothing. */
@@ -100,13 +94,10 @@ export async function findActivePartner(
   role: 'dealer' | 'customer',
   id: string,
 ): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
+  return activeUsers(db)
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .where('role', '=', role)
-    .where('archived_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -115,12 +106,9 @@ export async function listPartners(
   ownerId: string,
   role: 'dealer' | 'customer',
 ): Promise<UserRow[]> {
-  return db
-    .selectFrom('users')
-    .selectAll()
+  return activeUsers(db)
     .where('owner_id', '=', ownerId)
     .where('role', '=', role)
-    .where('archived_at', 'is', null)
     .orderBy('created_at')
     .orderBy('id')
     .execute();

@@ -89,16 +89,12 @@ export async function listRequests(
   return rows.map(toServiceRequestRecord);
 }
 
-export async function createRequest(
-  db: Kysely<Database>,
-  user: Requester,
-  fields: RequestFields,
-): Promise<ServiceRequestRecord> {
-  const serial = await ownProductSerial(db, user, fields.productID);
-  const now = nowIso();
-  const row: ServiceRequestRow = {
-    id: randomUUID(),
-    user_id: user.id,
+/**
+ * What a member's create or edit writes: identity from the caller, status Pending, and the
+ * serial of the caller's own product (checked) rather than anything the body says.
+ */
+async function memberFields(db: Kysely<Database>, user: Requester, fields: RequestFields) {
+  return {
     requested_by: user.name,
     user_name: user.name,
     requested_type: startCase(user.role),
@@ -106,7 +102,20 @@ export async function createRequest(
     status: PENDING,
     service_type: fields.serviceType,
     product_id: fields.productID,
-    product_serial_number: serial,
+    product_serial_number: await ownProductSerial(db, user, fields.productID),
+  };
+}
+
+export async function createRequest(
+  db: Kysely<Database>,
+  user: Requester,
+  fields: RequestFields,
+): Promise<ServiceRequestRecord> {
+  const now = nowIso();
+  const row: ServiceRequestRow = {
+    id: randomUUID(),
+    user_id: user.id,
+    ...(await memberFields(db, user, fields)),
     message: null,
     created_at: now,
     updated_at: now,
@@ -129,20 +138,10 @@ export async function updateRequest(
     .where('user_id', '=', user.id)
     .executeTakeFirst();
   if (!existing) throw notFound();
-  const serial = await ownProductSerial(db, user, fields.productID);
+  const changes = await memberFields(db, user, fields);
   const row = await db
     .updateTable('service_requests')
-    .set({
-      requested_by: user.name,
-      user_name: user.name,
-      requested_type: startCase(user.role),
-      description: fields.description,
-      status: PENDING,
-      service_type: fields.serviceType,
-      product_id: fields.productID,
-      product_serial_number: serial,
-      updated_at: nowIso(),
-    })
+    .set({ ...changes, updated_at: nowIso() })
     .where('id', '=', id)
     .where('user_id', '=', user.id)
     .returningAll()
