@@ -13,6 +13,8 @@ const migrations: Record<string, Migration> = {
   '002_stock_version': stockVersion,
 };
 
+const catalogueRaces = new Set(['3F000', '42P01', '42703', 'XX000']);
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /**
@@ -36,9 +38,10 @@ export async function migrateToLatest(
     }
     // Kysely looks for its bookkeeping tables in the catalogue of every schema; a schema or
     // table that someone else drops meanwhile fails that read (invalid_schema_name,
-    // undefined_table), and a rerun is safe: nothing has been changed yet.
+    // undefined_table, undefined_column, or a catalogue cache miss), and a rerun is safe:
+    // nothing has been changed yet.
     const code = (error as { code?: unknown }).code;
-    if ((code !== '3F000' && code !== '42P01') || attempt >= 5) {
+    if (typeof code !== 'string' || !catalogueRaces.has(code) || attempt >= 5) {
       throw error instanceof Error ? error : new Error(String(error));
     }
   }
