@@ -1,16 +1,15 @@
 // A throwaway database and captured output for the command line's tests. The commands open the
 // database themselves from DATABASE_URL, so it is a SQLite file (not memory), or, when
 // DATABASE_URL names PostgreSQL, a schema of its own in that database, dropped afterwards.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Io } from '../src/cli/io.ts';
-import pg from 'pg';
 import type { DatabaseHandle } from '../src/db/connect.ts';
-import { dialectOf, openDatabase } from '../src/db/connect.ts';
+import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { run } from '../src/main.ts';
+import { createSchema, onPostgres } from './helpers.ts';
 
 /** Cheap scrypt parameters for accounts the tests create directly; sign-in reads them from the hash. */
 export const fastScrypt = { N: 2 ** 10, r: 8, p: 1 };
@@ -23,38 +22,16 @@ export interface TempDb {
   cleanup(): Promise<void>;
 }
 
-const postgresUrl = process.env.DATABASE_URL ?? '';
-const onPostgres = postgresUrl !== '' && dialectOf(postgresUrl) === 'postgres';
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 /** `sqlite: true` keeps a test on SQLite even when the suite runs on PostgreSQL. */
 export async function tempDb(
   options: { migrate?: boolean; sqlite?: boolean } = {},
 ): Promise<TempDb> {
   const migrate = options.migrate ?? true;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-cli-'));
-  let url: string;
-  let schema: string | undefined;
-  if (onPostgres && !options.sqlite) {
-    schema = `cli_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`CREATE SCHEMA ${schema}`);
-    const withSchema = new URL(postgresUrl);
-    withSchema.searchParams.set('options', `-c search_path=${schema}`);
-    url = withSchema.toString();
-  } else {
-    url = `sqlite:${path.join(dir, 'zelvo.sqlite')}`;
-  }
+  const schema = onPostgres && !options.sqlite ? await createSchema('cli') : undefined;
+  const url = schema?.url ?? `sqlite:${path.join(dir, 'zelvo.sqlite')}`;
   const handle = openDatabase(url);
-  if (migrate) await migrateToLatest(handle.db, { schema });
+  if (migrate) await migrateToLatest(handle.db, { schema: schema?.name });
   return {
     dir,
     url,
@@ -62,7 +39,7 @@ export async function tempDb(
     handle,
     async cleanup() {
       await handle.close();
-      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+      await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -20,8 +20,8 @@ import { insertProducts } from '../src/store/products.ts';
 /** Cheap enough for tests; production keeps OWASP's parameters. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
 
-const baseUrl = process.env.DATABASE_URL ?? '';
-export const onPostgres = baseUrl !== '' && dialectOf(baseUrl) === 'postgres';
+export const postgresUrl = process.env.DATABASE_URL ?? '';
+export const onPostgres = postgresUrl !== '' && dialectOf(postgresUrl) === 'postgres';
 
 export interface TestDatabase {
   handle: DatabaseHandle;
@@ -35,14 +35,11 @@ export async function freshDatabase(): Promise<TestDatabase> {
     await migrateToLatest(handle.db);
     return { handle, db: handle.db, drop: () => handle.close() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE SCHEMA ${schema}`);
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const handle = openDatabase(url.toString());
+  const schema = await createSchema('test');
+  const handle = openDatabase(schema.url);
   const drop = async () => {
     await handle.close();
-    await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await schema.drop();
   };
   try {
     await migrateToLatest(handle.db);
@@ -53,8 +50,29 @@ export async function freshDatabase(): Promise<TestDatabase> {
   return { handle, db: handle.db, drop };
 }
 
+export interface TestSchema {
+  name: string;
+  /** DATABASE_URL with this schema as the search path. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A schema of its own in the PostgreSQL database of DATABASE_URL. */
+export async function createSchema(prefix: string): Promise<TestSchema> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${name}`);
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    name,
+    url: url.toString(),
+    drop: () => adminQuery(`DROP SCHEMA IF EXISTS ${name} CASCADE`),
+  };
+}
+
+/** Runs one statement on DATABASE_URL itself, outside any test's schema. */
 async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: baseUrl });
+  const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
   try {
     await client.query(text);

@@ -134,14 +134,21 @@ for (const r of resources) {
             [r.ownerField]: n.otherDistributor.id,
           },
         });
+      // The partner's own session lasts through an edit that keeps its password, not a new one.
+      const partnerCall = () =>
+        call(service.app, 'GET', `/api/service-requests/user/${partner.id}`, {
+          token: partner.token,
+        });
       const kept = await edit('');
       assert.equal(kept.status, 200, kept.text);
       assert.equal(kept.body.name, 'Renamed');
       assert.equal(kept.body[r.ownerField], r.owner(n).id);
       assert.equal((await login('renamed@example.com', 'correct horse battery')).status, 200);
       assert.equal((await login(partner.email, 'correct horse battery')).status, 401);
+      assert.equal((await partnerCall()).status, 200);
 
       assert.equal((await edit('a brand new password')).status, 200);
+      assert.equal((await partnerCall()).status, 401);
       assert.equal((await login('renamed@example.com', 'a brand new password')).status, 200);
       assert.equal((await login('renamed@example.com', 'correct horse battery')).status, 401);
       const [after] = await list();

@@ -136,19 +136,25 @@ export async function updateAccount(
     ? await hashPassword(changes.password, changes.scrypt)
     : undefined;
   try {
-    await db
-      .updateTable('users')
-      .set({
-        name: changes.name,
-        email,
-        email_lower: emailLower,
-        contact_number: changes.contactNumber,
-        address: changes.address,
-        ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
-        updated_at: nowIso(),
-      })
-      .where('id', '=', id)
-      .execute();
+    // A new password ends the sessions opened with the old one, in the same transaction.
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          name: changes.name,
+          email,
+          email_lower: emailLower,
+          contact_number: changes.contactNumber,
+          address: changes.address,
+          ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+          updated_at: nowIso(),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (passwordHash !== undefined) {
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      }
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
     throw error;
