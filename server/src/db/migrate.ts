@@ -4,13 +4,11 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
-import * as stockVersion from './migrations/002_stock_version.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
-  '002_stock_version': stockVersion,
 };
 
 const catalogueRaces = new Set(['3F000', '42P01', '42703', 'XX000']);

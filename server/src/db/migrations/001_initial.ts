@@ -16,6 +16,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('owner_id', 'text', (c) => c.references('users.id'))
     .addColumn('archived_at', 'text')
+    // Raised in the same transaction as every change to this holder's stock, so a stock list
+    // serialized once can be reused until it moves, by any instance.
+    .addColumn('stock_version', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
