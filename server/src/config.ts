@@ -42,6 +42,23 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value;
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const value = allowed.find((a) => a === raw);
+  if (value === undefined) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`);
@@ -49,7 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port,
     databaseUrl: env.DATABASE_URL || 'sqlite:data/zelvo.sqlite',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels, 'info'),
     webRoot: path.resolve(repoRoot, env.WEB_ROOT || 'mobile/dist'),
     scrypt: defaultScrypt,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30),

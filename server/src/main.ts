@@ -72,7 +72,10 @@ const commands: Record<string, Command> = {
       'Build the web app if needed, migrate, seed a demo network into an empty database ' +
       '(printing its sign-ins), and serve; what `npm start` runs.',
     syntax: { flags: {}, positionals: [] },
-    async run(_args, { io, config }) {
+    async run(_args, { io, config: settings }) {
+      // The demo's console is for the sign-ins and the address; the per-request log is there
+      // with LOG_LEVEL=info.
+      const config = io.env.LOG_LEVEL ? settings : { ...settings, logLevel: 'warn' };
       await ensureWebBuild(io.out);
       const handle = openDatabase(config.databaseUrl);
       try {

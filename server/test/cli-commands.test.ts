@@ -91,6 +91,20 @@ describe('bad command lines', () => {
     }
   });
 
+  const badSettings: [string, string, RegExp][] = [
+    ['PORT', 'eighty', /PORT must be a non-negative integer, got "eighty"/],
+    ['PORT', '70000', /PORT must be at most 65535/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info/],
+  ];
+  for (const [name, value, stderr] of badSettings) {
+    test(`${name}=${value} is refused with exit code 1 before anything runs`, async () => {
+      const result = await runCli(['migrate'], { ...t.env, [name]: value });
+      assert.equal(result.code, 1, result.stdout);
+      assert.match(result.stderr, stderr);
+      assert.equal(result.stdout, '');
+    });
+  }
+
   test('a command on an unmigrated database says to migrate', async () => {
     // SQLite only: the command migrates whatever schema the connection uses.
     const fresh = await tempDb({ migrate: false, sqlite: true });
