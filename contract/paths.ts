@@ -4,6 +4,7 @@
 const id = (value: string): string => encodeURIComponent(value);
 
 export const loginPath = (): string => '/api/auth/user/login';
+export const logoutPath = (): string => '/api/auth/user/logout';
 
 export const dealerListPath = (distributorId: string): string =>
   `/api/dealers/${id(distributorId)}/dealers`;
