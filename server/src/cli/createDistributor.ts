@@ -5,7 +5,7 @@ import type { ScryptParams } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { createAccount } from '../store/accounts.ts';
 import { UsageError } from './args.ts';
-import { generatePassword } from './passwords.ts';
+import { generatePassword } from '../auth/generatePassword.ts';
 
 const emailSchema = z.string().trim().max(320).pipe(z.email());
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ScryptParams } from '../config.ts';
 import type { Database, ProductsTable } from '../db/schema.ts';
-import { generatePassword } from '../cli/passwords.ts';
+import { generatePassword } from '../auth/generatePassword.ts';
 import { createAccount } from '../store/accounts.ts';
 import { handOver, insertProducts } from '../store/products.ts';
 import { respondToRequest } from '../store/serviceRequests.ts';
