@@ -28,6 +28,29 @@ export function sqliteFile(databaseUrl: string): string {
   return file === ':memory:' ? file : path.resolve(repoRoot, file);
 }
 
+/**
+ * The database holds password hashes, so its file is the owner's only. SQLite gives the -wal and
+ * -shm files it creates the mode of the database file; ones left by an older run are tightened
+ * too. Folders created for it are the owner's only; an existing folder keeps its rights (it may
+ * be shared, like /tmp).
+ */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const fd = fs.openSync(file, 'a', 0o600);
+  try {
+    fs.fchmodSync(fd, 0o600);
+  } finally {
+    fs.closeSync(fd);
+  }
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(companion, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (dialectOf(databaseUrl) === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -35,7 +58,7 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = sqliteFile(databaseUrl);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -28,7 +28,7 @@ export function formatSignIns(signIns: readonly DemoSignIn[]): string {
 }
 
 export function writeSignInsFile(file: string, signIns: readonly DemoSignIn[]): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const text =
     '# Zelvo demo sign-ins, generated when the demo network was seeded. Keep this file private.\n' +
     formatSignIns(signIns) +
