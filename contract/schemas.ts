@@ -1,62 +1,115 @@
 // What the service accepts. The service validates every body with these; the app imports types
 // only. Unknown fields are stripped (zod's default), so nothing the service does not accept is
 // ever stored, and fields that decide ownership or identity are not read from bodies at all.
+// Every refusal text is a sentence a person can read as it stands; it names the field only where
+// the sentence would be unclear without it.
 import { z } from 'zod';
 
-const text = (max: number) => z.string().max(max);
+// A NUL, or half of a surrogate pair: PostgreSQL refuses the first, both databases would store the
+// second as U+FFFD. Refused alike on both, before anything is stored.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+/** True when the text can be stored and read back exactly as sent. */
+export const isStorableText = (value: string): boolean => !UNSTORABLE.test(value);
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+interface TextRule {
+  /** How a sentence names the field: "The contact number". */
+  label: string;
+  max: number;
+  /** The text when the field is absent; otherwise "<label> must be text". */
+  missing?: string;
+}
+
+const text = ({ label, max, missing }: TextRule) =>
+  z
+    .string({
+      error: (issue) =>
+        issue.input === undefined && missing !== undefined ? missing : `${label} must be text`,
+    })
+    .max(max, `${label} can have at most ${count(max)} characters`)
+    .refine(isStorableText, `${label} contains a character that is not allowed`);
+
+const object = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, { error: 'The request body must be a JSON object' });
+
+const ENTER_EMAIL = 'Enter a valid e-mail address';
 const email = z
-  .string()
+  .string({ error: ENTER_EMAIL })
   .trim()
-  .max(320)
-  .pipe(z.email({ message: 'email is not a valid e-mail address' }));
+  .max(320, ENTER_EMAIL)
+  .refine(isStorableText, ENTER_EMAIL)
+  .pipe(z.email({ message: ENTER_EMAIL }));
 
-export const loginBodySchema = z.object({
+export const loginBodySchema = object({
   email,
-  password: text(1024),
+  password: text({ label: 'The password', max: 1024, missing: 'Enter your password' }),
 });
 
 const partnerFields = {
-  name: text(200).trim().min(1, 'name is required'),
+  name: z
+    .string({
+      error: (issue) => (issue.input === undefined ? 'Enter a name' : 'The name must be text'),
+    })
+    .trim()
+    .min(1, 'Enter a name')
+    .max(200, 'The name can have at most 200 characters')
+    .refine(isStorableText, 'The name contains a character that is not allowed'),
   email,
-  contactNumber: text(50).optional().default(''),
-  address: text(500).optional().default(''),
+  contactNumber: text({ label: 'The contact number', max: 50 }).optional().default(''),
+  address: text({ label: 'The address', max: 500 }).optional().default(''),
 };
 
+const SHORT_PASSWORD = 'The password must have at least 8 characters';
+const password = text({ label: 'The password', max: 1024, missing: SHORT_PASSWORD });
+
 /** Adding a partner: a password is required, or the account could never sign in. */
-export const partnerCreateSchema = z.object({
+export const partnerCreateSchema = object({
   ...partnerFields,
-  password: z.string().min(8, 'password must have at least 8 characters').max(1024),
+  password: password.min(8, SHORT_PASSWORD),
 });
 
 /** Editing a partner: an empty or absent password keeps the current one. */
-export const partnerUpdateSchema = z.object({
+export const partnerUpdateSchema = object({
   ...partnerFields,
-  password: z
-    .union([z.literal(''), z.string().min(8, 'password must have at least 8 characters').max(1024)])
+  password: password
+    .refine((value) => value === '' || value.length >= 8, SHORT_PASSWORD)
     .optional(),
 });
 
 const serialNumbers = z
-  .array(text(200).min(1, 'a serial number must not be empty'))
-  .min(1, 'serialNumbers must name at least one product')
-  .max(10000);
+  .array(
+    z
+      .string({ error: 'Each serial number must be text' })
+      .min(1, 'A serial number must not be empty')
+      .max(200, 'A serial number can have at most 200 characters')
+      .refine(isStorableText, 'A serial number contains a character that is not allowed'),
+    {
+      error: (issue) =>
+        issue.input === undefined
+          ? 'Name at least one serial number'
+          : 'The serial numbers must be a list of texts',
+    },
+  )
+  .min(1, 'Name at least one serial number')
+  .max(10000, `At most ${count(10000)} products can be handed over at once`);
 
-export const dealerAssignmentSchema = z.object({
-  dealerId: text(200).min(1, 'dealerId is required'),
-  serialNumbers,
-});
+const receiver = (kind: 'dealer' | 'customer') =>
+  text({ label: `The ${kind}'s id`, max: 200, missing: `Choose a ${kind}` }).min(
+    1,
+    `Choose a ${kind}`,
+  );
 
-export const customerAssignmentSchema = z.object({
-  customerId: text(200).min(1, 'customerId is required'),
-  serialNumbers,
-});
+export const dealerAssignmentSchema = object({ dealerId: receiver('dealer'), serialNumbers });
 
-export const serviceRequestSchema = z.object({
-  description: text(5000),
-  serviceType: text(100),
-  productID: text(200).optional().default(''),
-  status: text(50).optional(),
+export const customerAssignmentSchema = object({ customerId: receiver('customer'), serialNumbers });
+
+export const serviceRequestSchema = object({
+  description: text({ label: 'The description', max: 5000 }),
+  serviceType: text({ label: 'The service type', max: 100 }),
+  productID: text({ label: "The product's id", max: 200 }).optional().default(''),
+  status: text({ label: 'The status', max: 50 }).optional(),
 });
 
 export type LoginBodyInput = z.infer<typeof loginBodySchema>;

@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   };
   const costs = {
     sessionMs: await time(() => findSessionUser(handle.db, stockToken), 500),
-    stampMs: await time(() => stockStamp(handle.db, 'distributor', big.id), 500),
+    stampMs: await time(() => stockStamp(handle.db, big.id), 500),
     uncachedMs: await time(
       async () => JSON.stringify(await listStock(handle.db, 'distributor', big.id)),
       10,

@@ -70,6 +70,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: [dealerBody] }),
     status: 400,
+    message: 'The request body must be a JSON object',
   },
   {
     what: 'a null body',
@@ -100,7 +101,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: { ...dealerBody, name: 5 } }),
     status: 400,
-    message: /^name: /,
+    message: 'The name must be text',
   },
   {
     what: 'name missing',
@@ -108,7 +109,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: { ...dealerBody, name: undefined } }),
     status: 400,
-    message: /^name: /,
+    message: 'Enter a name',
   },
   {
     what: 'name blank',
@@ -116,7 +117,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: { ...dealerBody, name: '   ' } }),
     status: 400,
-    message: 'name: name is required',
+    message: 'Enter a name',
   },
   {
     what: 'email missing',
@@ -124,7 +125,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: { ...dealerBody, email: undefined } }),
     status: 400,
-    message: /^email: /,
+    message: 'Enter a valid e-mail address',
   },
   {
     what: 'email not an e-mail',
@@ -132,7 +133,7 @@ const rows: Row[] = [
     url: () => '/api/dealers',
     send: () => ({ body: { ...dealerBody, email: 'star traders' } }),
     status: 400,
-    message: 'email: email is not a valid e-mail address',
+    message: 'Enter a valid e-mail address',
   },
   {
     what: 'contactNumber a number',
@@ -140,7 +141,7 @@ const rows: Row[] = [
     url: (n) => `/api/dealers/${n.dealer.id}`,
     send: () => ({ body: { ...dealerBody, contactNumber: 98450 } }),
     status: 400,
-    message: /^contactNumber: /,
+    message: 'The contact number must be text',
   },
   {
     what: 'serialNumbers a text',
@@ -148,7 +149,7 @@ const rows: Row[] = [
     url: () => '/api/distributorOrder',
     send: (n) => ({ body: { dealerId: n.dealer.id, serialNumbers: 'SN-00000' } }),
     status: 400,
-    message: /^serialNumbers: /,
+    message: 'The serial numbers must be a list of texts',
   },
   {
     what: 'serialNumbers of numbers',
@@ -156,7 +157,7 @@ const rows: Row[] = [
     url: () => '/api/distributorOrder',
     send: (n) => ({ body: { dealerId: n.dealer.id, serialNumbers: [1, 2] } }),
     status: 400,
-    message: /^serialNumbers\.0: /,
+    message: 'Each serial number must be text',
   },
   {
     what: 'serialNumbers missing',
@@ -164,6 +165,7 @@ const rows: Row[] = [
     url: () => '/api/distributorOrder',
     send: (n) => ({ body: { dealerId: n.dealer.id } }),
     status: 400,
+    message: 'Name at least one serial number',
   },
   {
     what: 'dealerId missing',
@@ -171,7 +173,7 @@ const rows: Row[] = [
     url: () => '/api/distributorOrder',
     send: (n) => ({ body: { serialNumbers: [n.serials[0]] } }),
     status: 400,
-    message: /^dealerId: /,
+    message: 'Choose a dealer',
   },
   {
     what: 'dealerId a number',
@@ -179,6 +181,7 @@ const rows: Row[] = [
     url: () => '/api/distributorOrder',
     send: (n) => ({ body: { dealerId: 7, serialNumbers: [n.serials[0]] } }),
     status: 400,
+    message: "The dealer's id must be text",
   },
   {
     what: 'customerId missing',
@@ -187,6 +190,7 @@ const rows: Row[] = [
     as: (n) => n.dealer,
     send: () => ({ body: { serialNumbers: ['SN-00000'] } }),
     status: 400,
+    message: 'Choose a customer',
   },
   {
     what: 'description missing',
@@ -194,7 +198,7 @@ const rows: Row[] = [
     url: () => '/api/service-requests',
     send: () => ({ body: { ...requestBody, description: undefined } }),
     status: 400,
-    message: /^description: /,
+    message: 'The description must be text',
   },
   {
     what: 'productID a number',
@@ -202,6 +206,7 @@ const rows: Row[] = [
     url: () => '/api/service-requests',
     send: () => ({ body: { ...requestBody, productID: 12 } }),
     status: 400,
+    message: "The product's id must be text",
   },
   {
     what: 'login email a number',
@@ -209,6 +214,23 @@ const rows: Row[] = [
     url: () => '/api/auth/user/login',
     send: () => ({ body: { email: 5, password: 'x' } }),
     status: 400,
+    message: 'Enter a valid e-mail address',
+  },
+  {
+    what: 'an empty sign-in',
+    method: 'POST',
+    url: () => '/api/auth/user/login',
+    send: () => ({ body: { email: '', password: '' } }),
+    status: 400,
+    message: 'Enter a valid e-mail address',
+  },
+  {
+    what: 'a sign-in without a password',
+    method: 'POST',
+    url: () => '/api/auth/user/login',
+    send: () => ({ body: { email: 'a@b.example' } }),
+    status: 400,
+    message: 'Enter your password',
   },
   // Bodies over the limit.
   {

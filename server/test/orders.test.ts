@@ -245,25 +245,18 @@ describe('stock and hand-overs', () => {
       await viaSecond();
       await toCustomer([n.serials[0]]);
       assert.equal((await viaSecond()).filter((p) => p.assignedCustomerId !== '').length, 1);
-      // Products added straight into the table (as an import would) show up as well.
-      await service.db
-        .insertInto('products')
-        .values({
-          id: 'direct-1',
+      // Products added by the store function the import command calls show up as well.
+      await insertProducts(service.db, n.distributor.id, [
+        {
           name: 'Direct',
           category: 'Pumps',
-          serial_number: 'DIRECT-1',
-          model_number: 'M',
+          serialNumber: 'DIRECT-1',
+          modelNumber: 'M',
           price: 1,
-          warranty_period: 12,
-          created_at: '2030-01-01T00:00:00.000Z',
-          distributor_id: n.distributor.id,
-          dealer_id: null,
-          dealer_assigned_at: null,
-          customer_id: null,
-          customer_assigned_at: null,
-        })
-        .execute();
+          warrantyPeriod: 12,
+          createdAt: '2030-01-01T00:00:00.000Z',
+        },
+      ]);
       const list = await viaSecond();
       assert.equal(list.length, 7);
       assert.equal(list.at(-1)?.serialNumber, 'DIRECT-1');

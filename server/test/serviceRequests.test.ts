@@ -104,7 +104,7 @@ describe('service requests', () => {
         assert.equal(res.body.productSerialNumber, serial, what);
         assert.equal(res.body.requestedType, member.role[0]!.toUpperCase() + member.role.slice(1));
       } else {
-        assert.deepEqual(res.body, { message: 'productID does not name one of your products' });
+        assert.deepEqual(res.body, { message: 'The chosen product is not one of yours' });
       }
     }
   });

@@ -1,6 +1,7 @@
 // What every route module is given, and the checks they share.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isStorableText } from '@zelvo/contract/schemas';
 import { z } from 'zod';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
@@ -23,16 +24,19 @@ declare module 'fastify' {
   }
 }
 
-/** Parses with a zod schema; a failure is a 400 naming the first offending field. */
+/** Parses with a zod schema; a failure is a 400 with the first problem's sentence. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw badRequest(`${where}${issue?.message ?? 'Invalid request'}`);
+  throw badRequest(result.error.issues[0]?.message ?? 'The request is not valid');
 }
 
-export const idParam = z.string().min(1).max(200);
+/** An id in a path: what the router passes on is never empty, but may hold any character. */
+export const idParam = z
+  .string()
+  .min(1, 'The id in the path is missing')
+  .max(200, 'The id in the path is too long')
+  .refine(isStorableText, 'The id in the path contains a character that is not allowed');
 export const idParams = z.object({ id: idParam });
 
 export function caller(request: FastifyRequest): SessionUser {

@@ -18,7 +18,7 @@ const userParams = z.object({ userId: idParam });
 function requestFields(body: unknown) {
   const parsed = parse(serviceRequestSchema, body);
   if (parsed.status !== undefined && parsed.status !== PENDING) {
-    throw badRequest(`status: only "${PENDING}" may be set`);
+    throw badRequest(`A request's status can only be set to "${PENDING}"`);
   }
   return {
     description: parsed.description,

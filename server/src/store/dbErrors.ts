@@ -10,8 +10,11 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
 
-/** PostgreSQL gave up one transaction to break a lock cycle; running it again is safe. */
+/**
+ * The database gave up one transaction as a whole (PostgreSQL: deadlock or serialization
+ * failure; SQLite: still locked after the busy timeout); running it again is safe.
+ */
 export function isRetryableConflict(error: unknown): boolean {
   const code = codeOf(error);
-  return code === '40P01' || code === '40001';
+  return code === '40P01' || code === '40001' || code.startsWith('SQLITE_BUSY');
 }

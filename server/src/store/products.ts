@@ -6,11 +6,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso } from './clock.ts';
-import { isRetryableConflict } from './dbErrors.ts';
+import type { Role } from './accounts.ts';
+import { inTransaction } from './transaction.ts';
 
 // Keeps every statement well under SQLite's and PostgreSQL's limits on bound parameters.
 const CHUNK = 500;
-const RETRIES = 3;
 
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
@@ -42,7 +42,7 @@ export interface HandOverInput {
  */
 export async function handOver(db: Kysely<Database>, input: HandOverInput): Promise<number> {
   const serials = input.serialNumbers;
-  if (serials.length === 0) throw badRequest('serialNumbers must name at least one product');
+  if (serials.length === 0) throw badRequest('Name at least one serial number');
   const seen = new Set<string>();
   const repeated = new Set<string>();
   for (const serial of serials) (seen.has(serial) ? repeated : seen).add(serial);
@@ -50,13 +50,24 @@ export async function handOver(db: Kysely<Database>, input: HandOverInput): Prom
     throw badRequest(`Serial numbers listed more than once: ${listSerials([...repeated])}`);
   }
   const at = input.at ?? nowIso();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute((trx) => moveProducts(trx, input, at));
-    } catch (error) {
-      if (!isRetryableConflict(error) || attempt >= RETRIES) throw error;
-    }
-  }
+  return inTransaction(db, (trx) => moveProducts(trx, input, at));
+}
+
+/** Raises a user's stock version; true when a row matched the conditions. */
+async function raiseVersion(
+  trx: Transaction<Database>,
+  id: string,
+  conditions: { role?: Role; ownerId?: string; active?: boolean } = {},
+): Promise<boolean> {
+  let query = trx
+    .updateTable('users')
+    .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
+    .where('id', '=', id);
+  if (conditions.role) query = query.where('role', '=', conditions.role);
+  if (conditions.ownerId !== undefined) query = query.where('owner_id', '=', conditions.ownerId);
+  if (conditions.active) query = query.where('archived_at', 'is', null);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 async function moveProducts(
@@ -66,25 +77,37 @@ async function moveProducts(
 ): Promise<number> {
   const { fromUserId, toUserId, serialNumbers } = input;
   const toDealer = input.fromRole === 'distributor';
-  // Raising the sender's counter first also takes its row lock on PostgreSQL, so one sender's
-  // hand-overs run one after another instead of locking products in competing orders.
+  // A dealer's stock came from its own distributor, whose list shows what the dealer passes on.
   const sender = await trx
-    .updateTable('users')
-    .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-    .where('id', '=', fromUserId)
-    .where('role', '=', input.fromRole)
-    .where('archived_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(sender.numUpdatedRows) !== 1) throw notFound();
-  const receiver = await trx
     .selectFrom('users')
-    .select('id')
-    .where('id', '=', toUserId)
-    .where('owner_id', '=', fromUserId)
-    .where('role', '=', toDealer ? 'dealer' : 'customer')
-    .where('archived_at', 'is', null)
+    .select('owner_id')
+    .where('id', '=', fromUserId)
     .executeTakeFirst();
-  if (!receiver) throw notFound();
+  const upstream = !toDealer && sender?.owner_id ? sender.owner_id : undefined;
+
+  // Every user row this hand-over changes is locked first, in one order for all hand-overs (by
+  // id): a distributor handing to a dealer and that dealer handing to a customer change the same
+  // two rows, and taking them in opposite orders deadlocks on PostgreSQL. The sender's lock also
+  // runs one sender's hand-overs one after another, so products are never locked in competing
+  // orders either.
+  const locks = new Map<string, () => Promise<boolean>>([
+    [fromUserId, () => raiseVersion(trx, fromUserId, { role: input.fromRole, active: true })],
+    [
+      toUserId,
+      () =>
+        raiseVersion(trx, toUserId, {
+          role: toDealer ? 'dealer' : 'customer',
+          ownerId: fromUserId,
+          active: true,
+        }),
+    ],
+  ]);
+  if (upstream !== undefined && !locks.has(upstream)) {
+    locks.set(upstream, () => raiseVersion(trx, upstream).then(() => true));
+  }
+  for (const id of [...locks.keys()].sort()) {
+    if (!(await locks.get(id)!())) throw notFound();
+  }
 
   // Conditional update: a product moves only if it is still in the sender's hands, so two
   // hand-overs racing for one serial cannot both move it.
@@ -129,14 +152,9 @@ async function moveProducts(
       )
       .execute();
   }
-  // The receiver's stock changed, and so did the distributor's view of what a dealer passed on.
-  const touched = new Set([toUserId, ...moved.map((row) => row.distributor_id)]);
-  touched.delete(fromUserId);
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-    .where('id', 'in', [...touched])
-    .execute();
+  // Never the case for stock handed down by this service; raised all the same if it were.
+  const others = new Set(moved.map((row) => row.distributor_id).filter((id) => !locks.has(id)));
+  for (const id of [...others].sort()) await raiseVersion(trx, id);
   return moved.length;
 }
 
@@ -173,13 +191,11 @@ export async function insertProducts(
     customer_assigned_at: null,
     created_at: p.createdAt ?? now,
   }));
-  await db.transaction().execute(async (trx) => {
+  // The version is raised first: it takes the distributor's row lock before any product row, in
+  // the same order as a hand-over does.
+  await inTransaction(db, async (trx) => {
+    await raiseVersion(trx, distributorId);
     for (const part of chunks(rows, 200)) await trx.insertInto('products').values(part).execute();
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-      .where('id', '=', distributorId)
-      .execute();
   });
   return rows.map((row) => row.id);
 }
@@ -241,25 +257,15 @@ export async function listStock(
 }
 
 /**
- * A stamp that changes whenever the holder's stock list may have changed: its counter (raised by
- * every change made here) and its product count (which also catches products added elsewhere).
+ * A stamp that changes whenever the holder's stock list may have changed: its version, raised in
+ * the same transaction as every change to that stock (hand-overs, and products added by
+ * insertProducts). One row read by primary key, however large the stock.
  */
-export async function stockStamp(
-  db: Kysely<Database>,
-  holder: StockHolder,
-  userId: string,
-): Promise<string> {
+export async function stockStamp(db: Kysely<Database>, userId: string): Promise<string> {
   const row = await db
     .selectFrom('users')
-    .select((eb) => [
-      'stock_version',
-      eb
-        .selectFrom('products')
-        .select((p) => p.fn.countAll().as('n'))
-        .where(holderColumn[holder], '=', userId)
-        .as('n'),
-    ])
+    .select('stock_version')
     .where('id', '=', userId)
     .executeTakeFirst();
-  return row ? `${row.stock_version}:${row.n}` : 'none';
+  return row ? String(row.stock_version) : 'none';
 }

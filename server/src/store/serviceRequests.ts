@@ -71,7 +71,7 @@ async function ownProductSerial(
     .where('id', '=', productId)
     .where(holderColumn[user.role], '=', user.id)
     .executeTakeFirst();
-  if (!product) throw badRequest('productID does not name one of your products');
+  if (!product) throw badRequest('The chosen product is not one of yours');
   return product.serial_number;
 }
 

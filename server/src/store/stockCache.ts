@@ -24,7 +24,7 @@ export class StockCache {
   async get(db: Kysely<Database>, holder: StockHolder, userId: string): Promise<Buffer> {
     const key = `${holder}:${userId}`;
     // The stamp is read before the list, so a list cached under a stamp is never older than it.
-    const stamp = await stockStamp(db, holder, userId);
+    const stamp = await stockStamp(db, userId);
     const entry = this.entries.get(key);
     if (entry && entry.stamp === stamp) {
       // Most recently used last, so the oldest is dropped first.

@@ -1,0 +1,27 @@
+// One place where a transaction that the database gave up is run again, and where running out of
+// attempts becomes a 503 the caller can retry, never a 500.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { serviceBusy } from '../errors.ts';
+import { isRetryableConflict } from './dbErrors.ts';
+
+const ATTEMPTS = 4;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` in a transaction; `work` must have no effect outside it, as it may run again. */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (!isRetryableConflict(error)) throw error;
+      if (attempt >= ATTEMPTS) throw serviceBusy();
+      // A short random wait, so the transactions that collided do not meet again in step.
+      await pause(5 * attempt + Math.random() * 20 * attempt);
+    }
+  }
+}
