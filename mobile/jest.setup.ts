@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
 import { log } from './platform/log';
+import { mockFetch } from './test-utils/fetch';
 import { resetSecureStore } from './test-utils/secureStoreMock';
 
 process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://service.test';
@@ -22,6 +23,8 @@ beforeEach(async () => {
   jest.spyOn(log, 'warn').mockImplementation(() => {});
   jest.spyOn(log, 'info').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // No test reaches a real network: a call that a test does not fake finds none.
+  mockFetch(new TypeError('Network request failed'));
 });
 
 afterEach(() => {

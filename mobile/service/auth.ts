@@ -1,7 +1,7 @@
-import { loginPath } from '@zelvo/contract/paths';
+import { loginPath, logoutPath } from '@zelvo/contract/paths';
 import type { LoginAnswer, LoginBody } from '@zelvo/contract/records';
 
-import { request, ServiceError } from './client';
+import { request, ServiceError, type ServiceResponse } from './client';
 
 const isFilledRecord = (value: unknown): boolean =>
   typeof value === 'object' &&
@@ -12,7 +12,9 @@ const isFilledRecord = (value: unknown): boolean =>
 /** Signs in; the answer counts only when it carries both a token and the user's record. */
 export async function loginUser(email: string, password: string): Promise<LoginAnswer> {
   const credentials: LoginBody = { email, password };
-  const { status, body } = await request<Partial<LoginAnswer> | null>('POST', loginPath(), {
+  // Not `readsBody`: an answer that is not JSON comes back without a body and fails the check
+  // below with the one text the log shows for every unusable answer.
+  const { status, body } = await request<Partial<LoginAnswer> | undefined>('POST', loginPath(), {
     body: credentials,
     signedIn: false,
   });
@@ -21,3 +23,7 @@ export async function loginUser(email: string, password: string): Promise<LoginA
   }
   return body as LoginAnswer;
 }
+
+/** Revokes a session token at the service. The caller signs out locally whatever the outcome. */
+export const logoutUser = (token: string): Promise<ServiceResponse<unknown>> =>
+  request('POST', logoutPath(), { bearer: token });

@@ -1,8 +1,30 @@
-import type { PartnerInput } from '@zelvo/contract/records';
+import type { PartnerInput, ServiceRequestInput } from '@zelvo/contract/records';
 
 import { jsonResponse, mockFetch, sentRequests, textResponse } from '../test-utils/fetch';
 import { seedSession } from '../test-utils/session';
-import { createDealer, listDealers, loginUser, removeDealer, ServiceError } from './index';
+import { onUnauthorized } from './client';
+import {
+  assignToCustomer,
+  assignToDealer,
+  createCustomer,
+  createDealer,
+  createServiceRequest,
+  listCustomerProducts,
+  listCustomers,
+  listDealers,
+  listDealerStock,
+  listDistributorStock,
+  listServiceRequests,
+  loginUser,
+  logoutUser,
+  removeCustomer,
+  removeDealer,
+  removeServiceRequest,
+  ServiceError,
+  updateCustomer,
+  updateDealer,
+  updateServiceRequest,
+} from './index';
 
 const TOKEN = 'tok-7f3a9c';
 const dealer: PartnerInput = {
@@ -38,16 +60,10 @@ describe('a failed call rejects with one error type', () => {
       refusalMessage: undefined,
     },
     {
-      outcome: 'a 2xx whose body is not JSON',
-      answer: () => textResponse(200, 'OK'),
-      expected: { kind: 'invalid-body', status: 200, body: undefined },
-      refusalMessage: undefined,
-    },
-    {
-      outcome: 'an empty 201',
-      answer: () => textResponse(201, ''),
-      expected: { kind: 'invalid-body', status: 201, body: undefined },
-      refusalMessage: undefined,
+      outcome: 'a refusal of the session',
+      answer: () => jsonResponse(401, { message: 'Sign in again' }),
+      expected: { kind: 'status', status: 401, body: { message: 'Sign in again' } },
+      refusalMessage: 'Sign in again',
     },
     {
       outcome: 'no response',
@@ -107,6 +123,419 @@ describe('a successful call', () => {
     mockFetch(new Response(null, { status: 204 }));
 
     await expect(removeDealer('d-1')).resolves.toEqual({ status: 204, body: undefined });
+  });
+});
+
+const customer: PartnerInput = { ...dealer, name: 'Lena Berg', associatedDealer: 'u-2' };
+const serviceRequest: ServiceRequestInput = {
+  requestedBy: 'Mira Ode',
+  description: 'Screen flickers',
+  status: 'Pending',
+  serviceType: 'Repair',
+  productSerialNumber: 'SN-100',
+  productID: 'p-1',
+  userId: 'u-3',
+  userName: 'Mira Ode',
+  requestedType: 'Customer',
+};
+const products = [{ _id: 'p-1', serialNumber: 'SN-100', extra: 1 }];
+const partners = [{ _id: 'd-1', name: 'Asha Traders' }];
+const requests = [{ _id: 'r-1', requestedBy: 'Mira Ode' }];
+const signedIn = { token: 'tok-new', userInfo: { _id: 'u-3', name: 'Mira Ode', role: 'customer' } };
+
+// Every call of the service: what goes out, and what the caller gets back.
+describe('every call sends its method, path and body, and returns what its caller reads', () => {
+  test.each([
+    {
+      call: 'loginUser',
+      send: () => loginUser('mira@example.com', 'pw'),
+      method: 'POST',
+      path: '/api/auth/user/login',
+      body: { email: 'mira@example.com', password: 'pw' },
+      bearer: undefined,
+      answer: jsonResponse(200, signedIn),
+      result: signedIn,
+    },
+    {
+      call: 'logoutUser',
+      send: () => logoutUser('tok-old'),
+      method: 'POST',
+      path: '/api/auth/user/logout',
+      body: undefined,
+      bearer: 'tok-old',
+      answer: new Response(null, { status: 204 }),
+      result: { status: 204, body: undefined },
+    },
+    {
+      call: 'listDealers',
+      send: () => listDealers('u-1'),
+      method: 'GET',
+      path: '/api/dealers/u-1/dealers',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, partners),
+      result: partners,
+    },
+    {
+      call: 'createDealer',
+      send: () => createDealer(dealer),
+      method: 'POST',
+      path: '/api/dealers',
+      body: dealer,
+      bearer: TOKEN,
+      answer: jsonResponse(201, { _id: 'd-9' }),
+      result: { status: 201, body: { _id: 'd-9' } },
+    },
+    {
+      call: 'updateDealer',
+      send: () => updateDealer('d-1', dealer),
+      method: 'PUT',
+      path: '/api/dealers/d-1',
+      body: dealer,
+      bearer: TOKEN,
+      answer: jsonResponse(200, { _id: 'd-1' }),
+      result: { status: 200, body: { _id: 'd-1' } },
+    },
+    {
+      call: 'removeDealer',
+      send: () => removeDealer('d-1'),
+      method: 'DELETE',
+      path: '/api/dealers/d-1',
+      body: undefined,
+      bearer: TOKEN,
+      answer: new Response(null, { status: 204 }),
+      result: { status: 204, body: undefined },
+    },
+    {
+      call: 'listCustomers',
+      send: () => listCustomers('u-2'),
+      method: 'GET',
+      path: '/api/customers/u-2/dealer',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, partners),
+      result: partners,
+    },
+    {
+      call: 'createCustomer',
+      send: () => createCustomer(customer),
+      method: 'POST',
+      path: '/api/customers',
+      body: customer,
+      bearer: TOKEN,
+      answer: jsonResponse(201, { _id: 'c-9' }),
+      result: { status: 201, body: { _id: 'c-9' } },
+    },
+    {
+      call: 'updateCustomer',
+      send: () => updateCustomer('c-1', customer),
+      method: 'PUT',
+      path: '/api/customers/c-1',
+      body: customer,
+      bearer: TOKEN,
+      answer: jsonResponse(200, { _id: 'c-1' }),
+      result: { status: 200, body: { _id: 'c-1' } },
+    },
+    {
+      call: 'removeCustomer',
+      send: () => removeCustomer('c-1'),
+      method: 'DELETE',
+      path: '/api/customers/c-1',
+      body: undefined,
+      bearer: TOKEN,
+      answer: new Response(null, { status: 204 }),
+      result: { status: 204, body: undefined },
+    },
+    {
+      call: 'listDistributorStock',
+      send: () => listDistributorStock('u-1'),
+      method: 'GET',
+      path: '/api/distributorOrder/u-1',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, products),
+      result: products,
+    },
+    {
+      call: 'assignToDealer',
+      send: () => assignToDealer({ dealerId: 'd-1', serialNumbers: ['SN-2', 'SN-1'] }),
+      method: 'POST',
+      path: '/api/distributorOrder',
+      body: { dealerId: 'd-1', serialNumbers: ['SN-2', 'SN-1'] },
+      bearer: TOKEN,
+      answer: jsonResponse(201, { assigned: 2 }),
+      result: { status: 201, body: { assigned: 2 } },
+    },
+    {
+      call: 'listDealerStock',
+      send: () => listDealerStock('u-2'),
+      method: 'GET',
+      path: '/api/dealerOrder/u-2',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, products),
+      result: products,
+    },
+    {
+      call: 'assignToCustomer',
+      send: () => assignToCustomer({ customerId: 'c-1', serialNumbers: ['SN-3'] }),
+      method: 'POST',
+      path: '/api/dealerOrder',
+      body: { customerId: 'c-1', serialNumbers: ['SN-3'] },
+      bearer: TOKEN,
+      answer: jsonResponse(201, { assigned: 1 }),
+      result: { status: 201, body: { assigned: 1 } },
+    },
+    {
+      call: 'listCustomerProducts',
+      send: () => listCustomerProducts('u-3'),
+      method: 'GET',
+      path: '/api/customers/order/u-3',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, products),
+      result: products,
+    },
+    {
+      call: 'listServiceRequests',
+      send: () => listServiceRequests('u-3'),
+      method: 'GET',
+      path: '/api/service-requests/user/u-3',
+      body: undefined,
+      bearer: TOKEN,
+      answer: jsonResponse(200, { data: requests, total: 1 }),
+      result: requests,
+    },
+    {
+      call: 'createServiceRequest',
+      send: () => createServiceRequest(serviceRequest),
+      method: 'POST',
+      path: '/api/service-requests',
+      body: serviceRequest,
+      bearer: TOKEN,
+      answer: jsonResponse(201, { _id: 'r-9' }),
+      result: { status: 201, body: { _id: 'r-9' } },
+    },
+    {
+      call: 'updateServiceRequest',
+      send: () => updateServiceRequest('r-1', serviceRequest),
+      method: 'PUT',
+      path: '/api/service-requests/r-1',
+      body: serviceRequest,
+      bearer: TOKEN,
+      answer: jsonResponse(200, { _id: 'r-1' }),
+      result: { status: 200, body: { _id: 'r-1' } },
+    },
+    {
+      call: 'removeServiceRequest',
+      send: () => removeServiceRequest('r-1'),
+      method: 'DELETE',
+      path: '/api/service-requests/r-1',
+      body: undefined,
+      bearer: TOKEN,
+      answer: new Response(null, { status: 204 }),
+      result: { status: 204, body: undefined },
+    },
+  ])('$call: $method $path', async ({ send, method, path, body, bearer, answer, result }) => {
+    const fake = mockFetch(answer);
+
+    await expect(send()).resolves.toEqual(result);
+
+    const sent = sentRequests(fake);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.method).toBe(method);
+    expect(sent[0]?.url).toBe(`https://service.test${path}`);
+    // The exact text, so that the fields go out in the order in which the records build them.
+    expect(sent[0]?.body).toBe(body === undefined ? undefined : JSON.stringify(body));
+    expect(sent[0]?.headers.Authorization).toBe(bearer && `Bearer ${bearer}`);
+  });
+});
+
+describe('a call that reads no body succeeds on any 2xx, whatever the body', () => {
+  const assignment = { dealerId: 'd-1', serialNumbers: ['SN-1'] };
+  test.each([
+    {
+      answer: 'an empty 201',
+      name: 'assignToDealer',
+      call: () => assignToDealer(assignment),
+      status: 201,
+      text: '',
+    },
+    {
+      answer: 'an empty 201',
+      name: 'assignToCustomer',
+      call: () => assignToCustomer({ customerId: 'c-1', serialNumbers: ['SN-1'] }),
+      status: 201,
+      text: '',
+    },
+    {
+      answer: 'an empty 200',
+      name: 'createDealer',
+      call: () => createDealer(dealer),
+      status: 200,
+      text: '',
+    },
+    {
+      answer: 'an empty 201',
+      name: 'createCustomer',
+      call: () => createCustomer(dealer),
+      status: 201,
+      text: '',
+    },
+    {
+      answer: 'a 200 of plain text',
+      name: 'updateDealer',
+      call: () => updateDealer('d-1', dealer),
+      status: 200,
+      text: 'OK',
+    },
+    {
+      answer: 'an empty 202',
+      name: 'updateCustomer',
+      call: () => updateCustomer('c-1', dealer),
+      status: 202,
+      text: '',
+    },
+    {
+      answer: 'an empty 200',
+      name: 'removeDealer',
+      call: () => removeDealer('d-1'),
+      status: 200,
+      text: '',
+    },
+    {
+      answer: 'a 200 of plain text',
+      name: 'removeCustomer',
+      call: () => removeCustomer('c-1'),
+      status: 200,
+      text: 'Deleted',
+    },
+    {
+      answer: 'an empty 201',
+      name: 'createServiceRequest',
+      call: () => createServiceRequest(serviceRequest),
+      status: 201,
+      text: '',
+    },
+    {
+      answer: 'an empty 200',
+      name: 'updateServiceRequest',
+      call: () => updateServiceRequest('r-1', serviceRequest),
+      status: 200,
+      text: '',
+    },
+    {
+      answer: 'an empty 200',
+      name: 'removeServiceRequest',
+      call: () => removeServiceRequest('r-1'),
+      status: 200,
+      text: '',
+    },
+  ])('$answer to $name', async ({ call, status, text }) => {
+    mockFetch(textResponse(status, text));
+
+    await expect(call()).resolves.toEqual({ status, body: undefined });
+  });
+});
+
+describe('a call that reads a body fails on a 2xx without JSON of the right shape', () => {
+  test.each([
+    {
+      answer: 'an empty 200',
+      name: 'listDealers',
+      call: () => listDealers('u-1'),
+      response: textResponse(200, ''),
+    },
+    {
+      answer: 'a 200 of plain text',
+      name: 'listCustomers',
+      call: () => listCustomers('u-2'),
+      response: textResponse(200, 'OK'),
+    },
+    {
+      answer: 'an empty 204',
+      name: 'listDealerStock',
+      call: () => listDealerStock('u-2'),
+      response: new Response(null, { status: 204 }),
+    },
+    {
+      answer: 'an object in place of a list',
+      name: 'listDistributorStock',
+      call: () => listDistributorStock('u-1'),
+      response: jsonResponse(200, { products }),
+    },
+    {
+      answer: 'a list without its data wrapper',
+      name: 'listServiceRequests',
+      call: () => listServiceRequests('u-3'),
+      response: jsonResponse(200, requests),
+    },
+    {
+      answer: 'null',
+      name: 'listCustomerProducts',
+      call: () => listCustomerProducts('u-3'),
+      response: jsonResponse(200, null),
+    },
+  ])('$name: $answer', async ({ call, response }) => {
+    mockFetch(response);
+
+    await expect(call()).rejects.toMatchObject({ kind: 'invalid-body', status: response.status });
+  });
+
+  test.each([
+    { answer: 'an empty 200', response: textResponse(200, '') },
+    { answer: 'a 200 of HTML', response: textResponse(200, '<html>Welcome</html>') },
+    { answer: 'a 204', response: new Response(null, { status: 204 }) },
+    { answer: 'an empty token', response: jsonResponse(200, { ...signedIn, token: '' }) },
+    { answer: 'an empty userInfo', response: jsonResponse(200, { ...signedIn, userInfo: {} }) },
+  ])('sign-in: $answer is "Invalid response from server"', async ({ response }) => {
+    mockFetch(response);
+
+    await expect(loginUser('mira@example.com', 'pw')).rejects.toMatchObject({
+      kind: 'invalid-body',
+      message: 'Invalid response from server',
+    });
+  });
+});
+
+describe('a 401 is told to the session store with the token the call sent', () => {
+  let refusedTokens: string[];
+  let stopListening: () => void;
+  beforeEach(() => {
+    refusedTokens = [];
+    stopListening = onUnauthorized((token) => refusedTokens.push(token));
+  });
+  afterEach(() => stopListening());
+
+  test('each refused signed-in call tells it, with the token it carried', async () => {
+    mockFetch(jsonResponse(401, { message: 'Session expired' }));
+
+    await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
+    await seedSession({ token: 'tok-2' });
+    await expect(removeDealer('d-1')).rejects.toMatchObject({ status: 401 });
+
+    expect(refusedTokens).toEqual([TOKEN, 'tok-2']);
+  });
+
+  test.each([
+    { refusal: 'a 403 to a signed-in call', call: () => listDealers('u-1'), status: 403 },
+    { refusal: 'a 401 to sign-in', call: () => loginUser('a@example.com', 'pw'), status: 401 },
+    { refusal: 'a 401 to sign-out', call: () => logoutUser(TOKEN), status: 401 },
+  ])('$refusal is not', async ({ call, status }) => {
+    mockFetch(jsonResponse(status, { message: 'No' }));
+
+    await expect(call()).rejects.toMatchObject({ kind: 'status', status });
+
+    expect(refusedTokens).toEqual([]);
+  });
+
+  test('a 401 to a call sent without a session is not', async () => {
+    await seedSession({ token: '' });
+    mockFetch(jsonResponse(401, { message: 'No' }));
+
+    await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
+
+    expect(refusedTokens).toEqual([]);
   });
 });
 

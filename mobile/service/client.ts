@@ -15,7 +15,7 @@ export const serviceUrl = (path: string): string => `${serviceOrigin()}${path}`;
  * - `status`: the service answered outside the 200 range (see `status` and `body`);
  * - `no-response`: nothing came back (network down, service unreachable, request not sent);
  * - `timeout`: no complete answer within the time limit;
- * - `invalid-body`: a 200-range answer whose body is not the JSON the call expects.
+ * - `invalid-body`: a 200-range answer to a call that reads a body, without the JSON it expects.
  */
 export type ServiceErrorKind = 'status' | 'no-response' | 'timeout' | 'invalid-body';
 
@@ -63,7 +63,30 @@ export interface RequestOptions {
   body?: unknown;
   /** Send the session's bearer token (every call but sign-in). Default true. */
   signedIn?: boolean;
+  /**
+   * Send this token instead of the stored one (sign-out, which must not race the removal of the
+   * stored token). A refusal of it never ends the session: the caller is ending it already.
+   */
+  bearer?: string;
+  /**
+   * The caller reads the answer's body, so a 2xx must carry JSON. Otherwise any 2xx succeeds and
+   * `body` is the parsed JSON when there is some, else undefined.
+   */
+  readsBody?: boolean;
   timeoutMs?: number;
+}
+
+/** Told of every 401 to a call sent with the stored session token, with the token it sent. */
+type UnauthorizedListener = (sentToken: string) => void;
+
+let unauthorizedListener: UnauthorizedListener | null = null;
+
+/** The session store listens here, so that no screen has to handle a 401 itself. */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListener = listener;
+  return () => {
+    if (unauthorizedListener === listener) unauthorizedListener = null;
+  };
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
@@ -82,21 +105,30 @@ const describe = (cause: unknown): string =>
 export async function request<T>(
   method: Method,
   path: string,
-  { body, signedIn = true, timeoutMs = DEFAULT_TIMEOUT_MS }: RequestOptions = {},
+  {
+    body,
+    signedIn = true,
+    bearer,
+    readsBody = false,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  }: RequestOptions = {},
 ): Promise<ServiceResponse<T>> {
   const call = `${method} ${path}`;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (signedIn) {
-    let token: string | null;
+  // The stored token this call carries; a 401 to it tells the session store.
+  let sessionToken: string | null = null;
+  if (bearer !== undefined) {
+    headers.Authorization = `Bearer ${bearer}`;
+  } else if (signedIn) {
     try {
-      token = await readToken();
+      sessionToken = await readToken();
     } catch (cause) {
       throw new ServiceError('no-response', `${call} not sent: the session could not be read`, {
         cause,
       });
     }
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
   }
 
   const controller = new AbortController();
@@ -129,23 +161,22 @@ export async function request<T>(
     const { status } = response;
     const parsed = parseJson(text);
     if (!response.ok) {
+      if (status === 401 && sessionToken) unauthorizedListener?.(sessionToken);
       throw new ServiceError('status', `${call} failed with status ${status}`, {
         status,
         body: parsed.ok ? parsed.value : undefined,
       });
     }
     if (!parsed.ok) {
-      // "No content" answers carry no body by definition; any other 2xx must carry JSON.
-      if (text === '' && (status === 204 || status === 205)) {
-        return { status, body: undefined as T };
+      if (readsBody) {
+        throw new ServiceError(
+          'invalid-body',
+          `${call} answered ${status} with a body that is not JSON`,
+          { status },
+        );
       }
-      throw new ServiceError(
-        'invalid-body',
-        `${call} answered ${status} with a body that is not JSON`,
-        {
-          status,
-        },
-      );
+      // Any 2xx is a success; a call that reads nothing does not care what, if anything, came.
+      return { status, body: undefined as T };
     }
     return { status, body: parsed.value as T };
   } finally {
@@ -161,7 +192,7 @@ export async function getList<T>(
   path: string,
   pick: (body: unknown) => unknown = (body) => body,
 ): Promise<T[]> {
-  const { status, body } = await request<unknown>('GET', path);
+  const { status, body } = await request<unknown>('GET', path, { readsBody: true });
   const list = pick(body);
   if (!Array.isArray(list)) {
     throw new ServiceError('invalid-body', `GET ${path} answered ${status} without a list`, {

@@ -1,6 +1,6 @@
 // Screens import service calls from here and never call fetch themselves.
 export { ServiceError, serviceUrl, type ServiceErrorKind, type ServiceResponse } from './client';
-export { loginUser } from './auth';
+export { loginUser, logoutUser } from './auth';
 export { createDealer, listDealers, removeDealer, updateDealer } from './dealers';
 export { createCustomer, listCustomers, removeCustomer, updateCustomer } from './customers';
 export {

@@ -10,12 +10,17 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
+import { logoutUser } from '../service/auth';
+import { onUnauthorized } from '../service/client';
 import {
+  hasInstallMarker,
   readToken,
   readUserInfo,
   removeToken,
   removeUserInfo,
+  writeInstallMarker,
   writeToken,
   writeUserInfo,
 } from './storage';
@@ -27,17 +32,39 @@ export interface Session {
   userInfo: UserInfo | null;
   /** Persists and adopts a new session. Never rejects: a failure is logged and changes nothing. */
   login: (token: string, userInfo: UserInfo) => Promise<void>;
-  /** Ends the session. Never rejects: a failure is logged and the session stays. */
+  /**
+   * Ends the session, and asks the service to revoke the token without waiting for its answer.
+   * Never rejects: a failure to clear the store is logged and the session stays.
+   */
   logout: () => Promise<void>;
 }
 
 const SessionContext = createContext<Session | null>(null);
 
+/**
+ * A token left in the keychain by an earlier install of the app (iOS keeps it across an
+ * uninstall, AsyncStorage does not) is removed before anything is adopted.
+ */
+async function forgetEarlierInstall(): Promise<void> {
+  if (await hasInstallMarker()) return;
+  await removeToken();
+  await writeInstallMarker();
+}
+
 export function UserProvider({ children }: { children: ReactNode }) {
   const [token, setToken] = useState<string | null>(null);
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  // The token as of now, for callbacks that outlive a render (a call's late 401, sign-out).
+  const currentToken = useRef<string | null>(null);
   // Set by login and logout, so a slow restore at start cannot undo a session change made since.
   const changedSinceStart = useRef(false);
+  // The token whose refusal is being handled, so that many refused calls end it once.
+  const endingToken = useRef<string | null>(null);
+
+  const adoptToken = useCallback((next: string | null) => {
+    currentToken.current = next;
+    setToken(next);
+  }, []);
 
   useEffect(() => {
     const restoreUserInfo = async () => {
@@ -50,40 +77,72 @@ export function UserProvider({ children }: { children: ReactNode }) {
     };
     const checkAuth = async () => {
       try {
+        await forgetEarlierInstall();
         const stored = await readToken();
-        if (!changedSinceStart.current) setToken(stored);
+        if (!changedSinceStart.current) adoptToken(stored);
       } catch (error) {
         log.error(error);
       }
       void restoreUserInfo();
     };
     void checkAuth();
-  }, []);
+  }, [adoptToken]);
 
-  const login = useCallback(async (newToken: string, record: UserInfo) => {
-    try {
-      await writeToken(newToken);
-      await writeUserInfo(record);
-    } catch (error) {
-      log.error(error);
-      return;
-    }
-    changedSinceStart.current = true;
-    setUserInfo(record);
-    setToken(newToken);
-  }, []);
+  const login = useCallback(
+    async (newToken: string, record: UserInfo) => {
+      try {
+        await writeToken(newToken);
+        await writeUserInfo(record);
+      } catch (error) {
+        log.error(error);
+        return;
+      }
+      changedSinceStart.current = true;
+      setUserInfo(record);
+      adoptToken(newToken);
+    },
+    [adoptToken],
+  );
 
-  const logout = useCallback(async () => {
+  /** Clears the stored session and the token; false when the store failed (it stays as it was). */
+  const endSession = useCallback(async (): Promise<boolean> => {
     try {
       await removeToken();
       await removeUserInfo();
     } catch (error) {
       log.error(error);
-      return;
+      return false;
     }
     changedSinceStart.current = true;
-    setToken(null);
-  }, []);
+    adoptToken(null);
+    return true;
+  }, [adoptToken]);
+
+  const logout = useCallback(async () => {
+    const revoked = currentToken.current;
+    if (revoked) {
+      // Best-effort and not awaited: the client's timeout bounds it, and the local sign-out
+      // happens whatever the service answers.
+      logoutUser(revoked).catch((error: unknown) => log.error(error));
+    }
+    await endSession();
+  }, [endSession]);
+
+  // The service ended the session (expired, password changed, account archived). A refusal of a
+  // token that is no longer the session's (signed out, or in again since) changes nothing.
+  useEffect(
+    () =>
+      onUnauthorized((sentToken) => {
+        if (sentToken !== currentToken.current || sentToken === endingToken.current) return;
+        endingToken.current = sentToken;
+        void endSession().then((ended) => {
+          if (ended) showAlert('Signed out', 'Your session has ended. Please sign in again.');
+          // The store kept the token: a later refusal may try again.
+          else endingToken.current = null;
+        });
+      }),
+    [endSession],
+  );
 
   const session = useMemo(
     () => ({ token, userInfo, login, logout }),

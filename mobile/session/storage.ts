@@ -7,6 +7,8 @@ import { secureStorage } from '../platform/secureStorage';
 // record is plain JSON text in AsyncStorage. Only the session store writes them.
 export const TOKEN_KEY = 'token';
 export const USER_INFO_KEY = 'userInfo';
+// Kept in AsyncStorage, which an uninstall wipes; the iOS keychain keeps the token across one.
+export const INSTALL_MARKER_KEY = 'installed';
 
 export const readToken = (): Promise<string | null> => secureStorage.getItem(TOKEN_KEY);
 export const writeToken = (token: string): Promise<void> => secureStorage.setItem(TOKEN_KEY, token);
@@ -30,3 +32,8 @@ export async function readUserInfo(): Promise<UserInfo | null> {
   const text = await AsyncStorage.getItem(USER_INFO_KEY);
   return text === null ? null : parseUserInfo(text);
 }
+
+export const hasInstallMarker = async (): Promise<boolean> =>
+  (await AsyncStorage.getItem(INSTALL_MARKER_KEY)) !== null;
+export const writeInstallMarker = (): Promise<void> =>
+  AsyncStorage.setItem(INSTALL_MARKER_KEY, '1');
