@@ -2,6 +2,7 @@
 // call it in-process; bin/zelvo-server.mjs is the only caller that exits.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Config } from './config.ts';
 import { loadConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -62,6 +63,19 @@ async function withDatabase<T>(
     return await work(handle);
   } finally {
     await handle.close();
+  }
+}
+
+/** The file as a stream; a missing or unreadable one is a usage error, before any database work. */
+async function openCsvFile(file: string): Promise<Readable> {
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(file, 'r');
+    if ((await handle.stat()).isDirectory()) throw Object.assign(new Error(), { code: 'EISDIR' });
+    return handle.createReadStream();
+  } catch (err) {
+    await handle?.close();
+    throw new UsageError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? err}`);
   }
 }
 
@@ -173,16 +187,11 @@ const commands: Record<string, Command> = {
     },
     async run(args, { io, config }) {
       const file = args.positionals[0] as string;
-      let csvText: string;
-      try {
-        csvText = fs.readFileSync(file, 'utf8');
-      } catch (err) {
-        throw new UsageError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? err}`);
-      }
+      const csv = await openCsvFile(file);
       const result = await withDatabase(config, (handle) =>
         importProducts(handle.db, {
           distributorEmail: stringFlag(args, 'distributor') as string,
-          csvText,
+          csv,
         }),
       );
       io.out(`Imported ${result.count} products.`);

@@ -59,7 +59,14 @@ describe('bad command lines', () => {
       argv: ['respond-request', 'some-id', '--status', ' '],
       stderr: /--status must be between 1 and 50 characters/,
     },
+    {
+      argv: ['respond-request', 'some-id', '--status', '-1'],
+      stderr: /--status needs a value \(write --status=-1 if that is the value\)/,
+    },
+    { argv: ['migrate', '--', '--verbose'], stderr: /unexpected argument "--verbose"/ },
+    { argv: ['seed-demo', '-xy'], stderr: /unknown option -x/ },
     { argv: ['build-web', '--force=yes'], stderr: /--force takes no value/ },
+    { argv: ['build-web', '--force', '--force'], stderr: /--force is given more than once/ },
     { argv: ['seed-demo', '--sign-ins='], stderr: /--sign-ins needs a file name/ },
   ];
   for (const row of rows) {

@@ -136,6 +136,16 @@ describe('import-products', () => {
       expect: [/line 3: a quoted field is not closed/],
     },
     {
+      name: 'a quoted field never closed after blank lines (line of its opening quote)',
+      csv: `${header}\n\n\nFan,Fan,S-1,F-1,100,12\n\n"Fan,Fan,S-2,F-1,100,12\nFan,Fan,S-3,F-1,100,12\n`,
+      expect: [/line 6: a quoted field is not closed/],
+    },
+    {
+      name: 'problems after a record that spans lines (lines counted in the file)',
+      csv: `${header}\n"Two\nlines",Fan,S-1,F-1,cheap,12\n\r\nFan,Fan,S-2,F-1,100,x\r\n`,
+      expect: [/line 2, price:/, /line 5, warrantyPeriod:/],
+    },
+    {
       name: 'a quote inside an unquoted field',
       csv: `${header}\nFan 12" blade,Fan,S-1,F-1,100,12\n`,
       expect: [/line 2: a quote inside an unquoted field/],
@@ -184,11 +194,11 @@ describe('import-products', () => {
     });
   }
 
-  test('imports quoted fields, CRLF lines and a byte-order mark into the distributor stock', async () => {
+  test('imports quoted fields, CRLF and LF lines and a byte-order mark into the distributor stock', async () => {
     const csv =
       `\uFEFF${header}\r\n` +
       '"VividView 55"" 4K, QLED",Television, TV-9001 ,VV-55Q,54990.50,24\r\n' +
-      '\r\n' +
+      '\n' +
       '"Fan, ceiling",Fan,FN-9002,AG-C1200,0,0\r\n' +
       '"Two\nlines",Fan,FN-9003,AG-1,2890,6';
     const result = await runCli(
@@ -218,6 +228,15 @@ describe('import-products', () => {
       assert.equal(p.assignedDealerId, '');
       assert.ok(!Number.isNaN(Date.parse(p.createdAt)));
     }
+  });
+
+  test('a folder in place of the file is a usage error', async () => {
+    const result = await runCli(
+      ['import-products', '--distributor', 'dist@example.com', t.dir],
+      t.env,
+    );
+    assert.equal(result.code, 2);
+    assert.match(result.stderr, /cannot read .*: EISDIR/);
   });
 
   test('an unreadable file is a usage error', async () => {

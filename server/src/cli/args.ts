@@ -1,5 +1,7 @@
-// A small, strict argument parser: every flag a command takes is declared, anything else is an
-// error, so a typo never silently falls back to a default.
+// Command-line arguments through Node's own parser, strictly: every flag a command takes is
+// declared, anything else (or a flag given twice) is an error, so a typo never silently falls
+// back to a default.
+import { parseArgs } from 'node:util';
 
 /** A mistake in how a command was called; the command line prints it with a pointer to --help. */
 export class UsageError extends Error {
@@ -25,59 +27,77 @@ export interface ParsedArgs {
   positionals: string[];
 }
 
-export function parseCommandArgs(argv: readonly string[], syntax: CommandSyntax): ParsedArgs {
-  const flags: Record<string, string | boolean | undefined> = {};
-  const positionals: string[] = [];
-  let onlyPositionals = false;
+type Token = NonNullable<ReturnType<typeof parseArgs>['tokens']>[number];
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (onlyPositionals || !arg.startsWith('--') || arg === '-') {
-      if (!onlyPositionals && arg.startsWith('-') && arg !== '-') {
-        throw new UsageError(`unknown option ${arg}`);
+const parserOptions = (syntax: CommandSyntax) =>
+  Object.fromEntries(
+    Object.entries(syntax.flags).map(([name, flag]) => [name, { type: flag.type }]),
+  );
+
+/** Node's parser refused the line; words the first problem as this command line does. */
+function refusal(argv: readonly string[], syntax: CommandSyntax, err: unknown): string {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: parserOptions(syntax),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const flag = syntax.flags[token.name];
+    if (!flag) return `unknown option ${token.rawName}`;
+    if (flag.type === 'boolean' && token.value !== undefined) {
+      return `--${token.name} takes no value`;
+    }
+    // "--name --email x" means the name was forgotten, not that it is "--email".
+    if (flag.type === 'string' && (token.value === undefined || !token.inlineValue)) {
+      if (token.value === undefined || token.value.startsWith('-')) {
+        return token.value === undefined
+          ? `--${token.name} needs a value`
+          : `--${token.name} needs a value (write --${token.name}=${token.value} if that is the value)`;
       }
-      positionals.push(arg);
-      continue;
     }
-    if (arg === '--') {
-      onlyPositionals = true;
-      continue;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function parseCommandArgs(argv: readonly string[], syntax: CommandSyntax): ParsedArgs {
+  let parsed: { values: Record<string, unknown>; positionals: string[]; tokens: Token[] };
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: parserOptions(syntax),
+      strict: true,
+      allowPositionals: true,
+      tokens: true,
+    });
+  } catch (err) {
+    if ((err as { code?: unknown }).code?.toString().startsWith('ERR_PARSE_ARGS_')) {
+      throw new UsageError(refusal(argv, syntax, err));
     }
-    const eq = arg.indexOf('=');
-    const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    const flag = syntax.flags[name];
-    if (!flag) throw new UsageError(`unknown option --${name}`);
-    if (name in flags) throw new UsageError(`--${name} is given more than once`);
-    if (flag.type === 'boolean') {
-      if (eq !== -1) throw new UsageError(`--${name} takes no value`);
-      flags[name] = true;
-      continue;
-    }
-    let value: string | undefined;
-    if (eq !== -1) {
-      value = arg.slice(eq + 1);
-    } else {
-      const next = argv[i + 1];
-      // "--name --email x" means the name was forgotten, not that it is "--email".
-      if (next === undefined || next.startsWith('--')) {
-        throw new UsageError(`--${name} needs a value`);
-      }
-      value = next;
-      i++;
-    }
-    flags[name] = value;
+    throw err;
+  }
+  // Node's parser keeps the last of a repeated option; here a repeat is a mistake.
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new UsageError(`--${token.name} is given more than once`);
+    seen.add(token.name);
   }
 
+  const flags = parsed.values as ParsedArgs['flags'];
   for (const [name, flag] of Object.entries(syntax.flags)) {
     if (flag.required && flags[name] === undefined) throw new UsageError(`--${name} is required`);
   }
+  const { positionals } = parsed;
   if (positionals.length < syntax.positionals.length) {
     throw new UsageError(`missing ${syntax.positionals[positionals.length]}`);
   }
   if (positionals.length > syntax.positionals.length) {
     throw new UsageError(`unexpected argument "${positionals[syntax.positionals.length]}"`);
   }
-  return { flags, positionals };
+  return { flags: { ...flags }, positionals };
 }
 
 export function stringFlag(args: ParsedArgs, name: string): string | undefined {

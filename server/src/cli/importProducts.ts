@@ -1,11 +1,14 @@
-// import-products: a distributor's stock from a CSV file, all or nothing.
+// import-products: a distributor's stock from a CSV file, all or nothing. The file is read as a
+// stream, record by record, so only the checked products are held, never the text as well.
+import { Readable } from 'node:stream';
+import { CsvError, parse } from 'csv-parse';
+import type { Info } from 'csv-parse';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { findActiveUserByEmail } from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/dbErrors.ts';
 import type { NewProduct } from '../store/products.ts';
 import { insertProducts } from '../store/products.ts';
-import { CsvSyntaxError, parseCsv } from './csv.ts';
 
 export const productCsvHeader = [
   'name',
@@ -52,17 +55,80 @@ export class ImportError extends Error {
 
 const textFields = ['name', 'category', 'serialNumber', 'modelNumber'] as const;
 
-/** Parses and checks the file on its own (no database); throws ImportError listing every problem. */
-export function readProductCsv(text: string): ProductLine[] {
-  let records;
+/** Longest record accepted; a product line is far shorter, so this is a quote left open. */
+const maxRecordChars = 1 << 20;
+
+interface CsvRecord {
+  /** The line of the file on which the record starts (1 = the first line). */
+  line: number;
+  fields: string[];
+}
+
+const lineBreaks = (text: string) => text.match(/\r\n|\r|\n/g)?.length ?? 0;
+
+/**
+ * CSV as spreadsheets write it: comma-separated, fields optionally in double quotes (a quote
+ * inside doubled, commas and line breaks allowed), LF, CRLF or CR line ends, a byte-order mark,
+ * blank lines skipped. A syntax error becomes an ImportError naming its line.
+ */
+async function* csvRecords(source: Readable): AsyncGenerator<CsvRecord> {
+  const parser = source.pipe(
+    parse({
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      record_delimiter: ['\r\n', '\n', '\r'],
+      max_record_size: maxRecordChars,
+      info: true,
+    }),
+  );
+  source.once('error', (err) => parser.destroy(err));
+  // Where the previous record ended, so a record cut short by an error is named by its start.
+  let lastLine = 0;
+  let lastEmpty = 0;
   try {
-    records = parseCsv(text);
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: string[];
+      info: Info;
+    }>) {
+      const inside = record.reduce((n, field) => n + lineBreaks(field), 0);
+      yield { line: info.lines - inside, fields: record };
+      lastLine = info.lines;
+      lastEmpty = info.empty_lines;
+    }
   } catch (err) {
-    if (err instanceof CsvSyntaxError)
-      throw new ImportError([{ line: err.line, message: err.message.replace(/^line \d+: /, '') }]);
-    throw err;
+    if (!(err instanceof CsvError)) throw err;
+    const at = typeof err.lines === 'number' ? err.lines : lastLine + 1;
+    const start =
+      lastLine + 1 + (typeof err.empty_lines === 'number' ? err.empty_lines - lastEmpty : 0);
+    const [line, message] =
+      err.code === 'CSV_QUOTE_NOT_CLOSED'
+        ? [start, 'a quoted field is not closed']
+        : err.code === 'CSV_MAX_RECORD_SIZE'
+          ? [
+              start,
+              `a record longer than ${maxRecordChars} characters (a quoted field not closed?)`,
+            ]
+          : err.code === 'INVALID_OPENING_QUOTE'
+            ? [at, 'a quote inside an unquoted field']
+            : err.code === 'CSV_INVALID_CLOSING_QUOTE' ||
+                err.code === 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE'
+              ? [at, 'text after the closing quote of a field']
+              : [at, err.message];
+    throw new ImportError([{ line, message }]);
+  } finally {
+    source.destroy();
   }
-  const [header, ...rows] = records;
+}
+
+/**
+ * Reads and checks a product file on its own (no database); throws ImportError listing every
+ * problem. `source` is the file's stream, or its text.
+ */
+export async function readProductCsv(source: Readable | string): Promise<ProductLine[]> {
+  const records = csvRecords(typeof source === 'string' ? Readable.from([source]) : source);
+  const first = await records.next();
+  const header = first.done ? undefined : first.value;
   if (!header) throw new ImportError([{ line: 1, message: 'the file is empty' }]);
   const headerText = header.fields.map((f) => f.trim()).join(',');
   if (headerText !== productCsvHeader.join(',')) {
@@ -73,15 +139,12 @@ export function readProductCsv(text: string): ProductLine[] {
       },
     ]);
   }
-  if (rows.length === 0) {
-    throw new ImportError([{ line: header.line, message: 'the file has no product lines' }]);
-  }
 
   const problems: ImportProblem[] = [];
   const products: ProductLine[] = [];
   const firstLineOfSerial = new Map<string, number>();
 
-  for (const row of rows) {
+  for await (const row of records) {
     const problem = (field: Field | undefined, message: string) =>
       problems.push({ line: row.line, field, message });
     if (row.fields.length > productCsvHeader.length) {
@@ -143,6 +206,9 @@ export function readProductCsv(text: string): ProductLine[] {
     if (ok) products.push({ line: row.line, ...texts, price, warrantyPeriod });
   }
   if (problems.length > 0) throw new ImportError(problems);
+  if (products.length === 0) {
+    throw new ImportError([{ line: header.line, message: 'the file has no product lines' }]);
+  }
   return products;
 }
 
@@ -153,9 +219,9 @@ export interface ImportResult {
 
 export async function importProducts(
   db: Kysely<Database>,
-  input: { distributorEmail: string; csvText: string; now?: Date },
+  input: { distributorEmail: string; csv: Readable | string; now?: Date },
 ): Promise<ImportResult> {
-  const products = readProductCsv(input.csvText);
+  const products = await readProductCsv(input.csv);
   const distributor = await findActiveUserByEmail(db, input.distributorEmail);
   if (!distributor || distributor.role !== 'distributor') {
     throw new ImportError([
