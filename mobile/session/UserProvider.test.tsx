@@ -1,0 +1,255 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { log } from '../platform/log';
+import { listDealers, removeDealer } from '../service';
+import { alertTexts } from '../test-utils/alerts';
+import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../test-utils/fetch';
+import { distributor, seedSession, storedSession } from '../test-utils/session';
+import { INSTALL_MARKER_KEY } from './storage';
+import { type Session, UserProvider, useSession } from './UserProvider';
+
+const dealer = { _id: 'u-2', name: 'Lena Berg', role: 'dealer' };
+const SIGNED_OUT = [['Signed out', 'Your session has ended. Please sign in again.']];
+
+let session: Session;
+// Every token the store has offered, render by render (kept from an effect, after each one).
+let tokensSeen: (string | null)[];
+
+function Probe() {
+  const current = useSession();
+  useEffect(() => {
+    session = current;
+    tokensSeen.push(current.token);
+  });
+  return <Text>{current.token ? `token ${current.token}` : 'signed out'}</Text>;
+}
+
+async function start() {
+  tokensSeen = [];
+  await render(
+    <UserProvider>
+      <Probe />
+    </UserProvider>,
+  );
+}
+
+/** Starts with a stored session and waits until both members are restored. */
+async function startSignedIn(token = 'tok-1') {
+  await seedSession({ token, userInfo: distributor });
+  await start();
+  await waitFor(() => expect(session.userInfo).toEqual(distributor));
+  expect(screen.getByText(`token ${token}`)).toBeOnTheScreen();
+}
+
+const storeFailure = new Error('store unavailable');
+
+describe('the store failures of a session change', () => {
+  test('a token that cannot be read at start is logged alone and nothing is adopted', async () => {
+    await seedSession({ token: 'tok-1', userInfo: distributor });
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(storeFailure);
+
+    await start();
+
+    await waitFor(() => expect(log.error).toHaveBeenCalled());
+    expect(jest.mocked(log.error).mock.calls).toEqual([[storeFailure]]);
+    expect(tokensSeen.every((token) => token === null)).toBe(true);
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test.each([
+    {
+      failing: 'the token write',
+      fail: () => jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(storeFailure),
+      stored: { token: null, userInfo: null },
+    },
+    {
+      // The first write stays; only the session in memory is left as it was.
+      failing: 'the record write',
+      fail: () => jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(storeFailure),
+      stored: { token: 'tok-new', userInfo: null },
+    },
+  ])('a failed login adopts nothing: $failing', async ({ fail, stored }) => {
+    await start();
+    fail();
+
+    await act(() => session.login('tok-new', dealer));
+
+    expect(jest.mocked(log.error).mock.calls).toEqual([[storeFailure]]);
+    expect(session.token).toBeNull();
+    expect(session.userInfo).toBeNull();
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual(stored);
+  });
+
+  test.each([
+    {
+      failing: 'the token removal',
+      fail: () => jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(storeFailure),
+      stored: { token: 'tok-1', userInfo: JSON.stringify(distributor) },
+    },
+    {
+      failing: 'the record removal',
+      fail: () => jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(storeFailure),
+      stored: { token: null, userInfo: JSON.stringify(distributor) },
+    },
+  ])('a failed logout keeps the token: $failing', async ({ fail, stored }) => {
+    await startSignedIn();
+    mockFetch(new Response(null, { status: 204 }));
+    fail();
+
+    await act(() => session.logout());
+
+    expect(jest.mocked(log.error).mock.calls).toEqual([[storeFailure]]);
+    expect(session.token).toBe('tok-1');
+    expect(screen.getByText('token tok-1')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual(stored);
+  });
+});
+
+describe('a token kept from an earlier install', () => {
+  test('without the install marker it is removed before anything is adopted', async () => {
+    await seedSession({ token: 'tok-old', installMarker: false });
+
+    await start();
+
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(INSTALL_MARKER_KEY)).not.toBeNull(),
+    );
+    await act(async () => {});
+    expect(tokensSeen.every((token) => token === null)).toBe(true);
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  test('with the marker it is adopted', async () => {
+    await startSignedIn('tok-kept');
+
+    expect(await storedSession()).toEqual({
+      token: 'tok-kept',
+      userInfo: JSON.stringify(distributor),
+    });
+  });
+
+  test('when it cannot be removed, it is not adopted, and the next start tries again', async () => {
+    await seedSession({ token: 'tok-old', installMarker: false });
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(storeFailure);
+
+    await start();
+
+    await waitFor(() => expect(log.error).toHaveBeenCalledWith(storeFailure));
+    expect(tokensSeen.every((token) => token === null)).toBe(true);
+    expect(await AsyncStorage.getItem(INSTALL_MARKER_KEY)).toBeNull();
+  });
+});
+
+describe('sign-out revokes the token at the service', () => {
+  test('it sends the session token and signs out without waiting for the answer', async () => {
+    await startSignedIn();
+    const pending = deferredResponse();
+    const fake = mockFetch(pending.answer);
+
+    await act(() => session.logout());
+
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    const [sent] = sentRequests(fake);
+    expect(sent).toMatchObject({
+      url: 'https://service.test/api/auth/user/logout',
+      method: 'POST',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    await act(async () => pending.release(new Response(null, { status: 204 })));
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { outcome: 'a refusal', answer: jsonResponse(500, { message: 'Internal error' }) },
+    { outcome: 'no network', answer: new TypeError('Network request failed') },
+    // Already dead at the service: this is no session end to announce.
+    { outcome: 'a 401', answer: jsonResponse(401, { message: 'Sign in again' }) },
+  ])('after $outcome it is signed out all the same, with one log line', async ({ answer }) => {
+    await startSignedIn();
+    mockFetch(answer);
+
+    await act(() => session.logout());
+    await act(async () => {});
+
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(alertTexts()).toEqual([]);
+  });
+});
+
+describe('a 401 to a call that carried the session token', () => {
+  const refused = () => jsonResponse(401, { message: 'Session expired' });
+
+  test('ends the session as logout does, with one dialog however many calls were refused', async () => {
+    await startSignedIn();
+    const fake = mockFetch(refused());
+
+    await act(async () => {
+      const calls = [listDealers('u-1'), listDealers('u-1'), removeDealer('d-1')];
+      await Promise.allSettled(calls);
+    });
+
+    await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(alertTexts()).toEqual(SIGNED_OUT);
+    // Ending a session the service has ended already sends nothing more.
+    expect(sentRequests(fake).map(({ url }) => url)).not.toContain(
+      'https://service.test/api/auth/user/logout',
+    );
+
+    await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
+    await act(async () => {});
+    expect(alertTexts()).toEqual(SIGNED_OUT);
+  });
+
+  test('that arrives after the user signed in again changes nothing', async () => {
+    await startSignedIn();
+    const pending = deferredResponse();
+    mockFetch(pending.answer);
+    const late = listDealers('u-1').catch(() => undefined);
+    // The call has read its token and is on the way; meanwhile the user changes sessions.
+    await act(async () => {});
+    mockFetch(new Response(null, { status: 204 }));
+    await act(() => session.logout());
+    await act(() => session.login('tok-2', dealer));
+
+    await act(async () => {
+      pending.release(refused());
+      await late;
+    });
+
+    expect(screen.getByText('token tok-2')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual({ token: 'tok-2', userInfo: JSON.stringify(dealer) });
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test('when the store cannot remove the token, the session stays and no dialog shows', async () => {
+    await startSignedIn();
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(storeFailure);
+    mockFetch(refused());
+
+    await act(async () => {
+      await listDealers('u-1').catch(() => undefined);
+    });
+
+    expect(jest.mocked(log.error).mock.calls).toEqual([[storeFailure]]);
+    expect(screen.getByText('token tok-1')).toBeOnTheScreen();
+    expect(alertTexts()).toEqual([]);
+
+    // A later refusal tries again.
+    await act(async () => {
+      await listDealers('u-1').catch(() => undefined);
+    });
+    await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
+    expect(alertTexts()).toEqual(SIGNED_OUT);
+  });
+});
