@@ -4,10 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Socket } from 'node:net';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
-import { hashPassword } from './auth/password.ts';
+import { hashing, hashPassword } from './auth/password.ts';
 import { bearerToken, findSessionUser } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -47,6 +50,59 @@ function clientErrorMessage(error: FastifyError, status: number): string {
   }
 }
 
+/**
+ * The web app's policy: its own scripts plus the decoder's WebAssembly, the inline styles that
+ * react-native-web writes, pictures from the page itself, camera frames, and no framing.
+ */
+export const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** The same protection on the answers Node writes itself, before any route runs. */
+const rawSecurityHeaders =
+  'X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\n';
+
+/** A request that breaks HTTP, or arrives too slowly: answered in the usual shape, then closed. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+        : [400, 'Bad Request', 'Bad request'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${rawSecurityHeaders}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * A hop count believes that many proxies from the service outwards, so the client is whoever
+ * the nearest trusted proxy saw, never what a client wrote at the far end of X-Forwarded-For.
+ */
+export function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(
   config: Config,
   handle: DatabaseHandle,
@@ -65,7 +121,19 @@ export async function buildApp(
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // Nothing waits forever on a caller: a request must arrive whole in time (then 408), an idle
+    // kept-alive connection closes, and so does one with no traffic at all.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      headersTimeout: Math.min(10, config.requestTimeoutSeconds) * 1000,
+      // Node looks for late requests this often (30 s unless told).
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: answerClientError,
     // Refusals the router makes before any route runs: same shape as every other refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       // No id is that long, so it names nothing.
@@ -76,6 +144,32 @@ export async function buildApp(
       return reply.code(status).send({ message: 'Bad request' });
     },
   });
+
+  // Past this many open connections, new ones are closed as they arrive.
+  app.server.maxConnections = config.maxConnections;
+  hashing.setConcurrency(config.hashConcurrency);
+
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HTTPS is ended at the reverse proxy, which knows whether the whole domain keeps to it.
+    strictTransportSecurity: false,
+    // Pages of the allowed origins may show the service's pictures too.
+    crossOriginResourcePolicy: {
+      policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    },
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      exposedHeaders: ['Retry-After'],
+      maxAge: 600,
+    });
+  }
 
   const dummyHash = hashPassword(randomBytes(18).toString('base64url'), config.scrypt);
   dummyHash.catch(() => undefined);

@@ -1,4 +1,5 @@
 // Every setting of the service, read from the environment once, with safe defaults.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,12 +23,30 @@ export interface Config {
   /** OWASP's recommended scrypt parameters by default. */
   scrypt: ScryptParams;
   sessionTtlDays: number;
-  /** Failed sign-ins allowed per account and per address within the window (0: no limit). */
+  /** Sign-in attempts checked per account from one address within the window (0: no limit). */
   loginMaxFailures: number;
+  /** Attempts checked per account across all addresses, and per address across all accounts. */
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
+  /** Password hashes computed at once; the rest wait their turn, address by address. */
+  hashConcurrency: number;
   bodyLimitBytes: number;
-  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Which proxies to believe about the client's address: false, a number of hops, or the
+   * proxies' addresses (Fastify's `trustProxy` forms; never `true`, which believes any client).
+   */
+  trustProxy: false | number | string[];
+  /** Time to receive a whole request, headers and body; then 408 and the connection closes. */
+  requestTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections: number;
+  /** Origins whose pages may call the API from a browser (the Expo dev server, say). */
+  corsOrigins: string[];
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -59,6 +78,59 @@ function oneOf<T extends string>(
   return value;
 }
 
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
+  return value;
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/** Off, a hop count, or a list of proxy addresses and ranges; `true` is refused on purpose. */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be the number of proxy hops in front of the service (e.g. 1) or the proxies' addresses (e.g. 10.0.0.5,10.1.0.0/16), got "${text}"`,
+  );
+}
+
+/** Comma-separated origins such as http://localhost:8081; none by default. */
+export function parseOrigins(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  return entries.map((entry) => {
+    let origin = '';
+    try {
+      const url = new URL(entry);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      origin = '';
+    }
+    if (origin === '' || origin !== entry.replace(/\/$/, '')) {
+      throw new Error(
+        `CORS_ORIGINS must list origins such as http://localhost:8081 (scheme, host and port only), got "${entry}"`,
+      );
+    }
+    return origin;
+  });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`);
@@ -71,8 +143,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scrypt: defaultScrypt,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5),
-    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15),
+    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
+    hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 20),
+    keepAliveTimeoutSeconds: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    idleTimeoutSeconds: positive(env, 'IDLE_TIMEOUT_SECONDS', 60),
+    maxConnections: positive(env, 'MAX_CONNECTIONS', 1000),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
   };
 }

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { hashToken } from '../src/auth/sessions.ts';
+import { serviceRequestListPath } from '@zelvo/contract/paths';
+import { hashToken, revokeUserSessions } from '../src/auth/sessions.ts';
+import { pairKey } from '../src/auth/throttle.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import type { Network, TestService } from './helpers.ts';
-import { call, network, PASSWORD, startService, TEST_SCRYPT } from './helpers.ts';
+import { call, network, PASSWORD, signIn, startService, TEST_SCRYPT } from './helpers.ts';
 
 const LOGIN = '/api/auth/user/login';
+const LOGOUT = '/api/auth/user/logout';
 
 describe('sign-in', () => {
   let service: TestService;
@@ -64,12 +67,12 @@ describe('sign-in', () => {
     }
   });
 
-  test('throttles an account after the failures allowed, whatever the address', async () => {
+  test('throttles one account from one address, not the owner elsewhere', async () => {
     for (let i = 0; i < 3; i++) {
-      assert.equal((await login(n.dealer.email, 'wrong password!', `10.1.0.${i}`)).status, 401);
+      assert.equal((await login(n.dealer.email, 'wrong password!', '10.1.0.1')).status, 401);
     }
-    // Even the right password is refused now, from a fresh address, and no hashing happens.
-    const res = await login(n.dealer.email.toUpperCase(), PASSWORD, '10.1.9.9');
+    // Even the right password is refused now from that address, and no hashing happens.
+    const res = await login(n.dealer.email.toUpperCase(), PASSWORD, '10.1.0.1');
     assert.equal(res.status, 429);
     assert.match(
       res.body.message,
@@ -77,32 +80,32 @@ describe('sign-in', () => {
     );
     const retryAfter = Number(res.headers['retry-after']);
     assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
-    // Other accounts are not affected.
-    assert.equal((await login(n.distributor.email, PASSWORD, '10.1.9.9')).status, 200);
+    // Knowing the e-mail is not enough to lock its owner out from another address.
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.1.9.9')).status, 200);
+    // Other accounts from the same address are not affected.
+    assert.equal((await login(n.distributor.email, PASSWORD, '10.1.0.1')).status, 200);
   });
 
-  test('throttles an address after the failures allowed, whatever the account', async () => {
-    const emails = ['a@example.com', 'b@example.com', n.customer.email];
-    for (const email of emails) {
-      assert.equal((await login(email, 'wrong password!', '10.2.0.1')).status, 401);
-    }
-    assert.equal((await login(n.distributor.email, PASSWORD, '10.2.0.1')).status, 429);
-    assert.equal((await login(n.distributor.email, PASSWORD, '10.2.0.2')).status, 200);
-  });
-
-  test('failures age out of the window, and a success clears the account', async () => {
+  test('failures age out of the window; a success is no failure but clears none', async () => {
     const old = new Date(Date.now() - 16 * 60 * 1000).toISOString();
     await service.db
       .insertInto('login_failures')
-      .values([1, 2, 3].map((i) => ({ id: `old-${i}`, key: `account:${n.dealer.email}`, at: old })))
+      .values(
+        [1, 2, 3].map((i) => ({
+          id: `old-${i}`,
+          key: pairKey(n.dealer.email, '10.3.0.1'),
+          at: old,
+        })),
+      )
       .execute();
-    assert.equal((await login(n.dealer.email, PASSWORD)).status, 200);
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.0.1')).status, 200);
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.0.1')).status, 200);
 
-    for (let i = 0; i < 2; i++) await login(n.dealer.email, 'wrong password!', `10.3.0.${i}`);
-    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.1.0')).status, 200);
-    // Cleared: two more failures do not reach the limit of three.
-    for (let i = 0; i < 2; i++) await login(n.dealer.email, 'wrong password!', `10.3.2.${i}`);
-    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.3.0')).status, 200);
+    for (let i = 0; i < 2; i++) await login(n.dealer.email, 'wrong password!', '10.3.0.1');
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.0.1')).status, 200);
+    // The two failures still count: one more reaches the limit of three.
+    assert.equal((await login(n.dealer.email, 'wrong password!', '10.3.0.1')).status, 401);
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.3.0.1')).status, 429);
   });
 
   test('an expired session is refused', async () => {
@@ -159,5 +162,129 @@ describe('sign-in', () => {
     const res = await login('op@example.com', 'operator-pass');
     assert.equal(res.status, 200);
     assert.equal(res.body.userInfo.email, 'Op@Example.com');
+  });
+});
+
+describe('sign-in limits across addresses and accounts', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService({
+      loginMaxFailures: 2,
+      loginMaxFailuresPerAccount: 4,
+      loginMaxFailuresPerAddress: 4,
+    });
+    n = await network(service);
+  });
+  afterEach(async () => service.close());
+
+  const login = (email: string, password: string, remoteAddress: string) =>
+    call(service.app, 'POST', LOGIN, { body: { email, password }, remoteAddress });
+
+  const cases = [
+    {
+      what: 'one account tried from many addresses',
+      failures: (i: number) => [n.dealer.email, `10.4.0.${i}`] as const,
+      // The owner too, from a fresh address; another account from the same addresses is free.
+      blocked: () => [n.dealer.email, '10.4.9.9'] as const,
+      free: () => [n.distributor.email, '10.4.0.1'] as const,
+    },
+    {
+      what: 'many accounts tried from one address',
+      failures: (i: number) => [`nobody${i}@example.com`, '10.5.0.1'] as const,
+      blocked: () => [n.distributor.email, '10.5.0.1'] as const,
+      free: () => [n.distributor.email, '10.5.0.2'] as const,
+    },
+  ];
+  for (const c of cases) {
+    test(`the looser limit holds ${c.what}`, async () => {
+      for (let i = 0; i < 4; i++) {
+        const [email, address] = c.failures(i);
+        assert.equal((await login(email, 'wrong password!', address)).status, 401, `try ${i}`);
+      }
+      const [email, address] = c.blocked();
+      assert.equal((await login(email, PASSWORD, address)).status, 429);
+      const [freeEmail, freeAddress] = c.free();
+      assert.equal((await login(freeEmail, PASSWORD, freeAddress)).status, 200);
+    });
+  }
+});
+
+describe('sign-out', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService();
+    n = await network(service);
+  });
+  afterEach(async () => service.close());
+
+  const stockOf = (token: string) =>
+    call(service.app, 'GET', `/api/dealerOrder/${n.dealer.id}`, { token });
+  const logout = (headers: Record<string, string>) =>
+    call(service.app, 'POST', LOGOUT, { headers });
+
+  test("ends the caller's session only, and again and again", async () => {
+    const second = await signIn(service.app, n.dealer.email);
+    assert.equal((await stockOf(n.dealer.token)).status, 200);
+
+    const res = await logout({ authorization: `Bearer ${n.dealer.token}` });
+    assert.equal(res.status, 204);
+    assert.equal(res.text, '');
+    assert.equal((await stockOf(n.dealer.token)).status, 401);
+    // The same account's other session is still open.
+    assert.equal((await stockOf(second)).status, 200);
+    assert.equal((await logout({ authorization: `Bearer ${n.dealer.token}` })).status, 204);
+    const rows = await service.db.selectFrom('sessions').select('token_hash').execute();
+    assert.ok(!rows.some((r) => r.token_hash === hashToken(n.dealer.token)));
+  });
+
+  test('answers 204 whatever the token, and ends nothing else', async () => {
+    const expired = await signIn(service.app, n.customer.email);
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(expired))
+      .execute();
+    const before = await service.db.selectFrom('sessions').select('token_hash').execute();
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['not a bearer token', { authorization: 'Basic abc' }],
+      ['malformed token', { authorization: 'Bearer x' }],
+      ['unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+      ['expired token', { authorization: `Bearer ${expired}` }],
+      [
+        'with an empty JSON body',
+        { authorization: 'Bearer x', 'content-type': 'application/json' },
+      ],
+    ];
+    for (const [what, headers] of cases) {
+      const res = await logout(headers);
+      assert.equal(res.status, 204, what);
+    }
+    const after = await service.db.selectFrom('sessions').select('token_hash').execute();
+    // Only the expired one is gone; every live session still opens its calls.
+    assert.equal(after.length, before.length - 1);
+    for (const member of [n.distributor, n.dealer, n.customer]) {
+      const path = serviceRequestListPath(member.id);
+      assert.equal((await call(service.app, 'GET', path, { token: member.token })).status, 200);
+    }
+  });
+
+  test('revoking every session of an account ends them all', async () => {
+    const second = await signIn(service.app, n.dealer.email);
+    assert.equal(await revokeUserSessions(service.db, n.dealer.id), 2);
+    assert.equal((await stockOf(n.dealer.token)).status, 401);
+    assert.equal((await stockOf(second)).status, 401);
+    assert.equal(
+      (
+        await call(service.app, 'GET', `/api/distributorOrder/${n.distributor.id}`, {
+          token: n.distributor.token,
+        })
+      ).status,
+      200,
+    );
   });
 });

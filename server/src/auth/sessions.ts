@@ -1,7 +1,7 @@
 // Sessions are opaque random tokens; only their SHA-256 is stored, so a copy of the database
 // holds nothing a caller could present. Every instance on the same database shares them.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Role } from '../store/accounts.ts';
 import { nowIso } from '../store/clock.ts';
@@ -85,4 +85,19 @@ export async function findSessionUser(
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1];
+}
+
+/** Ends the session of `token`; a token that names no session ends nothing, quietly. */
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (!TOKEN_SHAPE.test(token)) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of an account (a new password, a stolen device); how many it ended. */
+export async function revokeUserSessions(
+  db: Kysely<Database> | Transaction<Database>,
+  userId: string,
+): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,21 +1,23 @@
+import { loginPath, logoutPath } from '@zelvo/contract/paths';
 import type { LoginAnswer } from '@zelvo/contract/records';
 import { loginBodySchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth/password.ts';
-import { createSession } from '../auth/sessions.ts';
+import { HashQueueFull, verifyPassword } from '../auth/password.ts';
+import { bearerToken, createSession, revokeSession } from '../auth/sessions.ts';
 import {
   accountKey,
   addressKey,
-  clearFailures,
-  recordFailure,
-  secondsUntilAllowed,
+  pairKey,
+  releaseAttempt,
+  reserveAttempt,
 } from '../auth/throttle.ts';
-import { tooManyRequests, unauthorized } from '../errors.ts';
+import { HttpError, tooManyRequests, unauthorized } from '../errors.ts';
 import { findActiveUserByEmail, normalizeEmail } from '../store/accounts.ts';
 import type { RouteContext } from './context.ts';
 import { parse } from './context.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password';
+export const BUSY = 'The service is busy. Please try again in a moment.';
 
 function retryText(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
@@ -24,32 +26,46 @@ function retryText(seconds: number): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, config } = ctx;
-  const rule = {
-    maxFailures: config.loginMaxFailures,
-    windowMs: config.loginWindowMinutes * 60 * 1000,
-  };
+  const windowMs = config.loginWindowMinutes * 60 * 1000;
 
-  app.post('/api/auth/user/login', async (request) => {
+  app.post(loginPath(), async (request) => {
     const body = parse(loginBodySchema, request.body);
-    const keys = [accountKey(normalizeEmail(body.email)), addressKey(request.ip)];
-    // Checked before any password work, so a throttled caller costs no hashing.
-    const wait = await secondsUntilAllowed(db, keys, rule);
-    if (wait > 0) {
+    const email = normalizeEmail(body.email);
+    const ip = request.ip;
+    // Reserved before any password work: a refused caller costs no hashing, and parallel
+    // attempts take the places one by one.
+    const reservation = await reserveAttempt(
+      db,
+      [
+        { key: pairKey(email, ip), max: config.loginMaxFailures },
+        { key: accountKey(email), max: config.loginMaxFailuresPerAccount },
+        { key: addressKey(ip), max: config.loginMaxFailuresPerAddress },
+      ],
+      windowMs,
+    );
+    if (!reservation.reserved) {
+      const wait = reservation.retryAfterSeconds;
       throw tooManyRequests(
         `Too many failed sign-in attempts. Please try again ${retryText(wait)}.`,
         wait,
       );
     }
-    const user = await findActiveUserByEmail(db, body.email);
-    // An unknown e-mail costs one verification too, so the answer time does not tell it apart.
-    const valid = user
-      ? await verifyPassword(body.password, user.password_hash)
-      : await verifyPassword(body.password, await ctx.dummyHash).then(() => false);
-    if (!user || !valid) {
-      await recordFailure(db, keys, rule);
-      throw unauthorized(INVALID_LOGIN);
+    let valid = false;
+    let user: Awaited<ReturnType<typeof findActiveUserByEmail>>;
+    try {
+      user = await findActiveUserByEmail(db, body.email);
+      // An unknown e-mail costs one verification too, so the answer time does not tell it apart.
+      const stored = user ? user.password_hash : await ctx.dummyHash;
+      valid = (await verifyPassword(body.password, stored, ip)) && user !== undefined;
+    } catch (error) {
+      if (!(error instanceof HashQueueFull)) throw error;
+      // Never checked, so it is no failure.
+      await releaseAttempt(db, reservation);
+      throw new HttpError(503, BUSY, { 'Retry-After': '5' });
     }
-    await clearFailures(db, keys[0]!);
+    // A failed check keeps its place as a failure until it leaves the window.
+    if (!valid || !user) throw unauthorized(INVALID_LOGIN);
+    await releaseAttempt(db, reservation);
     const token = await createSession(db, user.id, config.sessionTtlDays);
     const answer: LoginAnswer = {
       token,
@@ -63,5 +79,13 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       },
     };
     return answer;
+  });
+
+  // Ends the caller's session. Whatever the token (none, unknown, expired), the answer is the
+  // same: afterwards that token opens nothing.
+  app.post(logoutPath(), async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await revokeSession(db, token);
+    return reply.code(204).send();
   });
 }

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { hashing, HashQueue, HashQueueFull } from '../src/auth/password.ts';
+import { pairKey } from '../src/auth/throttle.ts';
+import { parseTrustProxy } from '../src/config.ts';
+import type { Network, TestService } from './helpers.ts';
+import { call, network, PASSWORD, startService } from './helpers.ts';
+
+const LOGIN = '/api/auth/user/login';
+
+const countBy = (statuses: number[]) =>
+  statuses.reduce<Record<number, number>>((acc, s) => ({ ...acc, [s]: (acc[s] ?? 0) + 1 }), {});
+
+describe('sign-in attempts in parallel', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService({
+      loginMaxFailures: 5,
+      loginMaxFailuresPerAccount: 5,
+      loginMaxFailuresPerAddress: 5,
+    });
+    n = await network(service, 1);
+  });
+  afterEach(async () => service.close());
+
+  const login = (email: string, password: string, remoteAddress: string) =>
+    call(service.app, 'POST', LOGIN, { body: { email, password }, remoteAddress });
+
+  const cases = [
+    { what: 'one account from one address', address: () => '10.6.0.1' },
+    {
+      what: 'one account from many addresses',
+      address: (i: number) => `10.7.${i >> 8}.${i & 255}`,
+    },
+  ];
+  for (const c of cases) {
+    test(`no more than the limit are checked: ${c.what}`, async () => {
+      const wrong = Array.from({ length: 100 }, (_, i) =>
+        login(n.dealer.email, `wrong password ${i}`, c.address(i)),
+      );
+      // The right password among them gets no pass through the limit either.
+      const right = login(n.dealer.email, PASSWORD, c.address(50));
+      const answers = await Promise.all([...wrong.slice(0, 50), right, ...wrong.slice(50)]);
+      const wrongCounts = countBy(answers.filter((_, i) => i !== 50).map((a) => a.status));
+      assert.deepEqual(wrongCounts, { 401: 5, 429: 95 }, JSON.stringify(wrongCounts));
+      assert.ok([200, 429].includes(answers[50]!.status), `right password: ${answers[50]!.status}`);
+      const rows = await service.db.selectFrom('login_failures').selectAll().execute();
+      assert.equal(rows.filter((r) => r.key === `account:${n.dealer.email}`).length, 5);
+    });
+  }
+
+  test('a refused attempt costs no hashing', async () => {
+    for (let i = 0; i < 5; i++) await login(n.dealer.email, 'wrong password!', '10.8.0.1');
+    const before = hashing.started;
+    const refused = await Promise.all(
+      Array.from({ length: 20 }, () => login(n.dealer.email, PASSWORD, '10.8.0.1')),
+    );
+    assert.deepEqual(countBy(refused.map((r) => r.status)), { 429: 20 });
+    assert.equal(hashing.started, before);
+  });
+});
+
+describe('the hashing queue', () => {
+  test('runs no more than its concurrency, lane by lane in turn', async () => {
+    const queue = new HashQueue(2);
+    let running = 0;
+    let peak = 0;
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      order.push(name);
+      running--;
+    };
+    // A burst from one caller, then one request from someone else.
+    const burst = Array.from({ length: 10 }, (_, i) => queue.run('attacker', task(`a${i}`)));
+    const other = queue.run('other', task('b'));
+    await Promise.all([...burst, other]);
+    assert.equal(peak, 2);
+    // Two were running when it arrived; it goes right after the next one of the burst.
+    assert.ok(order.indexOf('b') <= 3, order.join(' '));
+    assert.equal(order.length, 11);
+  });
+
+  test('refuses work beyond its waiting room', async () => {
+    const queue = new HashQueue(1, 0);
+    const held = queue.run('x', () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await assert.rejects(
+      queue.run('y', async () => 1),
+      HashQueueFull,
+    );
+    await held;
+    assert.equal(await queue.run('y', async () => 2), 2);
+  });
+
+  test('a failing task gives its place back', async () => {
+    const queue = new HashQueue(1);
+    await assert.rejects(queue.run('a', async () => Promise.reject(new Error('boom'))));
+    assert.equal(await queue.run('a', async () => 'next'), 'next');
+    assert.equal(queue.running, 0);
+    assert.equal(queue.waiting, 0);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  test('takes a hop count or proxy addresses, and refuses the rest', () => {
+    const good: [string | undefined, ReturnType<typeof parseTrustProxy>][] = [
+      [undefined, false],
+      ['', false],
+      ['0', false],
+      ['false', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+      ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ];
+    for (const [raw, expected] of good) assert.deepEqual(parseTrustProxy(raw), expected, raw);
+    // `true` would believe whatever a client writes at the far end of X-Forwarded-For.
+    for (const raw of ['true', 'yes', '10.0.0.300', '10.0.0.0/33', '-1', 'proxy.example']) {
+      assert.throws(() => parseTrustProxy(raw), /TRUST_PROXY must be/, raw);
+    }
+  });
+
+  const cases = [
+    { what: 'one hop', trustProxy: 1 as const, peer: '10.9.0.1', counted: '203.0.113.7' },
+    {
+      what: 'the proxy by address',
+      trustProxy: ['10.9.0.1'],
+      peer: '10.9.0.1',
+      counted: '203.0.113.7',
+    },
+    // A caller that is not the proxy is its own address, whatever it writes.
+    { what: 'an untrusted peer', trustProxy: ['10.9.0.1'], peer: '10.9.0.2', counted: '10.9.0.2' },
+  ];
+  for (const c of cases) {
+    test(`throttles the address the nearest trusted proxy saw: ${c.what}`, async () => {
+      const service = await startService({ loginMaxFailures: 2, trustProxy: c.trustProxy });
+      try {
+        const n = await network(service, 1);
+        // The client writes a new left-most entry every time; the proxy appends what it saw.
+        const statuses = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await call(service.app, 'POST', LOGIN, {
+            body: { email: n.dealer.email, password: 'wrong password!' },
+            remoteAddress: c.peer,
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          });
+          statuses.push(res.status);
+        }
+        assert.deepEqual(statuses, [401, 401, 429]);
+        const keys = (await service.db.selectFrom('login_failures').select('key').execute()).map(
+          (r) => r.key,
+        );
+        assert.ok(keys.includes(pairKey(n.dealer.email, c.counted)), keys.join(' '));
+      } finally {
+        await service.close();
+      }
+    });
+  }
+});
