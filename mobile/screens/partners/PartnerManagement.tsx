@@ -1,0 +1,148 @@
+import type { Partner, PartnerInput } from '@zelvo/contract/records';
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import { showAlert } from '../../platform/alert';
+import { useSession } from '../../session/UserProvider';
+import { ListScreenLayout } from '../../ui/ListScreenLayout';
+import { RecordCard } from '../../ui/RecordCard';
+import { reportFailure } from '../../ui/reportFailure';
+import { textField } from '../../ui/searchFilter';
+import { PartnerModal } from './PartnerModal';
+import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
+import { usePartnerList } from './usePartnerList';
+
+/**
+ * The partners one level below the signed-in user: search, pull to reload, add, edit, delete.
+ * The owner is the session store's user record as held when each step runs; without one no
+ * load is sent and the list stays empty.
+ */
+export function PartnerManagement({ kind }: { kind: PartnerKind }) {
+  const { userInfo } = useSession();
+
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [held, setHeld] = useState<Partner | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const { partners, loading, fetchPartners, dropPartner, shown } = usePartnerList(kind);
+
+  const reload = () => {
+    if (userInfo) void fetchPartners(userInfo._id);
+  };
+
+  // First show only: a record that reaches the store later does not start a load.
+  const loadOnFirstShow = useEffectEvent(reload);
+  useEffect(() => loadOnFirstShow(), []);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    reload();
+    setRefreshing(false);
+  };
+
+  const handleAdd = () => {
+    setHeld(null);
+    setAdding(true);
+  };
+
+  const handleEdit = (partner: Partner) => {
+    setHeld(partner);
+    setEditing(true);
+  };
+
+  const onClose = () => {
+    setAdding(false);
+    setEditing(false);
+  };
+
+  const deletePartner = async (id: string) => {
+    try {
+      await kind.remove(id);
+    } catch (error) {
+      reportFailure(kind.deleteFailure, error);
+      return;
+    }
+    dropPartner(id);
+    if (kind.reloadAfterDelete && shown.current) reload();
+  };
+
+  const handleDelete = (id: string) => {
+    if (!kind.deleteQuestion) {
+      void deletePartner(id);
+      return;
+    }
+    showAlert(kind.deleteQuestion.title, kind.deleteQuestion.message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', onPress: () => void deletePartner(id) },
+    ]);
+  };
+
+  // Adding or editing follows from whether a partner is held, not from the flag that opened it.
+  const handleSave = async (record: PartnerInput) => {
+    setSaving(true);
+    try {
+      if (held) await kind.update(record._id ?? held._id, record);
+      else await kind.create(record);
+    } catch (error) {
+      reportFailure(kind.saveFailure, error);
+      return;
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+    if (!shown.current) return;
+    reload();
+    setEditing(false);
+    setAdding(false);
+  };
+
+  return (
+    <ListScreenLayout
+      searchPlaceholder={kind.searchPlaceholder}
+      search={search}
+      onSearchChange={setSearch}
+      records={partners}
+      searchField="name"
+      emptyText={kind.emptyText}
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      addTitle={kind.addTitle}
+      onAdd={handleAdd}
+      renderCard={(partner) => (
+        <RecordCard
+          name={textField(partner, 'name')}
+          lines={[
+            { label: 'Name: ', value: partner.name },
+            { label: 'Email: ', value: partner.email },
+            { label: 'Contact Number: ', value: partner.contactNumber },
+            { label: 'Address: ', value: partner.address },
+          ]}
+          onEdit={() => handleEdit(partner)}
+          onDelete={() => handleDelete(partner._id)}
+          dangerousDelete
+        />
+      )}
+    >
+      <PartnerModal
+        form={kind.form}
+        visible={adding || editing}
+        onClose={onClose}
+        onSubmit={(record) => void handleSave(record)}
+        partner={held}
+        userInfo={userInfo}
+        saving={saving}
+      />
+    </ListScreenLayout>
+  );
+}
+
+/** A distributor's dealers. */
+export function DealerManagement() {
+  return <PartnerManagement kind={dealerKind} />;
+}
+
+/** A dealer's customers. */
+export function CustomerManagement() {
+  return <PartnerManagement kind={customerKind} />;
+}

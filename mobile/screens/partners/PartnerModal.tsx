@@ -1,0 +1,142 @@
+import type { Partner, PartnerInput, UserInfo } from '@zelvo/contract/records';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { FormField } from '../../ui/FormField';
+import { Icon } from '../../ui/Icon';
+import { ModalSheet } from '../../ui/ModalSheet';
+import { textField } from '../../ui/searchFilter';
+import { colors, fontSize, iconSize, spacing } from '../../ui/theme';
+import { generateRandomPassword } from './generateRandomPassword';
+import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  onSubmit: (partner: PartnerInput) => void;
+  userInfo: UserInfo | null;
+  /** A save is under way: the submit button waits. */
+  saving?: boolean;
+}
+
+interface PartnerModalProps extends Props {
+  form: PartnerFormKind;
+  /** The record to edit; null when adding. */
+  partner: Partner | null;
+}
+
+/** The partner form: fills from the record (or clears) each time it is shown. */
+export function PartnerModal({
+  form,
+  visible,
+  onClose,
+  onSubmit,
+  partner,
+  userInfo,
+  saving = false,
+}: PartnerModalProps) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [contactNumber, setContactNumber] = useState('');
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+
+  // Filled (or cleared) as the form is shown, and when it is given another record while shown.
+  const [filledFor, setFilledFor] = useState({ visible: false, partner: null as Partner | null });
+  if (filledFor.visible !== visible || (visible && filledFor.partner !== partner)) {
+    setFilledFor({ visible, partner });
+    if (visible) {
+      setName(partner ? textField(partner, 'name') : '');
+      setEmail(partner ? textField(partner, 'email') : '');
+      setContactNumber(partner ? textField(partner, 'contactNumber') : '');
+      setAddress(partner ? textField(partner, 'address') : '');
+      // The service never returns a password: an edit starts empty, and empty keeps the current.
+      setPassword('');
+    }
+  }
+
+  const handleSubmit = () => {
+    // The edited record's own fields first, in their order; the form's texts replace theirs.
+    const record: PartnerInput = { ...partner, name, email, contactNumber, address, password };
+    if (userInfo) record[form.ownerField] = userInfo._id;
+    onSubmit(record);
+  };
+
+  const editing = partner !== null;
+  const title = editing ? form.editTitle : form.addTitle;
+  return (
+    <ModalSheet visible={visible} onRequestClose={onClose} variant="panel" label={title}>
+      <Pressable
+        role="button"
+        aria-label="Close"
+        hitSlop={spacing.sm}
+        onPress={onClose}
+        style={styles.close}
+      >
+        <Icon name="md-close" size={iconSize.small} color={colors.text} />
+      </Pressable>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+        <FormField placeholder="Name" value={name} onChangeText={setName} />
+        <FormField placeholder="Email" value={email} onChangeText={setEmail} />
+        <FormField
+          placeholder="Contact Number"
+          value={contactNumber}
+          onChangeText={setContactNumber}
+        />
+        <FormField placeholder="Address" value={address} onChangeText={setAddress} />
+        <View style={styles.passwordRow}>
+          <FormField
+            placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}
+            value={password}
+            onChangeText={setPassword}
+            style={styles.password}
+          />
+          <Button title="Generate" onPress={() => setPassword(generateRandomPassword())} />
+        </View>
+        <Button
+          title={editing ? form.editSubmit : form.addSubmit}
+          onPress={handleSubmit}
+          busy={saving}
+        />
+      </ScrollView>
+    </ModalSheet>
+  );
+}
+
+/** The dealer form of a distributor. */
+export function DealerModal({ dealer, ...props }: Props & { dealer: Partner | null }) {
+  return <PartnerModal {...props} form={dealerForm} partner={dealer} />;
+}
+
+/** The customer form of a dealer. */
+export function CustomerModal({ customer, ...props }: Props & { customer: Partner | null }) {
+  return <PartnerModal {...props} form={customerForm} partner={customer} />;
+}
+
+const styles = StyleSheet.create({
+  close: {
+    alignSelf: 'flex-end',
+    padding: spacing.xs,
+  },
+  title: {
+    marginBottom: spacing.md,
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
+  fields: {
+    gap: spacing.md,
+  },
+  passwordRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  password: {
+    flex: 1,
+  },
+});

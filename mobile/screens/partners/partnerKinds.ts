@@ -1,0 +1,117 @@
+// Dealers of a distributor and customers of a dealer are one screen and one form; these two
+// descriptions are every way in which they differ.
+import type { Partner, PartnerInput } from '@zelvo/contract/records';
+
+import {
+  createCustomer,
+  createDealer,
+  listCustomers,
+  listDealers,
+  removeCustomer,
+  removeDealer,
+  updateCustomer,
+  updateDealer,
+} from '../../service';
+import type { FailureReport } from '../../ui/reportFailure';
+
+export interface PartnerFormKind {
+  addTitle: string;
+  editTitle: string;
+  addSubmit: string;
+  editSubmit: string;
+  /** The owner field the form sets to the signed-in user's id. */
+  ownerField: 'associatedDistributor' | 'associatedDealer';
+}
+
+export interface PartnerKind {
+  searchPlaceholder: string;
+  emptyText: string;
+  addTitle: string;
+  list: (ownerId: string) => Promise<Partner[]>;
+  create: (partner: PartnerInput) => Promise<unknown>;
+  update: (id: string, partner: PartnerInput) => Promise<unknown>;
+  remove: (id: string) => Promise<unknown>;
+  fetchFailure: FailureReport;
+  deleteFailure: FailureReport;
+  saveFailure: FailureReport;
+  /** Asked before deleting; null deletes at the first tap. */
+  deleteQuestion: { title: string; message: string } | null;
+  /** Reload the list after a successful delete (besides dropping the record at once). */
+  reloadAfterDelete: boolean;
+  form: PartnerFormKind;
+}
+
+export const dealerForm: PartnerFormKind = {
+  addTitle: 'Add Dealer',
+  editTitle: 'Edit Dealer',
+  addSubmit: 'Add Dealer',
+  editSubmit: 'Save Changes',
+  ownerField: 'associatedDistributor',
+};
+
+export const customerForm: PartnerFormKind = {
+  addTitle: 'Add Customer',
+  editTitle: 'Edit Customer',
+  addSubmit: 'Add Customer',
+  editSubmit: 'Save Changes',
+  ownerField: 'associatedDealer',
+};
+
+export const dealerKind: PartnerKind = {
+  searchPlaceholder: 'Search Dealers',
+  emptyText: 'No dealers found',
+  addTitle: 'Add Dealer',
+  list: listDealers,
+  create: createDealer,
+  update: updateDealer,
+  remove: removeDealer,
+  fetchFailure: {
+    log: 'Error fetching dealers:',
+    title: 'Fetch Dealers Error',
+    message: 'An error occurred while fetching dealers. Please try again later.',
+  },
+  deleteFailure: {
+    log: 'Error deleting dealer:',
+    title: 'Delete Dealer Error',
+    message: 'An error occurred while deleting the dealer. Please try again later.',
+  },
+  saveFailure: {
+    log: 'Error saving dealer:',
+    title: 'Save Dealer Error',
+    message: 'An error occurred while saving the dealer. Please try again later.',
+  },
+  deleteQuestion: {
+    title: 'Delete Dealer',
+    message: 'Are you sure you want to delete this dealer?',
+  },
+  reloadAfterDelete: true,
+  form: dealerForm,
+};
+
+export const customerKind: PartnerKind = {
+  searchPlaceholder: 'Search Customers',
+  emptyText: 'No Customer Added',
+  addTitle: 'Add Customer',
+  list: listCustomers,
+  create: createCustomer,
+  update: updateCustomer,
+  remove: removeCustomer,
+  fetchFailure: {
+    log: 'Error fetching customers:',
+    title: 'Fetch Customers Error',
+    message: 'An error occurred while fetching customers. Please try again later.',
+  },
+  deleteFailure: {
+    log: 'Error deleting customer:',
+    title: 'Delete Customer Error',
+    message: 'An error occurred while deleting the customer. Please try again later.',
+  },
+  saveFailure: {
+    log: 'Error saving customer:',
+    title: 'Save Customer Error',
+    message: 'An error occurred while saving the customer. Please try again later.',
+  },
+  deleteQuestion: null,
+  reloadAfterDelete: false,
+  form: customerForm,
+};

@@ -1,0 +1,155 @@
+import type { ServiceRequest } from '@zelvo/contract/records';
+import { useEffect, useState } from 'react';
+
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { createServiceRequest, removeServiceRequest, updateServiceRequest } from '../../service';
+import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { ListScreenLayout } from '../../ui/ListScreenLayout';
+import { RecordCard, type CardLine } from '../../ui/RecordCard';
+import { reportFailure } from '../../ui/reportFailure';
+import { textField } from '../../ui/searchFilter';
+import { buildServiceRequest, type ServiceRequestFormValues } from './serviceRequestRecord';
+import { ServiceRequestModal } from './ServiceRequestModal';
+import { useServiceRequests } from './useServiceRequests';
+
+const deleteFailure = {
+  log: 'Error deleting service request:',
+  title: 'Delete Service Request Error',
+  message: 'An error occurred while deleting the service request. Please try again later.',
+};
+
+const saveFailure = {
+  log: 'Error saving service request:',
+  title: 'Save Service Request Error',
+  message: 'An error occurred while saving the service request. Please try again later.',
+};
+
+/** The signed-in user's service requests: search, pull to reload, raise, change, delete. */
+export function ServiceRequestManagement() {
+  // `fetchUserInfo`: the stored record, with a dialog when none is stored.
+  const { userInfo } = useStoredUserInfo({ reportMissing: true });
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [held, setHeld] = useState<ServiceRequest | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const { requests, loading, fetchServiceRequests, dropRequest, shown } = useServiceRequests();
+
+  useEffect(() => {
+    if (userInfo) void fetchServiceRequests(userInfo._id);
+  }, [userInfo, fetchServiceRequests]);
+
+  // Without a user record there is no one to load for: the pull does nothing.
+  const onRefresh = () => {
+    setRefreshing(true);
+    if (userInfo) void fetchServiceRequests(userInfo._id);
+    setRefreshing(false);
+  };
+
+  const handleAddServiceRequest = () => {
+    setHeld(null);
+    setAdding(true);
+  };
+
+  const handleEdit = (request: ServiceRequest) => {
+    setHeld(request);
+    setEditing(true);
+  };
+
+  const handleModalClose = () => {
+    setAdding(false);
+    setEditing(false);
+    setHeld(null);
+  };
+
+  const deleteServiceRequest = async (id: string) => {
+    try {
+      await removeServiceRequest(id);
+    } catch (error) {
+      reportFailure(deleteFailure, error);
+      return;
+    }
+    dropRequest(id);
+  };
+
+  const handleDelete = (id: string) =>
+    showAlert('Confirm Delete', 'Are you sure you want to delete this service request?', [
+      { text: 'Cancel', style: 'cancel', onPress: () => log.info('Cancel Pressed') },
+      { text: 'Delete', style: 'destructive', onPress: () => void deleteServiceRequest(id) },
+    ]);
+
+  // Changing or raising follows from whether a request is held, not from the flag that opened it.
+  const handleSaveServiceRequest = async (values: ServiceRequestFormValues) => {
+    if (!userInfo) {
+      // No one to write into the record: nothing is sent.
+      showAlert('Error', 'User information not found');
+      return;
+    }
+    const record = buildServiceRequest(userInfo, values);
+    setSaving(true);
+    try {
+      if (held) await updateServiceRequest(values.serviceRequest?._id ?? held._id, record);
+      else await createServiceRequest(record);
+    } catch (error) {
+      reportFailure(saveFailure, error);
+      return;
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+    if (!shown.current) return;
+    void fetchServiceRequests(userInfo._id);
+    setEditing(false);
+    setAdding(false);
+  };
+
+  const isCustomer = userInfo?.role === 'customer';
+  const cardLines = (request: ServiceRequest): CardLine[] => [
+    { label: 'Description: ', value: request.description },
+    { label: 'Status: ', value: request.status },
+    { label: 'Service Type: ', value: request.serviceType },
+    ...(isCustomer
+      ? [
+          { label: 'Product Serial Number: ', value: request.productSerialNumber },
+          { label: 'Product ID: ', value: request.productID },
+        ]
+      : []),
+    ...(textField(request, 'message') !== ''
+      ? [{ label: 'Message: ', value: request.message }]
+      : []),
+  ];
+
+  return (
+    <ListScreenLayout
+      searchPlaceholder="Search Service Requests"
+      search={search}
+      onSearchChange={setSearch}
+      records={requests}
+      searchField="requestedBy"
+      emptyText="No Service Requests Found"
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      addTitle="Add Service Request"
+      onAdd={handleAddServiceRequest}
+      renderCard={(request) => (
+        <RecordCard
+          name={textField(request, 'description')}
+          lines={cardLines(request)}
+          onEdit={() => handleEdit(request)}
+          onDelete={() => handleDelete(request._id)}
+        />
+      )}
+    >
+      <ServiceRequestModal
+        visible={adding || editing}
+        onClose={handleModalClose}
+        onSubmit={(values) => void handleSaveServiceRequest(values)}
+        serviceRequest={held}
+        userInfo={userInfo}
+        saving={saving}
+      />
+    </ListScreenLayout>
+  );
+}

@@ -1,0 +1,46 @@
+import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from './theme';
+
+interface Props {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  multiline?: boolean;
+  style?: StyleProp<TextStyle>;
+}
+
+/** A plain text field of a form; its placeholder is also its accessible name. */
+export function FormField({ placeholder, value, onChangeText, multiline = false, style }: Props) {
+  return (
+    <TextInput
+      style={[styles.input, multiline && styles.multiline, style]}
+      placeholder={placeholder}
+      placeholderTextColor={colors.mutedText}
+      accessibilityLabel={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      multiline={multiline}
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    color: colors.text,
+    fontSize: fontSize.body,
+  },
+  multiline: {
+    minHeight: 120,
+    textAlignVertical: 'top',
+  },
+});

@@ -1,0 +1,96 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Button } from './Button';
+import { EmptyListBlock } from './EmptyListBlock';
+import { RefreshableList } from './RefreshableList';
+import { SearchField } from './SearchField';
+import { useSearchFilter } from './searchFilter';
+import { colors, spacing } from './theme';
+
+interface Props<T extends { _id: string }> {
+  searchPlaceholder: string;
+  search: string;
+  onSearchChange: (text: string) => void;
+  /** The whole list as loaded; the layout filters it by `search` on `searchField`. */
+  records: readonly T[];
+  searchField: string;
+  /** Shown when the list holds no record at all, whatever the search text. */
+  emptyText: string;
+  renderCard: (record: T) => ReactElement;
+  loading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  addTitle: string;
+  onAdd: () => void;
+  /** The form, a modal sheet drawn over the whole screen while it is up. */
+  children?: ReactNode;
+}
+
+/**
+ * A list-and-form screen: the search field on top, the list area (a large spinner while
+ * loading, else the pull-to-refresh list), the add button at the bottom, and the form.
+ */
+export function ListScreenLayout<T extends { _id: string }>({
+  searchPlaceholder,
+  search,
+  onSearchChange,
+  records,
+  searchField,
+  emptyText,
+  renderCard,
+  loading,
+  refreshing,
+  onRefresh,
+  addTitle,
+  onAdd,
+  children,
+}: Props<T>) {
+  const shown = useSearchFilter(records, searchField, search);
+  return (
+    <View style={styles.screen}>
+      <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
+      <View style={styles.listArea}>
+        {loading ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
+          </View>
+        ) : (
+          <RefreshableList
+            data={shown}
+            keyExtractor={(record) => record._id}
+            renderItem={renderCard}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            // No record at all: the empty block; records that all fail the search: nothing.
+            ListEmptyComponent={records.length === 0 ? <EmptyListBlock text={emptyText} /> : null}
+          />
+        )}
+      </View>
+      <View style={styles.footer}>
+        <Button title={addTitle} onPress={onAdd} />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  listArea: {
+    flex: 1,
+  },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: {
+    padding: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});

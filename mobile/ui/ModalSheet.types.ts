@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+
+export interface ModalSheetProps {
+  visible: boolean;
+  /** The system back action (Android's back key, Escape on the web) while the sheet is up. */
+  onRequestClose: () => void;
+  /** `panel`: a centred panel over a dimmed backdrop; `fullScreen`: the sheet fills the screen. */
+  variant: 'panel' | 'fullScreen';
+  /** The sheet's accessible name. */
+  label: string;
+  children: ReactNode;
+}

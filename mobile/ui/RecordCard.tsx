@@ -1,0 +1,102 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { colors, fontSize, iconSize, radius, spacing } from './theme';
+
+export interface CardLine {
+  label: string;
+  value: unknown;
+}
+
+interface Props {
+  lines: readonly CardLine[];
+  /** Names the record in the glyphs' accessible names ("Edit …", "Delete …"). */
+  name: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** Draws the delete glyph in the danger colour. */
+  dangerousDelete?: boolean;
+}
+
+// A value is shown as sent; anything that is not plain text or a number leaves the label alone.
+const shown = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : '';
+
+/** A card of labelled lines with an edit and a delete glyph at its right end. */
+export function RecordCard({ lines, name, onEdit, onDelete, dangerousDelete = false }: Props) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.lines}>
+        {lines.map(({ label, value }) => (
+          <Text key={label} style={styles.line}>
+            <Text style={styles.label}>{label}</Text>
+            {shown(value)}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          aria-label={`Edit ${name}`}
+          hitSlop={spacing.sm}
+          onPress={onEdit}
+          style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+        >
+          <Icon name="md-create" size={iconSize.small} color={colors.primary} />
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label={`Delete ${name}`}
+          hitSlop={spacing.sm}
+          onPress={onDelete}
+          style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+        >
+          <Icon
+            name="md-trash"
+            size={iconSize.small}
+            color={dangerousDelete ? colors.danger : colors.mutedText}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  lines: {
+    flex: 1,
+    gap: spacing.xs,
+  },
+  line: {
+    color: colors.text,
+    fontSize: fontSize.body,
+  },
+  label: {
+    fontWeight: 'bold',
+  },
+  actions: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    marginLeft: spacing.sm,
+  },
+  glyph: {
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+  },
+  pressed: {
+    backgroundColor: colors.border,
+  },
+});
