@@ -1,0 +1,117 @@
+// Callers that hold connections open: a body or headers that never finish, idle kept-alive
+// connections, and more connections than allowed. Over real sockets, since that is where it happens.
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { TestService } from './helpers.ts';
+import { startService } from './helpers.ts';
+
+interface Outcome {
+  /** Everything the service wrote before closing. */
+  text: string;
+  /** Milliseconds from the first byte sent to the close. */
+  closedAfterMs: number;
+}
+
+/** Sends `request` and waits for the service to close the connection (at most `limitMs`). */
+function sendAndWaitForClose(port: number, request: string, limitMs: number): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let start = 0;
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after ${limitMs} ms; received: ${JSON.stringify(text)}`));
+    }, limitMs);
+    socket.on('connect', () => {
+      start = performance.now();
+      if (request !== '') socket.write(request);
+    });
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closedAfterMs: performance.now() - start });
+    });
+  });
+}
+
+const connected = (port: number) =>
+  new Promise<net.Socket>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+
+describe('connections', () => {
+  let service: TestService;
+  let port: number;
+
+  before(async () => {
+    service = await startService({
+      requestTimeoutSeconds: 2,
+      keepAliveTimeoutSeconds: 1,
+      idleTimeoutSeconds: 3,
+      maxConnections: 4,
+    });
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  after(async () => service.close());
+
+  const stalls = [
+    {
+      what: 'a body that stops short of its Content-Length',
+      request:
+        'POST /api/auth/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"ema',
+    },
+    { what: 'headers that never end', request: 'GET /api/dealers HTTP/1.1\r\nHost: x\r\nX-Slow: ' },
+  ];
+  for (const stall of stalls) {
+    test(`${stall.what} is answered 408 and closed in time`, async () => {
+      const outcome = await sendAndWaitForClose(port, stall.request, 10_000);
+      const [head = '', body = ''] = outcome.text.split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1\.1 408 /);
+      assert.match(head, /\r\nConnection: close/i);
+      assert.match(head, /\r\nX-Content-Type-Options: nosniff/i);
+      assert.deepEqual(JSON.parse(body), { message: 'The request did not arrive in time' });
+      // Node looks for late requests once a second; the rest is room for a busy machine.
+      assert.ok(outcome.closedAfterMs < 4_500, `closed after ${outcome.closedAfterMs} ms`);
+    });
+  }
+
+  test('an idle kept-alive connection is closed after its timeout', async () => {
+    const outcome = await sendAndWaitForClose(
+      port,
+      'GET /api/nothing-here HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+      10_000,
+    );
+    assert.match(outcome.text, /^HTTP\/1\.1 404 /);
+    assert.match(outcome.text, /\r\nKeep-Alive: timeout=1/i);
+    assert.ok(outcome.closedAfterMs < 3_000, `closed after ${outcome.closedAfterMs} ms`);
+  });
+
+  test('a connection that never sends anything is closed too', async () => {
+    const outcome = await sendAndWaitForClose(port, '', 10_000);
+    assert.ok(outcome.closedAfterMs < 5_000, `closed after ${outcome.closedAfterMs} ms`);
+  });
+
+  test('connections beyond the cap are closed as they arrive, and served again later', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => connected(port)));
+    try {
+      const refused = await sendAndWaitForClose(
+        port,
+        'GET /api/nothing-here HTTP/1.1\r\nHost: x\r\n\r\n',
+        5_000,
+      );
+      assert.equal(refused.text, '');
+      assert.ok(refused.closedAfterMs < 1_000, `closed after ${refused.closedAfterMs} ms`);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const res = await fetch(`http://127.0.0.1:${port}/api/nothing-here`);
+    assert.equal(res.status, 404);
+  });
+});
