@@ -1,8 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { MenuScreen } from '../screens/menu/MenuScreen';
+import { CustomerManagement, DealerManagement } from '../screens/partners/PartnerManagement';
+import { AssignCustomerScreen, AssignDealerScreen } from '../screens/products/AssignScreen';
+import { CustomerDashboard } from '../screens/products/CustomerDashboard';
+import { DealerOrderList, DistributorOrderList } from '../screens/products/OrderList';
+import { DealerDashboard, DistributorDashboard } from '../screens/products/StockDashboard';
+import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
 import type { AppStackParamList } from './navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -14,22 +19,22 @@ export function AppStack() {
       screenOptions={{ title: '', presentation: 'card', animation: 'slide_from_right' }}
     >
       <Stack.Screen name="Menu" component={MenuScreen} />
-      <Stack.Screen name="DistributorOrderList" component={PlaceholderScreen} />
-      <Stack.Screen name="DistributorDashboard" component={PlaceholderScreen} />
-      <Stack.Screen name="DealerDashboard" component={PlaceholderScreen} />
-      <Stack.Screen name="DealerManagement" component={PlaceholderScreen} />
-      <Stack.Screen name="CustomerDashboard" component={PlaceholderScreen} />
-      <Stack.Screen name="CustomerManagement" component={PlaceholderScreen} />
-      <Stack.Screen name="ServiceRequestManagement" component={PlaceholderScreen} />
-      <Stack.Screen name="DealerOrderList" component={PlaceholderScreen} />
+      <Stack.Screen name="DistributorOrderList" component={DistributorOrderList} />
+      <Stack.Screen name="DistributorDashboard" component={DistributorDashboard} />
+      <Stack.Screen name="DealerDashboard" component={DealerDashboard} />
+      <Stack.Screen name="DealerManagement" component={DealerManagement} />
+      <Stack.Screen name="CustomerDashboard" component={CustomerDashboard} />
+      <Stack.Screen name="CustomerManagement" component={CustomerManagement} />
+      <Stack.Screen name="ServiceRequestManagement" component={ServiceRequestManagement} />
+      <Stack.Screen name="DealerOrderList" component={DealerOrderList} />
       <Stack.Screen
         name="AssignDealer"
-        component={PlaceholderScreen}
+        component={AssignDealerScreen}
         options={{ title: 'Assign Product to Dealer' }}
       />
       <Stack.Screen
         name="AssignCustomer"
-        component={PlaceholderScreen}
+        component={AssignCustomerScreen}
         options={{ title: 'Assign Product to Customer' }}
       />
     </Stack.Navigator>

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { Partner, Product } from '@zelvo/contract/records';
 
 // Route names and their parameters. Screens that later take parameters change `undefined` here.
 export type AppStackParamList = {
@@ -12,7 +13,8 @@ export type AppStackParamList = {
   CustomerManagement: undefined;
   ServiceRequestManagement: undefined;
   DealerOrderList: undefined;
-  AssignDealer: undefined;
+  // The order list hands on what it holds; the assign screen loads its own lists all the same.
+  AssignDealer: { products: Product[]; dealers: Partner[] } | undefined;
   AssignCustomer: undefined;
 };
 

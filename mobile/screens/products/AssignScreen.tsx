@@ -1,0 +1,343 @@
+import type { Partner, Product } from '@zelvo/contract/records';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
+import { log } from '../../platform/log';
+import {
+  assignToCustomer,
+  assignToDealer,
+  listCustomers,
+  listDealers,
+  listDealerStock,
+  listDistributorStock,
+  type ServiceResponse,
+} from '../../service';
+import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
+import { LoadingView } from '../../ui/LoadingView';
+import { PickerField } from '../../ui/PickerField';
+import { textField } from '../../ui/searchFilter';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { ScannerSheet } from './ScannerSheet';
+import { checkScan, indexBySerial, type AssignmentField } from './stock';
+
+// Only what the screen does with the stack, so either twin's navigation fits.
+type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
+
+/** What tells handing to a dealer from handing to a customer; everything else is shared. */
+export interface AssignConfig {
+  listPartners: (userId: string) => Promise<Partner[]>;
+  listStock: (userId: string) => Promise<Product[]>;
+  assign: (partnerId: string, serialNumbers: string[]) => Promise<ServiceResponse<unknown>>;
+  pickerLabel: string;
+  pickerPrompt: string;
+  assignmentField: AssignmentField;
+  alreadyAssignedMessage: string;
+  noPartnerTitle: string;
+  noPartnerMessage: string;
+  orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
+}
+
+export const assignDealerConfig: AssignConfig = {
+  listPartners: listDealers,
+  listStock: listDistributorStock,
+  assign: (dealerId, serialNumbers) => assignToDealer({ dealerId, serialNumbers }),
+  pickerLabel: 'Select Dealer:',
+  pickerPrompt: 'Select a Dealer',
+  assignmentField: 'assignedDealerId',
+  alreadyAssignedMessage: 'This product has already been assigned to a dealer.',
+  noPartnerTitle: 'Choose Dealer',
+  noPartnerMessage: 'Please select a dealer before assigning products.',
+  orderListRoute: 'DistributorOrderList',
+};
+
+export const assignCustomerConfig: AssignConfig = {
+  listPartners: listCustomers,
+  listStock: listDealerStock,
+  assign: (customerId, serialNumbers) => assignToCustomer({ customerId, serialNumbers }),
+  pickerLabel: 'Select Customer:',
+  pickerPrompt: 'Select a Customer',
+  assignmentField: 'assignedCustomerId',
+  alreadyAssignedMessage: 'This product has already been assigned to a customer.',
+  noPartnerTitle: 'Choose Customer',
+  noPartnerMessage: 'Please select a customer before assigning products.',
+  orderListRoute: 'DealerOrderList',
+};
+
+type Permission = 'pending' | 'granted' | 'refused';
+
+interface Lists {
+  partners: Partner[];
+  products: Product[];
+}
+
+const NO_LISTS: Lists = { partners: [], products: [] };
+
+/** The paired load: partners first, then the stock; either failing leaves both empty. */
+async function fetchPartnersAndProducts(config: AssignConfig, userId: string): Promise<Lists> {
+  try {
+    const partners = await config.listPartners(userId);
+    const products = await config.listStock(userId);
+    return { partners, products };
+  } catch (error) {
+    log.error('Error fetching dealers and products:', error);
+    return NO_LISTS;
+  }
+}
+
+export function AssignScreen({
+  config,
+  navigation,
+}: {
+  config: AssignConfig;
+  navigation: Navigation;
+}) {
+  const { userInfo } = useStoredUserInfo({ reportMissing: false });
+  const [permission, setPermission] = useState<Permission>('pending');
+  const [lists, setLists] = useState<Lists>(NO_LISTS);
+  const [loading, setLoading] = useState(true);
+  const [chosenPartner, setChosenPartner] = useState('');
+  const [scanned, setScanned] = useState<Product[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Set while an assignment is unanswered: the service would refuse a repeat of a hand-over
+  // that is going through, so a second tap would only end in "Error".
+  const assigning = useRef(false);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    requestCameraPermission().then(
+      (granted) => setPermission(granted ? 'granted' : 'refused'),
+      // No answer: the screen keeps asking the user to wait.
+      (error: unknown) => log.error('Error requesting camera permission:', error),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!userInfo) return;
+    const fetchData = async () => {
+      setLoading(true);
+      setLists(await fetchPartnersAndProducts(config, userInfo._id));
+      setLoading(false);
+    };
+    void fetchData();
+  }, [userInfo, config]);
+
+  // Built once per list, so a scan costs the same in any size of stock.
+  const serialIndex = useMemo(() => indexBySerial(lists.products), [lists.products]);
+
+  const toggleModal = useCallback(() => setSheetOpen((open) => !open), []);
+
+  const handleProductScan = useCallback(
+    ({ data }: ScannedCode) => {
+      const verdict = checkScan(serialIndex, scanned, data, config.assignmentField);
+      switch (verdict.kind) {
+        case 'not-found':
+          showAlert('Product not found', 'The scanned product does not exist in the database.');
+          break;
+        case 'duplicate':
+          showAlert('Duplicate Product', 'This product has already been scanned.');
+          break;
+        case 'already-assigned':
+          showAlert('Product Already Assigned', config.alreadyAssignedMessage);
+          break;
+        case 'accepted':
+          setScanned((rows) => [...rows, verdict.product]);
+          break;
+      }
+      toggleModal();
+    },
+    [serialIndex, scanned, config, toggleModal],
+  );
+
+  const deleteScannedProduct = (position: number) =>
+    setScanned((rows) => rows.filter((_row, index) => index !== position));
+
+  const handleAssignProducts = async () => {
+    if (assigning.current) return;
+    if (chosenPartner === '') {
+      showAlert(config.noPartnerTitle, config.noPartnerMessage);
+      return;
+    }
+    assigning.current = true;
+    try {
+      const { status } = await config.assign(
+        chosenPartner,
+        scanned.map((product) => product.serialNumber),
+      );
+      if (status === 201) {
+        showAlert('Success', 'Products assigned successfully.', [
+          {
+            text: 'OK',
+            onPress: () =>
+              navigation.reset({ index: 0, routes: [{ name: config.orderListRoute }] }),
+          },
+        ]);
+      }
+    } catch (error) {
+      log.error('Error Assigning Products:', error);
+      showAlert('Error', 'Failed to assign products. Please try again later.');
+    } finally {
+      assigning.current = false;
+    }
+  };
+
+  if (permission === 'pending') {
+    return <PlainText text="Requesting for camera permission" />;
+  }
+  if (permission === 'refused') {
+    return <PlainText text="No access to camera" />;
+  }
+  if (loading) return <LoadingView />;
+
+  const pickerItems = [
+    { label: config.pickerPrompt, value: '' },
+    ...lists.partners.map((partner) => ({
+      label: textField(partner, 'name'),
+      value: String(partner._id),
+    })),
+  ];
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.label}>{config.pickerLabel}</Text>
+        <PickerField
+          label={config.pickerLabel}
+          items={pickerItems}
+          selectedValue={chosenPartner}
+          onValueChange={setChosenPartner}
+        />
+        <Button
+          title="Scan to Add Product"
+          onPress={() => setSheetOpen(true)}
+          style={styles.scanButton}
+        />
+        {scanned.length > 0 ? (
+          <ScrollView style={{ maxHeight: Math.max(0, height - 200) }} nestedScrollEnabled>
+            {scanned.map((product, position) => (
+              <View key={`${position}-${product.serialNumber}`} style={styles.row}>
+                <View style={styles.rowText}>
+                  <Text style={styles.rowName}>{textField(product, 'name')}</Text>
+                  <Text style={styles.rowSerial}>{product.serialNumber}</Text>
+                </View>
+                <Pressable
+                  role="button"
+                  onPress={() => deleteScannedProduct(position)}
+                  hitSlop={spacing.sm}
+                >
+                  <Text style={styles.delete}>Delete</Text>
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.notice}>
+            <Icon name="error-outline" size={64} color={colors.mutedText} />
+            <Text style={styles.noticeText}>No products added</Text>
+          </View>
+        )}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button title="Assign Products" onPress={() => void handleAssignProducts()} />
+      </View>
+      <ScannerSheet visible={sheetOpen} onCode={handleProductScan} onClose={toggleModal} />
+    </View>
+  );
+}
+
+function PlainText({ text }: { text: string }) {
+  return (
+    <View style={styles.plain}>
+      <Text style={styles.plainText}>{text}</Text>
+    </View>
+  );
+}
+
+export function AssignDealerScreen({ navigation }: AppScreenProps<'AssignDealer'>) {
+  return <AssignScreen config={assignDealerConfig} navigation={navigation} />;
+}
+
+export function AssignCustomerScreen({ navigation }: AppScreenProps<'AssignCustomer'>) {
+  return <AssignScreen config={assignCustomerConfig} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  scroll: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  label: {
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  scanButton: {
+    marginTop: spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    gap: spacing.md,
+  },
+  rowText: {
+    flex: 1,
+  },
+  rowName: {
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  rowSerial: {
+    marginTop: spacing.xs,
+    fontSize: fontSize.small,
+    color: colors.mutedText,
+  },
+  delete: {
+    fontSize: fontSize.body,
+    color: colors.danger,
+    fontWeight: '600',
+  },
+  notice: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xxl,
+  },
+  noticeText: {
+    fontSize: fontSize.title,
+    color: colors.mutedText,
+  },
+  footer: {
+    padding: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  plain: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  plainText: {
+    fontSize: fontSize.body,
+    color: colors.text,
+  },
+});

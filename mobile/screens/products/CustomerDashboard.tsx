@@ -1,0 +1,73 @@
+import type { Product } from '@zelvo/contract/records';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps } from '../../app/navigation';
+import { log } from '../../platform/log';
+import { listCustomerProducts } from '../../service';
+import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { CardLine, displayValue, ProductCardFrame } from '../../ui/ProductCard';
+import { RefreshableList } from '../../ui/RefreshableList';
+import { SearchField } from '../../ui/SearchField';
+import { useSearchFilter } from '../../ui/searchFilter';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { useProductList } from './useProductList';
+import { calculateWarrantyRemaining, getFormattedDate } from './warranty';
+
+/** Shown where a product gives no warranty end or no purchase date. */
+const NO_VALUE = '—';
+
+const logSelected = (product: Product) => log.info('Product selected:', product);
+const keyOf = (product: Product) => String(product._id);
+
+export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
+  const { userInfo } = useStoredUserInfo({ reportMissing: false });
+  const { products, refreshing, fetchData } = useProductList(userInfo, listCustomerProducts);
+  // Stored lower-cased, and the field shows what is stored.
+  const [search, setSearch] = useState('');
+  const handleSearch = useCallback((text: string) => setSearch(text.toLowerCase()), []);
+  const shown = useSearchFilter(products, 'name', search);
+
+  return (
+    <View style={styles.page}>
+      <SearchField placeholder="Search..." value={search} onChangeText={handleSearch} />
+      <RefreshableList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderCustomerProduct}
+        ListEmptyComponent={<Text style={styles.empty}>No Products Available</Text>}
+        refreshing={refreshing}
+        onRefresh={fetchData}
+      />
+    </View>
+  );
+}
+
+const renderCustomerProduct = (item: Product) => <CustomerProductCard product={item} />;
+
+const CustomerProductCard = memo(function CustomerProductCard({ product }: { product: Product }) {
+  const months = calculateWarrantyRemaining(product.assignedCustomerDate, product.warrantyPeriod);
+  const purchased = getFormattedDate(product.createdAt);
+  return (
+    <ProductCardFrame product={product} onPress={logSelected}>
+      <CardLine>Serial Number: {displayValue(product.serialNumber)}</CardLine>
+      <CardLine>Model Number: {displayValue(product.modelNumber)}</CardLine>
+      <CardLine>Price: ₹{displayValue(product.price)}</CardLine>
+      <CardLine>Warranty Remaining: {months === null ? NO_VALUE : `${months} months`}</CardLine>
+      <CardLine>Purchased At: {purchased ?? NO_VALUE}</CardLine>
+    </ProductCardFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  empty: {
+    padding: spacing.xxl,
+    textAlign: 'center',
+    fontSize: fontSize.title,
+    color: colors.mutedText,
+  },
+});

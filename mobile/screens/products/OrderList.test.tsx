@@ -1,0 +1,239 @@
+import {
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
+import type { Product } from '@zelvo/contract/records';
+
+import { log } from '../../platform/log';
+import { alertTexts } from '../../test-utils/alerts';
+import { deferredResponse, jsonResponse, textResponse } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { DealerOrderList, DistributorOrderList } from './OrderList';
+import {
+  fakeNavigation,
+  listOf,
+  product,
+  routeFetch,
+  routeProps,
+  sentCalls,
+} from './productFixtures';
+
+const distributorUser = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
+const dealerUser = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+const acUnit = product({ name: 'AC Unit', assignedDealerId: 'd-9' });
+const fridge = product({ name: 'Compact Fridge', assignedDealerId: '' });
+const heater = product({ name: 'Heater' });
+const stock = [acUnit, fridge, heater];
+const dealers = [{ _id: 'd-9', name: 'Asha Traders' }];
+
+async function showDistributorList(routes: Parameters<typeof routeFetch>[0]) {
+  await seedSession({ token: 'tok', userInfo: distributorUser });
+  const fake = routeFetch(routes);
+  const navigation = fakeNavigation();
+  await render(<DistributorOrderList {...routeProps('DistributorOrderList', navigation)} />);
+  return { fake, navigation };
+}
+
+const titles = () =>
+  ['AC Unit', 'Compact Fridge', 'Heater'].filter((name) => screen.queryByText(name) !== null);
+
+describe('the search filters by name', () => {
+  test.each([
+    { search: '', shown: ['AC Unit', 'Compact Fridge', 'Heater'] },
+    { search: 'ac', shown: ['AC Unit', 'Compact Fridge'] },
+    { search: 'AC', shown: ['AC Unit', 'Compact Fridge'] },
+    { search: 'aC', shown: ['AC Unit', 'Compact Fridge'] },
+    // Blanks belong to the search text: they are neither trimmed nor ignored.
+    { search: ' unit', shown: ['AC Unit'] },
+    { search: ' ac', shown: [] },
+    { search: 'fridge ', shown: [] },
+    { search: 'x', shown: [] },
+  ])('"$search"', async ({ search, shown }) => {
+    await showDistributorList({
+      'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+    });
+    expect(await screen.findByText('Heater')).toBeOnTheScreen();
+
+    await userEvent.setup().type(screen.getByPlaceholderText('Search...'), search);
+
+    expect(titles()).toEqual(shown);
+    // Products exist, so the notice never shows, whatever the search leaves.
+    expect(screen.queryByText('No Orders found')).not.toBeOnTheScreen();
+  });
+});
+
+test.each([
+  {
+    twin: 'DistributorOrderList',
+    render: () => <DistributorOrderList {...routeProps('DistributorOrderList')} />,
+    user: distributorUser,
+    routes: { stock: 'GET /api/distributorOrder/u-1', partners: 'GET /api/dealers/u-1/dealers' },
+    products: [
+      product({ name: 'Held', assignedCustomerId: 'c-1' }),
+      product({ name: 'Gone', assignedDealerId: 'd-1' }),
+      product({ name: 'Empty', assignedDealerId: '' }),
+    ],
+    lines: ['Status:  Not Assigned', 'Status:  Assigned', 'Status:  Not Assigned'],
+  },
+  {
+    twin: 'DealerOrderList',
+    render: () => <DealerOrderList {...routeProps('DealerOrderList')} />,
+    user: dealerUser,
+    routes: { stock: 'GET /api/dealerOrder/u-2', partners: 'GET /api/customers/u-2/dealer' },
+    products: [
+      product({ name: 'Held', assignedDealerId: 'u-2' }),
+      product({ name: 'Gone', assignedCustomerId: 'c-1' }),
+      product({ name: 'Empty', assignedCustomerId: null }),
+    ],
+    lines: ['Status: Not Assigned', 'Status: Assigned', 'Status: Not Assigned'],
+  },
+])('$twin: status line of its own field and label; the card lines', async (twin) => {
+  await seedSession({ token: 'tok', userInfo: twin.user });
+  routeFetch({
+    [twin.routes.stock]: jsonResponse(200, twin.products),
+    [twin.routes.partners]: jsonResponse(200, []),
+  });
+  await render(twin.render());
+  expect(await screen.findByText('Gone')).toBeOnTheScreen();
+
+  const statusLines = screen.getAllByText(/^Status:/, exact).map((line) => line.props.children);
+  expect(statusLines.map((parts: string[]) => parts.join(''))).toEqual(twin.lines);
+  const first = twin.products[0] as Product;
+  expect(screen.getAllByText(`Category: ${first.category}`)[0]).toBeOnTheScreen();
+  expect(screen.getByText(`Serial Number: ${first.serialNumber}`)).toBeOnTheScreen();
+  expect(screen.getByText(`Model Number: ${first.modelNumber}`)).toBeOnTheScreen();
+  expect(screen.getAllByText('Price: ₹999', exact)).toHaveLength(3);
+});
+
+test('the notice shows for an empty stock only, not for a search that matches nothing', async () => {
+  await showDistributorList({
+    'GET /api/distributorOrder/u-1': jsonResponse(200, []),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, []),
+  });
+  expect(await screen.findByText('No Orders found')).toBeOnTheScreen();
+  await userEvent.setup().type(screen.getByPlaceholderText('Search...'), 'zz');
+  expect(screen.getByText('No Orders found')).toBeOnTheScreen();
+});
+
+test('a pull reloads the products only, and a later answer replaces the list', async () => {
+  let answer = stock;
+  const { fake } = await showDistributorList({
+    'GET /api/distributorOrder/u-1': () => jsonResponse(200, answer),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  });
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+  expect(sentCalls(fake)).toEqual([
+    'GET /api/distributorOrder/u-1',
+    'GET /api/dealers/u-1/dealers',
+  ]);
+
+  answer = [heater];
+  await fireEvent(listOf(screen.getByText('Heater')), 'refresh');
+
+  await waitFor(() => expect(screen.queryByText('AC Unit')).not.toBeOnTheScreen());
+  expect(screen.getByText('Heater')).toBeOnTheScreen();
+  expect(sentCalls(fake)).toEqual([
+    'GET /api/distributorOrder/u-1',
+    'GET /api/dealers/u-1/dealers',
+    'GET /api/distributorOrder/u-1',
+  ]);
+  expect(alertTexts()).toEqual([]);
+});
+
+test('both first loads failing: two alerts, in the order the failures arrive', async () => {
+  const stockAnswer = deferredResponse();
+  await showDistributorList({
+    'GET /api/distributorOrder/u-1': stockAnswer.answer,
+    'GET /api/dealers/u-1/dealers': jsonResponse(500, { message: 'down' }),
+  });
+  await waitFor(() => expect(alertTexts()).toHaveLength(1));
+  stockAnswer.release(jsonResponse(503, { message: 'busy' }));
+
+  await waitFor(() => expect(alertTexts()).toHaveLength(2));
+  expect(alertTexts()).toEqual([
+    ['Fetch Data Error', 'An error occurred while fetching Dealer data. Please try again later.'],
+    ['Fetch Data Error', 'An error occurred while fetching data. Please try again later.'],
+  ]);
+  expect(jest.mocked(log.error).mock.calls.map(([text]) => text)).toEqual([
+    'Error fetching data:',
+    'Error fetching data:',
+  ]);
+  expect(screen.getByText('No Orders found')).toBeOnTheScreen();
+});
+
+test('the dealer twin names customers in its second alert', async () => {
+  await seedSession({ token: 'tok', userInfo: dealerUser });
+  routeFetch({
+    'GET /api/dealerOrder/u-2': jsonResponse(200, stock),
+    'GET /api/customers/u-2/dealer': jsonResponse(502, {}),
+  });
+  await render(<DealerOrderList {...routeProps('DealerOrderList')} />);
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      [
+        'Fetch Data Error',
+        'An error occurred while fetching Customer data. Please try again later.',
+      ],
+    ]),
+  );
+});
+
+test('an answer that is not a list is a failed load; a failed pull keeps the list', async () => {
+  let answer: () => Response = () => jsonResponse(200, stock);
+  await showDistributorList({
+    'GET /api/distributorOrder/u-1': () => answer(),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  });
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+
+  answer = () => jsonResponse(200, { products: [] });
+  await fireEvent(listOf(screen.getByText('Heater')), 'refresh');
+  await waitFor(() => expect(alertTexts()).toHaveLength(1));
+  answer = () => textResponse(200, 'not json');
+  await fireEvent(listOf(screen.getByText('Heater')), 'refresh');
+  await waitFor(() => expect(alertTexts()).toHaveLength(2));
+
+  expect(titles()).toEqual(['AC Unit', 'Compact Fridge', 'Heater']);
+});
+
+test('a record without a text name counts as the empty name', async () => {
+  const nameless = { ...product({ name: '' }), name: 42 } as unknown as Product;
+  await showDistributorList({
+    'GET /api/distributorOrder/u-1': jsonResponse(200, [nameless, heater]),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, []),
+  });
+  expect(await screen.findByText(`Serial Number: ${nameless.serialNumber}`)).toBeOnTheScreen();
+  await userEvent.setup().type(screen.getByPlaceholderText('Search...'), '4');
+  expect(screen.queryByText(`Serial Number: ${nameless.serialNumber}`)).not.toBeOnTheScreen();
+});
+
+test('without a stored user: no load, the notice, and a pull sends nothing', async () => {
+  await seedSession({ token: 'tok' });
+  const fake = routeFetch({});
+  await render(<DistributorOrderList {...routeProps('DistributorOrderList')} />);
+  expect(await screen.findByText('No Orders found')).toBeOnTheScreen();
+  await fireEvent(listOf(screen.getByText('No Orders found')), 'refresh');
+  expect(fake).not.toHaveBeenCalled();
+  expect(alertTexts()).toEqual([]);
+});
+
+test('a card tap only logs; "Assign Products" opens the assign route with the lists held', async () => {
+  const { navigation } = await showDistributorList({
+    'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  });
+  const user = userEvent.setup();
+  await user.press(await screen.findByText('Heater'));
+  expect(log.info).toHaveBeenCalledWith('Product selected:', heater);
+
+  await user.press(screen.getByRole('button', { name: 'Assign Products' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('AssignDealer', { products: stock, dealers });
+  expect(navigation.reset).not.toHaveBeenCalled();
+});

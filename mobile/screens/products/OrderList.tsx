@@ -1,0 +1,145 @@
+import type { Partner, Product } from '@zelvo/contract/records';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
+import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { Button } from '../../ui/Button';
+import { EmptyListBlock } from '../../ui/EmptyListBlock';
+import { ProductCard } from '../../ui/ProductCard';
+import { RefreshableList } from '../../ui/RefreshableList';
+import { SearchField } from '../../ui/SearchField';
+import { useSearchFilter } from '../../ui/searchFilter';
+import { colors, spacing } from '../../ui/theme';
+import type { AssignmentField } from './stock';
+import { useProductList } from './useProductList';
+
+// Only what the screen does with the stack, so either twin's navigation fits.
+type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
+
+/** What tells the distributor's order list from the dealer's; everything else is shared. */
+export interface OrderListConfig {
+  listStock: (userId: string) => Promise<Product[]>;
+  /** The second load: the partners one level down. */
+  listPartners: (userId: string) => Promise<Partner[]>;
+  partnerFailureMessage: string;
+  assignmentField: AssignmentField;
+  statusLabel: string;
+  openAssign: (navigation: Navigation, products: Product[], partners: Partner[]) => void;
+}
+
+export const distributorOrderListConfig: OrderListConfig = {
+  listStock: listDistributorStock,
+  listPartners: listDealers,
+  partnerFailureMessage: 'An error occurred while fetching Dealer data. Please try again later.',
+  assignmentField: 'assignedDealerId',
+  statusLabel: 'Status:  ',
+  openAssign: (navigation, products, dealers) =>
+    navigation.navigate('AssignDealer', { products, dealers }),
+};
+
+export const dealerOrderListConfig: OrderListConfig = {
+  listStock: listDealerStock,
+  listPartners: listCustomers,
+  partnerFailureMessage: 'An error occurred while fetching Customer data. Please try again later.',
+  assignmentField: 'assignedCustomerId',
+  statusLabel: 'Status: ',
+  // The customers are held but not passed on.
+  openAssign: (navigation) => navigation.navigate('AssignCustomer'),
+};
+
+const logSelected = (product: Product) => log.info('Product selected:', product);
+const keyOf = (product: Product) => String(product._id);
+
+export function OrderList({
+  config,
+  navigation,
+}: {
+  config: OrderListConfig;
+  navigation: Navigation;
+}) {
+  const { userInfo } = useStoredUserInfo({ reportMissing: false });
+  const { products, refreshing, setRefreshing, fetchData } = useProductList(
+    userInfo,
+    config.listStock,
+  );
+  const [partners, setPartners] = useState<Partner[]>([]);
+  const [search, setSearch] = useState('');
+  const shown = useSearchFilter(products, 'name', search);
+
+  useEffect(() => {
+    if (!userInfo) return;
+    const fetchPartners = async () => {
+      setRefreshing(true);
+      try {
+        setPartners(await config.listPartners(userInfo._id));
+      } catch (error) {
+        log.error('Error fetching data:', error);
+        showAlert('Fetch Data Error', config.partnerFailureMessage, [{ text: 'OK' }]);
+      } finally {
+        setRefreshing(false);
+      }
+    };
+    void fetchPartners();
+  }, [userInfo, config, setRefreshing]);
+
+  const { assignmentField, statusLabel } = config;
+  const renderItem = useCallback(
+    (item: Product) => (
+      <ProductCard
+        product={item}
+        statusLabel={statusLabel}
+        assignmentField={assignmentField}
+        onPress={logSelected}
+      />
+    ),
+    [statusLabel, assignmentField],
+  );
+
+  return (
+    <View style={styles.page}>
+      <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
+      <RefreshableList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // The notice tells of an empty stock, not of a search that matches nothing.
+        ListEmptyComponent={
+          products.length === 0 ? <EmptyListBlock text="No Orders found" /> : null
+        }
+        refreshing={refreshing}
+        onRefresh={fetchData}
+      />
+      <View style={styles.footer}>
+        <Button
+          title="Assign Products"
+          onPress={() => config.openAssign(navigation, products, partners)}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function DistributorOrderList({ navigation }: AppScreenProps<'DistributorOrderList'>) {
+  return <OrderList config={distributorOrderListConfig} navigation={navigation} />;
+}
+
+export function DealerOrderList({ navigation }: AppScreenProps<'DealerOrderList'>) {
+  return <OrderList config={dealerOrderListConfig} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  footer: {
+    padding: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+});

@@ -1,0 +1,159 @@
+import type { Product } from '@zelvo/contract/records';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps } from '../../app/navigation';
+import { log } from '../../platform/log';
+import { listDealerStock, listDistributorStock } from '../../service';
+import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { ProductCard } from '../../ui/ProductCard';
+import { RefreshableList } from '../../ui/RefreshableList';
+import { SearchField } from '../../ui/SearchField';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { splitStock, type AssignmentField } from './stock';
+import { useProductList } from './useProductList';
+
+/** What tells the distributor's dashboard from the dealer's; everything else is shared. */
+export interface StockDashboardConfig {
+  listStock: (userId: string) => Promise<Product[]>;
+  assignmentField: AssignmentField;
+  /** A tap on a card; none does nothing. */
+  onCardPress?: (product: Product) => void;
+}
+
+export const distributorDashboardConfig: StockDashboardConfig = {
+  listStock: listDistributorStock,
+  assignmentField: 'assignedDealerId',
+};
+
+export const dealerDashboardConfig: StockDashboardConfig = {
+  listStock: listDealerStock,
+  assignmentField: 'assignedCustomerId',
+  onCardPress: (product) => log.info('Product selected:', product),
+};
+
+type ViewMode = 'all' | 'in' | 'out';
+
+const STATUS_LABEL = 'Status: ';
+const keyOf = (product: Product) => String(product._id);
+
+export function StockDashboard({ config }: { config: StockDashboardConfig }) {
+  const { userInfo } = useStoredUserInfo({ reportMissing: false });
+  const { products, refreshing, fetchData } = useProductList(userInfo, config.listStock);
+  const [search, setSearch] = useState('');
+  // Starts at "all"; only the two boxes change it, so there is no way back to "all".
+  const [viewMode, setViewMode] = useState<ViewMode>('all');
+
+  const { assignmentField, onCardPress } = config;
+  // Once per change of the list or the search, never once per card.
+  const stock = useMemo(
+    () => splitStock(products, assignmentField, search),
+    [products, assignmentField, search],
+  );
+  const displayed =
+    viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : stock.shown;
+
+  const renderItem = useCallback(
+    (item: Product) => (
+      <ProductCard
+        product={item}
+        statusLabel={STATUS_LABEL}
+        assignmentField={assignmentField}
+        onPress={onCardPress}
+      />
+    ),
+    [assignmentField, onCardPress],
+  );
+
+  return (
+    <View style={styles.page}>
+      <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
+      <View style={styles.boxes}>
+        <CountBox
+          label="In Products"
+          count={stock.inList.length}
+          chosen={viewMode === 'in'}
+          onPress={() => setViewMode('in')}
+        />
+        <CountBox
+          label="Out Products"
+          count={stock.outList.length}
+          chosen={viewMode === 'out'}
+          onPress={() => setViewMode('out')}
+        />
+      </View>
+      <RefreshableList
+        data={displayed}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        refreshing={refreshing}
+        onRefresh={fetchData}
+      />
+    </View>
+  );
+}
+
+interface CountBoxProps {
+  label: string;
+  count: number;
+  chosen: boolean;
+  onPress: () => void;
+}
+
+function CountBox({ label, count, chosen, onPress }: CountBoxProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-selected={chosen}
+      onPress={onPress}
+      style={[styles.box, chosen && styles.chosenBox]}
+    >
+      <Text style={styles.boxLabel}>{label}</Text>
+      <Text style={styles.boxCount}>{count}</Text>
+    </Pressable>
+  );
+}
+
+export function DistributorDashboard(_props: AppScreenProps<'DistributorDashboard'>) {
+  return <StockDashboard config={distributorDashboardConfig} />;
+}
+
+export function DealerDashboard(_props: AppScreenProps<'DealerDashboard'>) {
+  return <StockDashboard config={dealerDashboardConfig} />;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  boxes: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+  },
+  box: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+    borderRadius: radius.md,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    backgroundColor: colors.surface,
+  },
+  chosenBox: {
+    borderColor: colors.primary,
+  },
+  boxLabel: {
+    fontSize: fontSize.body,
+    color: colors.mutedText,
+  },
+  boxCount: {
+    marginTop: spacing.xs,
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
+});

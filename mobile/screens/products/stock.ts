@@ -1,0 +1,75 @@
+// What the product screens work out from a stock list: search and in/out split, scan lookup.
+// Plain functions without React, so the benchmarks can run them as the screens do.
+import type { Product } from '@zelvo/contract/records';
+
+import { filterBySearch } from '../../ui/searchFilter';
+
+/** The field that says whether this screen's user has handed the product on. */
+export type AssignmentField = 'assignedDealerId' | 'assignedCustomerId';
+
+/** Absent, null and the empty text mean "not handed on"; any other value means handed on. */
+export function isAssigned(product: Product, field: AssignmentField): boolean {
+  const value: unknown = product[field];
+  return value !== undefined && value !== null && value !== '';
+}
+
+export interface StockView {
+  /** Every product whose name passes the search, in list order. */
+  shown: Product[];
+  /** Of those, the ones still held. */
+  inList: Product[];
+  /** Of those, the ones handed on. */
+  outList: Product[];
+}
+
+/** The search filter on `name`, then the split into held and handed on, in one pass each. */
+export function splitStock(
+  products: readonly Product[],
+  field: AssignmentField,
+  search: string,
+): StockView {
+  const shown = filterBySearch(products, 'name', search);
+  const inList: Product[] = [];
+  const outList: Product[] = [];
+  for (const product of shown) (isAssigned(product, field) ? outList : inList).push(product);
+  return { shown, inList, outList };
+}
+
+/** A barcode's serial: its text up to the first comma, neither trimmed nor case-folded. */
+export function serialOf(code: string): string {
+  const comma = code.indexOf(',');
+  return comma === -1 ? code : code.slice(0, comma);
+}
+
+export type SerialIndex = ReadonlyMap<string, Product>;
+
+/** Built once per product list; the first record of a serial wins. */
+export function indexBySerial(products: readonly Product[]): SerialIndex {
+  const index = new Map<string, Product>();
+  for (const product of products) {
+    const serial: unknown = product.serialNumber;
+    if (typeof serial === 'string' && !index.has(serial)) index.set(serial, product);
+  }
+  return index;
+}
+
+export type ScanVerdict =
+  | { kind: 'accepted'; product: Product }
+  | { kind: 'not-found' }
+  | { kind: 'duplicate' }
+  | { kind: 'already-assigned' };
+
+/** The tests a scanned code must pass before its product joins the scanned list, in order. */
+export function checkScan(
+  index: SerialIndex,
+  scanned: readonly Product[],
+  code: string,
+  field: AssignmentField,
+): ScanVerdict {
+  const serial = serialOf(code);
+  const product = index.get(serial);
+  if (!product) return { kind: 'not-found' };
+  if (scanned.some((row) => row.serialNumber === serial)) return { kind: 'duplicate' };
+  if (isAssigned(product, field)) return { kind: 'already-assigned' };
+  return { kind: 'accepted', product };
+}

@@ -1,0 +1,72 @@
+// The customer's warranty months and purchase date, worked out in the phone's local time zone.
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** A service date-time text as an instant; null when it is missing or does not parse. */
+function parseInstant(text: unknown): Date | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const instant = new Date(text);
+  return Number.isNaN(instant.getTime()) ? null : instant;
+}
+
+/**
+ * Whole calendar months from now to the warranty's end, never below 0; null when there is no
+ * end (no parseable hand-over date, or no numeric length).
+ */
+export function calculateWarrantyRemaining(
+  assignedCustomerDate: unknown,
+  warrantyPeriod: unknown,
+  now: Date = new Date(),
+): number | null {
+  const start = parseInstant(assignedCustomerDate);
+  if (!start || typeof warrantyPeriod !== 'number' || !Number.isFinite(warrantyPeriod)) {
+    return null;
+  }
+  // The Date constructor carries a day the target month lacks into the month after it.
+  const end = new Date(
+    start.getFullYear(),
+    start.getMonth() + Math.trunc(warrantyPeriod),
+    start.getDate(),
+    start.getHours(),
+    start.getMinutes(),
+    start.getSeconds(),
+    start.getMilliseconds(),
+  );
+  const months = (end.getFullYear() - now.getFullYear()) * 12 + (end.getMonth() - now.getMonth());
+  return Math.max(0, months);
+}
+
+export function ordinalSuffix(day: number): string {
+  if (day >= 11 && day <= 13) return 'th';
+  switch (day % 10) {
+    case 1:
+      return 'st';
+    case 2:
+      return 'nd';
+    case 3:
+      return 'rd';
+    default:
+      return 'th';
+  }
+}
+
+/** "March 22nd, 2023" for the local date of the instant; null when it does not parse. */
+export function getFormattedDate(createdAt: unknown): string | null {
+  const instant = parseInstant(createdAt);
+  if (!instant) return null;
+  const day = instant.getDate();
+  return `${MONTHS[instant.getMonth()]} ${day}${ordinalSuffix(day)}, ${instant.getFullYear()}`;
+}

@@ -1,0 +1,92 @@
+import type { Product } from '@zelvo/contract/records';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { isAssigned, type AssignmentField } from '../screens/products/stock';
+import { textField } from './searchFilter';
+import { colors, fontSize, radius, spacing } from './theme';
+
+/** A value as the service sent it; an absent (or unprintable) one shows as nothing. */
+export function displayValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+interface FrameProps {
+  product: Product;
+  onPress?: (product: Product) => void;
+  children: ReactNode;
+}
+
+/** The tappable frame of a product card, as wide as its list. */
+export function ProductCardFrame({ product, onPress, children }: FrameProps) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress ? () => onPress(product) : undefined}
+      style={({ pressed }) => [styles.card, pressed && onPress && styles.pressed]}
+    >
+      <Text style={styles.title}>{textField(product, 'name')}</Text>
+      {children}
+    </Pressable>
+  );
+}
+
+export function CardLine({ children }: { children: ReactNode }) {
+  return <Text style={styles.line}>{children}</Text>;
+}
+
+interface Props {
+  product: Product;
+  /** The screen's label in front of "Assigned" / "Not Assigned", spacing included. */
+  statusLabel: string;
+  /** Which hand-over the status line tells. */
+  assignmentField: AssignmentField;
+  onPress?: (product: Product) => void;
+}
+
+/** One product of a stock list. Memoised: a keystroke in the search redraws only the list. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  statusLabel,
+  assignmentField,
+  onPress,
+}: Props) {
+  return (
+    <ProductCardFrame product={product} onPress={onPress}>
+      <CardLine>Category: {displayValue(product.category)}</CardLine>
+      <CardLine>Serial Number: {displayValue(product.serialNumber)}</CardLine>
+      <CardLine>Model Number: {displayValue(product.modelNumber)}</CardLine>
+      <CardLine>Price: ₹{displayValue(product.price)}</CardLine>
+      <CardLine>
+        {statusLabel}
+        {isAssigned(product, assignmentField) ? 'Assigned' : 'Not Assigned'}
+      </CardLine>
+    </ProductCardFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    gap: spacing.xs,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  title: {
+    marginBottom: spacing.xs,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
+  line: {
+    fontSize: fontSize.body,
+    color: colors.text,
+  },
+});
