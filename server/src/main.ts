@@ -13,8 +13,10 @@ import type { CommandSyntax, ParsedArgs } from './cli/args.ts';
 import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
 import { createDistributor } from './cli/createDistributor.ts';
 import { ImportError, importProducts } from './cli/importProducts.ts';
+import { distributorLabels } from './cli/labels.ts';
 import type { Io } from './cli/io.ts';
 import { processIo } from './cli/io.ts';
+import { resetPassword } from './cli/resetPassword.ts';
 import { respondRequest } from './cli/respondRequest.ts';
 import { serveUntilStopped } from './cli/serve.ts';
 import { buildWeb, ensureWebBuild, webBuildState } from './cli/webBuild.ts';
@@ -175,6 +177,26 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  'reset-password': {
+    usage: 'reset-password --email EMAIL',
+    summary:
+      'Give an active account of any role a new generated password, printed once, and end all ' +
+      'of its sessions (for a forgotten password or a stolen phone).',
+    syntax: { flags: { email: { type: 'string', required: true } }, positionals: [] },
+    async run(args, { io, config }) {
+      const reset = await withDatabase(config, (handle) =>
+        resetPassword(handle.db, {
+          email: stringFlag(args, 'email') as string,
+          scrypt: config.scrypt,
+        }),
+      );
+      io.out(
+        `New password for the ${reset.role} ${reset.name} <${reset.email}>; ` +
+          `${reset.endedSessions === 1 ? '1 session' : `${reset.endedSessions} sessions`} ended.`,
+      );
+      io.out(`Password (shown only now, keep it safe): ${reset.password}`);
+    },
+  },
   'import-products': {
     usage: 'import-products --distributor EMAIL FILE.csv',
     summary:
@@ -195,6 +217,33 @@ const commands: Record<string, Command> = {
         }),
       );
       io.out(`Imported ${result.count} products.`);
+    },
+  },
+  labels: {
+    usage: 'labels --distributor EMAIL [--out FILE.html]',
+    summary:
+      'A printable HTML sheet of Code 128 labels (serial number and product name under each) for ' +
+      'the products the distributor still holds, written to FILE.html or, without --out, to ' +
+      'standard output.',
+    syntax: {
+      flags: { distributor: { type: 'string', required: true }, out: { type: 'string' } },
+      positionals: [],
+    },
+    async run(args, { io, config }) {
+      const out = stringFlag(args, 'out');
+      if (out === '') throw new UsageError('--out needs a file name');
+      const sheet = await withDatabase(config, (handle) =>
+        distributorLabels(handle.db, stringFlag(args, 'distributor') as string),
+      );
+      const what = `${sheet.count === 1 ? '1 label' : `${sheet.count} labels`} for ${sheet.distributorName}`;
+      if (out === undefined) {
+        // Standard output carries the sheet alone, so it can be redirected to a file.
+        io.out(sheet.html.trimEnd());
+        io.err(`Wrote ${what}.`);
+      } else {
+        fs.writeFileSync(out, sheet.html);
+        io.out(`Wrote ${what} to ${out}; open it in a browser and print it at 100% scale.`);
+      }
     },
   },
   'respond-request': {

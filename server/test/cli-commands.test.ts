@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { verifyPassword } from '../src/auth/password.ts';
-import { createAccount, findActiveUserByEmail } from '../src/store/accounts.ts';
+import { createSession, findSessionUser } from '../src/auth/sessions.ts';
+import { archiveAccount, createAccount, findActiveUserByEmail } from '../src/store/accounts.ts';
 import { createRequest } from '../src/store/serviceRequests.ts';
 import type { TempDb } from './cliHelpers.ts';
 import { fastScrypt, runCli, tempDb } from './cliHelpers.ts';
@@ -53,6 +54,8 @@ describe('bad command lines', () => {
     },
     { argv: ['import-products', 'file.csv'], stderr: /--distributor is required/ },
     { argv: ['import-products', '--distributor', 'a@example.com'], stderr: /missing FILE\.csv/ },
+    { argv: ['reset-password'], stderr: /--email is required/ },
+    { argv: ['reset-password', '--email', 'a@example.com', 'now'], stderr: /unexpected argument/ },
     { argv: ['respond-request', '--status', 'Done'], stderr: /missing ID/ },
     { argv: ['respond-request', 'some-id'], stderr: /--status is required/ },
     {
@@ -91,6 +94,7 @@ describe('bad command lines', () => {
       'migrate',
       'seed-demo',
       'create-distributor',
+      'reset-password',
       'import-products',
       'respond-request',
     ]) {
@@ -289,5 +293,68 @@ describe('respond-request', () => {
     assert.equal(result.code, 1);
     assert.match(result.stderr, /No service request with id no-such-id/);
     assert.equal((await row()).status, 'Resolved');
+  });
+});
+
+describe('reset-password', () => {
+  let t: TempDb;
+  const account = (role: 'distributor' | 'customer', email: string) =>
+    createAccount(t.handle.db, {
+      role,
+      name: role === 'distributor' ? 'Sunrise' : 'Priya',
+      email,
+      password: 'the old password',
+      scrypt: fastScrypt,
+    });
+  before(async () => {
+    t = await tempDb();
+  });
+  after(() => t.cleanup());
+
+  test("sets a generated password, printed once, and ends only that account's sessions", async () => {
+    const distributor = await account('distributor', 'owner@sunrise.example');
+    const other = await account('customer', 'priya@example.com');
+    const stolen = [
+      await createSession(t.handle.db, distributor.id, 30),
+      await createSession(t.handle.db, distributor.id, 30),
+    ];
+    const kept = await createSession(t.handle.db, other.id, 30);
+
+    const result = await runCli(['reset-password', '--email', ' OWNER@Sunrise.example '], t.env);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(
+      result.stdout,
+      /New password for the distributor Sunrise <owner@sunrise\.example>; 2 sessions ended\./,
+    );
+    const printed = /Password \(shown only now, keep it safe\): (\S+)/.exec(result.stdout)?.[1];
+    assert.ok(printed, result.stdout);
+    assert.equal(result.stdout.split(printed).length, 2, 'the password is printed exactly once');
+    assert.ok(printed.replaceAll('-', '').length >= 16);
+
+    const user = await findActiveUserByEmail(t.handle.db, 'owner@sunrise.example');
+    assert.ok(user);
+    assert.equal(await verifyPassword(printed, user.password_hash), true);
+    assert.equal(await verifyPassword('the old password', user.password_hash), false);
+    for (const token of stolen) assert.equal(await findSessionUser(t.handle.db, token), undefined);
+    assert.equal((await findSessionUser(t.handle.db, kept))?.id, other.id);
+    const untouched = await findActiveUserByEmail(t.handle.db, 'priya@example.com');
+    assert.equal(await verifyPassword('the old password', untouched?.password_hash ?? ''), true);
+  });
+
+  test('an unknown or archived e-mail exits 1 and changes nothing', async () => {
+    const gone = await account('customer', 'gone@example.com');
+    await archiveAccount(t.handle.db, gone.id);
+    for (const email of ['nobody@example.com', 'gone@example.com']) {
+      const result = await runCli(['reset-password', '--email', email], t.env);
+      assert.equal(result.code, 1);
+      assert.match(result.stderr, new RegExp(`no active account has the e-mail "${email}"`));
+      assert.doesNotMatch(result.stdout, /Password/);
+    }
+    const row = await t.handle.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', gone.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(await verifyPassword('the old password', row.password_hash), true);
   });
 });

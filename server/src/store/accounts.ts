@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
+import { revokeUserSessions } from '../auth/sessions.ts';
 import type { ScryptParams } from '../config.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
@@ -172,5 +173,29 @@ export async function archiveAccount(db: Kysely<Database>, id: string): Promise<
       .where('archived_at', 'is', null)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+  });
+}
+
+/**
+ * A new password for an active account (the operator's reset); ends every session opened with
+ * the old one in the same transaction. Answers how many sessions ended, or undefined when no
+ * active account has that id.
+ */
+export async function setAccountPassword(
+  db: Kysely<Database>,
+  id: string,
+  password: string,
+  scrypt?: ScryptParams,
+): Promise<number | undefined> {
+  const passwordHash = await hashPassword(password, scrypt);
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: nowIso() })
+      .where('id', '=', id)
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return undefined;
+    return revokeUserSessions(trx, id);
   });
 }
