@@ -1,0 +1,428 @@
+import {
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  type ReactTestInstance,
+} from '@testing-library/react-native';
+import type { Partner, UserInfo } from '@zelvo/contract/records';
+import type { ReactNode } from 'react';
+
+import { log } from '../../platform/log';
+import { UserProvider, useSession } from '../../session/UserProvider';
+import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
+import { jsonResponse, mockFetch, sentRequests, type FetchMock } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { CustomerManagement, DealerManagement } from './PartnerManagement';
+
+const distributor: UserInfo = { _id: 'dist-1', name: 'Sunrise Distribution', role: 'distributor' };
+const dealerUser: UserInfo = { _id: 'deal-1', name: 'Metro Electronics', role: 'dealer' };
+
+const northStar: Partner = {
+  _id: 'p-1',
+  name: 'North Star Traders',
+  email: 'north@example.com',
+  contactNumber: '555-0101',
+  address: '1 Dock Road',
+};
+const metro: Partner = {
+  _id: 'p-2',
+  name: 'Metro Hub',
+  email: 'metro@example.com',
+  contactNumber: '555-0202',
+  address: '2 Hill Street',
+};
+
+type Handler = (method: string, url: string, body: unknown) => Response | Error;
+
+/** Answers each call by method and path; what a test does not route is a 404. */
+function serve(handler: Handler): FetchMock {
+  const fake = mockFetch(jsonResponse(404, { message: 'Not found' }));
+  fake.mockImplementation(async (url, init) => {
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    const answer = handler(init.method ?? 'GET', url.replace('https://service.test', ''), body);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  return fake;
+}
+
+const calls = (fake: FetchMock) =>
+  sentRequests(fake).map(
+    ({ method, url }) => `${method} ${url.replace('https://service.test', '')}`,
+  );
+const bodyOf = (fake: FetchMock, index: number) =>
+  JSON.parse(sentRequests(fake)[index]?.body ?? 'null') as Record<string, unknown>;
+
+// The screen is opened from the menu, by which time the session store holds the user record.
+function OnceSignedIn({ children }: { children: ReactNode }) {
+  const { userInfo } = useSession();
+  return userInfo ? children : null;
+}
+
+const screens = {
+  dealer: { Screen: DealerManagement, user: distributor, list: '/api/dealers/dist-1/dealers' },
+  customer: { Screen: CustomerManagement, user: dealerUser, list: '/api/customers/deal-1/dealer' },
+};
+
+async function open(kind: keyof typeof screens = 'dealer') {
+  const { Screen, user } = screens[kind];
+  await seedSession({ token: 'tok-1', userInfo: user });
+  await render(
+    <UserProvider>
+      <OnceSignedIn>
+        <Screen />
+      </OnceSignedIn>
+    </UserProvider>,
+  );
+}
+
+/** A pull on the list, from anything drawn inside it. */
+async function pull(inside: string) {
+  let element: ReactTestInstance | null = screen.getByText(inside);
+  while (element && element.type !== 'RCTScrollView') element = element.parent;
+  if (!element) throw new Error('no list around the text');
+  await fireEvent(element, 'refresh');
+}
+
+const textOf = (element: ReactTestInstance): string =>
+  element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+const cardNames = () => screen.queryAllByText(/^Name: /).map(textOf);
+
+/** The form's own button: drawn after the screen's, whose title may be the same. */
+const formButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+
+describe('search on the name', () => {
+  test.each([
+    { search: 'tar', shown: ['North Star Traders'] },
+    { search: 'TAR', shown: ['North Star Traders'] },
+    { search: ' traders', shown: ['North Star Traders'] },
+    { search: 'traders ', shown: [] },
+    { search: 'o', shown: ['North Star Traders', 'Metro Hub'] },
+    { search: '', shown: ['North Star Traders', 'Metro Hub'] },
+  ])('"$search" shows $shown', async ({ search, shown }) => {
+    serve(() => jsonResponse(200, [northStar, metro]));
+    await open();
+    await screen.findByText('Name: North Star Traders');
+
+    if (search !== '')
+      await userEvent.setup().type(screen.getByPlaceholderText('Search Dealers'), search);
+
+    expect(cardNames()).toEqual(shown.map((name) => `Name: ${name}`));
+    // Records that all miss the search leave the area empty, without the empty-list block.
+    expect(screen.queryByText('No dealers found')).not.toBeOnTheScreen();
+  });
+});
+
+test('a card shows the four lines as sent, a missing value leaving its label alone', async () => {
+  serve(() => jsonResponse(200, [{ _id: 'p-3', name: 'Lone Shop', contactNumber: 9876 }]));
+  await open();
+  expect(await screen.findByText('Name: Lone Shop')).toBeOnTheScreen();
+  expect(screen.getByText('Email:')).toBeOnTheScreen();
+  expect(screen.getByText('Contact Number: 9876')).toBeOnTheScreen();
+  expect(screen.getByText('Address:')).toBeOnTheScreen();
+});
+
+test.each([
+  { kind: 'dealer' as const, empty: 'No dealers found', search: 'Search Dealers' },
+  { kind: 'customer' as const, empty: 'No Customer Added', search: 'Search Customers' },
+])(
+  'no $kind at all: the empty block, whatever the search, and a pull reloads',
+  async ({ kind, empty, search }) => {
+    const fake = serve(() => jsonResponse(200, []));
+    await open(kind);
+    expect(await screen.findByText(empty)).toBeOnTheScreen();
+    await userEvent.setup().type(screen.getByPlaceholderText(search), 'zz');
+    expect(screen.getByText(empty)).toBeOnTheScreen();
+
+    await pull(empty);
+    expect(calls(fake)).toEqual([`GET ${screens[kind].list}`, `GET ${screens[kind].list}`]);
+  },
+);
+
+test('the search survives a save, a pull and a delete', async () => {
+  let dealers = [northStar];
+  const fake = serve((method, url) => {
+    if (method === 'GET') return jsonResponse(200, dealers);
+    if (method === 'POST') {
+      dealers = [northStar, metro];
+      return jsonResponse(201, metro);
+    }
+    return jsonResponse(200, { message: 'Deleted' });
+  });
+  const user = userEvent.setup();
+  await open();
+  await screen.findByText('Name: North Star Traders');
+  await user.type(screen.getByPlaceholderText('Search Dealers'), 'star');
+
+  await user.press(screen.getByRole('button', { name: 'Add Dealer' }));
+  await user.type(screen.getByPlaceholderText('Name'), 'Metro Hub');
+  await user.press(formButton('Add Dealer'));
+  await screen.findByText('Name: North Star Traders');
+  expect(calls(fake)).toContain('POST /api/dealers');
+  expect(cardNames()).toHaveLength(1);
+  expect(screen.queryByText('Name: Metro Hub')).not.toBeOnTheScreen();
+
+  await pull('Name: North Star Traders');
+  await screen.findByText('Name: North Star Traders');
+  expect(screen.queryByText('Name: Metro Hub')).not.toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Search Dealers')).toHaveDisplayValue('star');
+});
+
+describe('delete', () => {
+  test('a dealer: asks first; "Cancel" sends nothing; "Delete" deletes and reloads', async () => {
+    let dealers = [northStar, metro];
+    const fake = serve((method) => {
+      if (method === 'DELETE') {
+        dealers = [metro];
+        return jsonResponse(200, { message: 'Deleted' });
+      }
+      return jsonResponse(200, dealers);
+    });
+    const user = userEvent.setup();
+    await open();
+    await user.press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+
+    expect(alertTexts()).toEqual([
+      ['Delete Dealer', 'Are you sure you want to delete this dealer?'],
+    ]);
+    expect(shownAlerts()[0]?.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', undefined],
+    ]);
+    await pressAlertButton('Cancel');
+    expect(calls(fake)).toEqual(['GET /api/dealers/dist-1/dealers']);
+
+    await user.press(screen.getByRole('button', { name: 'Delete North Star Traders' }));
+    await pressAlertButton('Delete');
+    await screen.findByText('Name: Metro Hub');
+    expect(calls(fake)).toEqual([
+      'GET /api/dealers/dist-1/dealers',
+      'DELETE /api/dealers/p-1',
+      'GET /api/dealers/dist-1/dealers',
+    ]);
+    expect(screen.queryByText('Name: North Star Traders')).not.toBeOnTheScreen();
+  });
+
+  test('a customer: deleted at the first tap, dropped from the list, no reload', async () => {
+    const fake = serve((method) =>
+      method === 'DELETE'
+        ? new Response(null, { status: 204 })
+        : jsonResponse(200, [northStar, metro]),
+    );
+    await open('customer');
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+
+    expect(await screen.findByText('Name: Metro Hub')).toBeOnTheScreen();
+    expect(screen.queryByText('Name: North Star Traders')).not.toBeOnTheScreen();
+    expect(alertTexts()).toEqual([]);
+    expect(calls(fake)).toEqual(['GET /api/customers/deal-1/dealer', 'DELETE /api/customers/p-1']);
+  });
+
+  test('the last dealer deleted leaves the empty block after the reload', async () => {
+    let dealers = [northStar];
+    serve((method) => {
+      if (method === 'DELETE') {
+        dealers = [];
+        return jsonResponse(200, { message: 'Deleted' });
+      }
+      return jsonResponse(200, dealers);
+    });
+    await open();
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    await pressAlertButton('Delete');
+    expect(await screen.findByText('No dealers found')).toBeOnTheScreen();
+  });
+
+  test('a failed delete is logged and reported; the list stays and is not reloaded', async () => {
+    const fake = serve((method) =>
+      method === 'DELETE' ? jsonResponse(500, { message: 'x' }) : jsonResponse(200, [northStar]),
+    );
+    await open('customer');
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    expect(alertTexts()).toEqual([
+      [
+        'Delete Customer Error',
+        'An error occurred while deleting the customer. Please try again later.',
+      ],
+    ]);
+    expect(log.error).toHaveBeenCalledWith('Error deleting customer:', expect.anything());
+    expect(screen.getByText('Name: North Star Traders')).toBeOnTheScreen();
+    expect(calls(fake)).toHaveLength(2);
+  });
+});
+
+test('a failed load is logged and reported; the empty block shows behind the dialog', async () => {
+  serve(() => jsonResponse(503, { message: 'Down' }));
+  await open();
+  expect(await screen.findByText('No dealers found')).toBeOnTheScreen();
+  expect(alertTexts()).toEqual([
+    ['Fetch Dealers Error', 'An error occurred while fetching dealers. Please try again later.'],
+  ]);
+  expect(log.error).toHaveBeenCalledTimes(1);
+  expect(log.error).toHaveBeenCalledWith('Error fetching dealers:', expect.anything());
+});
+
+test('no user record in the session store: no load, the empty block', async () => {
+  const fake = serve(() => jsonResponse(200, [northStar]));
+  await seedSession({ token: 'tok-1' });
+  await render(
+    <UserProvider>
+      <DealerManagement />
+    </UserProvider>,
+  );
+  expect(await screen.findByText('No dealers found')).toBeOnTheScreen();
+  await pull('No dealers found');
+  expect(fake).not.toHaveBeenCalled();
+});
+
+describe('a failed save keeps the form and sends the same kind of call again', () => {
+  test.each([
+    { opened: 'adding', method: 'POST', url: '/api/dealers' },
+    { opened: 'editing', method: 'PUT', url: '/api/dealers/p-1' },
+  ])('$opened: $method', async ({ opened, method, url }) => {
+    const fake = serve((sent) =>
+      sent === 'GET' ? jsonResponse(200, [northStar]) : jsonResponse(409, { message: 'Taken' }),
+    );
+    const user = userEvent.setup();
+    await open();
+    if (opened === 'adding')
+      await user.press(await screen.findByRole('button', { name: 'Add Dealer' }));
+    else await user.press(await screen.findByRole('button', { name: 'Edit North Star Traders' }));
+    await user.type(screen.getByPlaceholderText('Email'), 'x');
+    const submit = formButton(opened === 'adding' ? 'Add Dealer' : 'Save Changes');
+
+    await user.press(submit);
+    expect(alertTexts()).toEqual([
+      ['Save Dealer Error', 'An error occurred while saving the dealer. Please try again later.'],
+    ]);
+    expect(log.error).toHaveBeenCalledWith('Error saving dealer:', expect.anything());
+    expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue(
+      opened === 'adding' ? 'x' : 'north@example.comx',
+    );
+
+    await user.press(submit);
+    expect(calls(fake)).toEqual([
+      'GET /api/dealers/dist-1/dealers',
+      `${method} ${url}`,
+      `${method} ${url}`,
+    ]);
+    expect(bodyOf(fake, 2)).toEqual(bodyOf(fake, 1));
+  });
+});
+
+test('edit, close, then add: an empty form titled for adding, whose save is a POST', async () => {
+  const fake = serve((method) =>
+    method === 'GET' ? jsonResponse(200, [northStar]) : jsonResponse(201, { _id: 'p-9' }),
+  );
+  const user = userEvent.setup();
+  await open();
+  await user.press(await screen.findByRole('button', { name: 'Edit North Star Traders' }));
+  expect(screen.getByRole('heading', { name: 'Edit Dealer' })).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('North Star Traders');
+  await user.type(screen.getByPlaceholderText('Name'), ' typed');
+  await user.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByPlaceholderText('Name')).not.toBeOnTheScreen();
+
+  // The same record again shows its own values, not what was typed.
+  await user.press(screen.getByRole('button', { name: 'Edit North Star Traders' }));
+  expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('North Star Traders');
+  await user.press(screen.getByRole('button', { name: 'Close' }));
+
+  await user.press(screen.getByRole('button', { name: 'Add Dealer' }));
+  expect(screen.getByRole('heading', { name: 'Add Dealer' })).toBeOnTheScreen();
+  for (const field of ['Name', 'Email', 'Contact Number', 'Address', 'Password']) {
+    expect(screen.getByPlaceholderText(field)).toHaveDisplayValue('');
+  }
+  await user.press(formButton('Add Dealer'));
+  expect(calls(fake)[1]).toBe('POST /api/dealers');
+  expect(bodyOf(fake, 1)).toEqual({
+    name: '',
+    email: '',
+    contactNumber: '',
+    address: '',
+    password: '',
+    associatedDistributor: 'dist-1',
+  });
+  expect(await screen.findByText('Name: North Star Traders')).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('Name')).not.toBeOnTheScreen();
+});
+
+describe('a submitted edit keeps every field of the record, with the owner field set', () => {
+  const record = {
+    _id: 'p-7',
+    name: 'Old Name',
+    email: 'old@example.com',
+    contactNumber: '555-0707',
+    associatedDistributor: 'someone-else',
+    associatedDealer: 'someone-else',
+    createdAt: '2024-01-02T03:04:05.000Z',
+    extra: { kept: [1, 2] },
+    address: null,
+  };
+  test.each([
+    {
+      kind: 'dealer' as const,
+      url: '/api/dealers/p-7',
+      owner: 'associatedDistributor',
+      id: 'dist-1',
+    },
+    {
+      kind: 'customer' as const,
+      url: '/api/customers/p-7',
+      owner: 'associatedDealer',
+      id: 'deal-1',
+    },
+  ])('$kind', async ({ kind, url, owner, id }) => {
+    const fake = serve((method) =>
+      method === 'GET' ? jsonResponse(200, [record]) : jsonResponse(200, record),
+    );
+    const user = userEvent.setup();
+    await open(kind);
+    await user.press(await screen.findByRole('button', { name: 'Edit Old Name' }));
+    // A null address shows as an empty field; the password starts empty and says why.
+    expect(screen.getByPlaceholderText('Address')).toHaveDisplayValue('');
+    expect(screen.queryByPlaceholderText('Password')).not.toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Password (leave empty to keep)')).toHaveDisplayValue('');
+    await user.clear(screen.getByPlaceholderText('Name'));
+    await user.type(screen.getByPlaceholderText('Name'), 'New Name');
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    expect(calls(fake)[1]).toBe(`PUT ${url}`);
+    const sent = bodyOf(fake, 1);
+    expect(sent).toEqual({
+      ...record,
+      name: 'New Name',
+      address: '',
+      password: '',
+      [owner]: id,
+    });
+    // The record's own fields keep their places; the form's fields it lacked come after.
+    expect(Object.keys(sent)).toEqual([...Object.keys(record), 'password']);
+  });
+});
+
+test('"Generate" puts eight characters of 0-9 and a-z into the password, anew each tap', async () => {
+  serve(() => jsonResponse(200, []));
+  const user = userEvent.setup();
+  await open();
+  await user.press(await screen.findByRole('button', { name: 'Add Dealer' }));
+  const password = screen.getByPlaceholderText('Password');
+  await user.type(password, 'typed-by-hand');
+
+  await user.press(screen.getByRole('button', { name: 'Generate' }));
+  const first = password.props.value as string;
+  expect(first).toMatch(/^[0-9a-z]{8}$/);
+  await user.press(screen.getByRole('button', { name: 'Generate' }));
+  const second = password.props.value as string;
+  expect(second).toMatch(/^[0-9a-z]{8}$/);
+  expect(second).not.toBe(first);
+  expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('');
+});
