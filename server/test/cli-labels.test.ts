@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { barcodeSvg } from '../src/cli/labels.ts';
+import { barcodeSvg, labelSheet } from '../src/cli/labels.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import type { TempDb } from './cliHelpers.ts';
@@ -78,11 +78,13 @@ function decodeCode128(svg: string, scale = 2): string {
 
 /** The sheet's labels, each as its serial, name and bars. */
 function labelsOf(html: string) {
-  return [...html.matchAll(/<figure class="label">([\s\S]*?)<\/figure>/g)].map(([, inner]) => ({
-    serial: /<span class="serial">([^<]*)<\/span>/.exec(inner as string)?.[1],
-    name: /<span class="name">([^<]*)<\/span>/.exec(inner as string)?.[1],
-    svg: /<svg[\s\S]*<\/svg>/.exec(inner as string)?.[0],
-  }));
+  return [...html.matchAll(/<figure class="label[^"]*">([\s\S]*?)<\/figure>/g)].map(
+    ([, inner]) => ({
+      serial: /<span class="serial">([^<]*)<\/span>/.exec(inner as string)?.[1],
+      name: /<span class="name">([^<]*)<\/span>/.exec(inner as string)?.[1],
+      svg: /<svg[\s\S]*<\/svg>/.exec(inner as string)?.[0],
+    }),
+  );
 }
 
 describe('labels', () => {
@@ -165,6 +167,17 @@ describe('labels', () => {
     ]) {
       assert.equal(decodeCode128(barcodeSvg(serial)), serial);
     }
+  });
+
+  test('a serial too long for a column gets a label the width of the sheet', () => {
+    const long = 'SN-'.padEnd(40, '0123456789');
+    const html = labelSheet('D', [
+      { serialNumber: 'ZV-FN-1', name: 'short' },
+      { serialNumber: long, name: 'long' },
+    ]);
+    const classes = [...html.matchAll(/<figure class="([^"]+)">/g)].map((m) => m[1]);
+    assert.deepEqual(classes, ['label', 'label wide']);
+    assert.equal(decodeCode128(labelsOf(html)[1]?.svg ?? ''), long);
   });
 
   test('--out writes the same sheet to the file and says where', async () => {

@@ -26,19 +26,34 @@ const escapeHtml = (text: string): string =>
  */
 export const scannableSerial = (serial: string): boolean => /^[\x20-\x7e]+$/.test(serial);
 
-/** The bars of one serial as inline SVG; the text under it is the sheet's own. */
+/** Width of one module (the narrowest bar) on paper: what phone cameras read comfortably. */
+const moduleMm = 0.33;
+/** bwip-js draws one module this many SVG units wide. */
+const scale = 2;
+/** Bars wider than this do not fit one column of the sheet; their label takes a whole row. */
+const columnMm = 55;
+
+/** The bars of one serial as inline SVG, sized in millimetres; the text under it is the sheet's own. */
 export function barcodeSvg(serial: string): string {
-  return toSVG({
+  const svg = toSVG({
     bcid: 'code128',
     text: serial,
-    scale: 2,
+    scale,
     height: 12,
     // The quiet zone: ten modules of white either side.
     paddingwidth: 10,
     paddingheight: 2,
     includetext: false,
   }).trim();
+  const width = Number(/viewBox="0 0 (\d+(?:\.\d+)?) /.exec(svg)?.[1]);
+  // Exact width per module across; the height may stretch, which scanners do not mind.
+  return svg.replace(
+    '<svg ',
+    `<svg width="${((width / scale) * moduleMm).toFixed(1)}mm" height="15mm" preserveAspectRatio="none" `,
+  );
 }
+
+const widthMm = (svg: string) => Number(/^<svg width="([\d.]+)mm"/.exec(svg)?.[1] ?? 0);
 
 export interface LabelProduct {
   serialNumber: string;
@@ -52,7 +67,7 @@ export function labelSheet(distributorName: string, products: readonly LabelProd
       ? barcodeSvg(p.serialNumber)
       : '<p class="note">No barcode: Code 128 carries only ASCII letters, digits and signs.</p>';
     return (
-      `<figure class="label">${bars}` +
+      `<figure class="${widthMm(bars) > columnMm ? 'label wide' : 'label'}">${bars}` +
       `<figcaption><span class="serial">${escapeHtml(p.serialNumber)}</span>` +
       `<span class="name">${escapeHtml(p.name)}</span></figcaption></figure>`
     );
@@ -68,11 +83,12 @@ export function labelSheet(distributorName: string, products: readonly LabelProd
   body { font-family: system-ui, sans-serif; margin: 10mm; color: #000; }
   h1 { font-size: 14pt; margin: 0 0 2mm; }
   .summary { margin: 0 0 6mm; font-size: 10pt; }
-  .sheet { display: grid; grid-template-columns: repeat(3, 1fr); gap: 4mm; }
+  .sheet { display: grid; grid-template-columns: repeat(auto-fill, minmax(60mm, 1fr)); gap: 4mm; }
   .label { margin: 0; padding: 3mm; border: 1px dashed #999; break-inside: avoid; text-align: center; }
-  .label svg { display: block; width: 100%; height: auto; }
-  .serial { display: block; font-family: ui-monospace, monospace; font-size: 11pt; margin-top: 1mm; }
-  .name { display: block; font-size: 9pt; overflow-wrap: anywhere; }
+  .label.wide { grid-column: 1 / -1; }
+  .label svg { display: block; margin: 0 auto; max-width: 100%; }
+  .serial { display: block; font-family: ui-monospace, monospace; font-size: 11pt; margin-top: 1mm; overflow-wrap: anywhere; }
+  .name { display: block; font-size: 9pt; overflow-wrap: break-word; }
   .note { font-size: 9pt; margin: 4mm 0; }
   @media print { body { margin: 0; } .summary { display: none; } }
 </style>
