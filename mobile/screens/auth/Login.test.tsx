@@ -1,4 +1,6 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import appIcon from '../../assets/icon.png';
 
 import { log } from '../../platform/log';
 import { UserProvider } from '../../session/UserProvider';
@@ -33,10 +35,69 @@ async function signIn(email: string, password: string) {
 test('shows the icon line, both fields and the button', async () => {
   await showLogin();
 
+  const icon = screen.getByRole('img', { name: 'Zelvo' });
+  expect(icon).toHaveProp('source', appIcon);
+  expect(icon).toHaveStyle({ width: 300, height: 300 });
   expect(screen.getByText('Welcome to Zelvo')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('');
   expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
   expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+});
+
+describe('the fields are named by their placeholders and set for what they hold', () => {
+  test.each([
+    {
+      field: 'Email',
+      settings: {
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
+        keyboardType: 'email-address',
+        autoComplete: 'email',
+        textContentType: 'emailAddress',
+      },
+    },
+    {
+      field: 'Password',
+      settings: {
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
+        autoComplete: 'current-password',
+        textContentType: 'password',
+      },
+    },
+  ])('$field', async ({ field, settings }) => {
+    await showLogin();
+
+    const input = screen.getByLabelText(field);
+    expect(input).toBe(screen.getByPlaceholderText(field));
+    for (const [prop, value] of Object.entries(settings)) {
+      expect([prop, input.props[prop]]).toEqual([prop, value]);
+    }
+  });
+});
+
+test('Enter in the password field signs in as the button does', async () => {
+  const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
+  const user = userEvent.setup();
+  await showLogin();
+
+  await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com', {
+    submitEditing: true,
+  });
+  expect(fake).not.toHaveBeenCalled();
+  await user.type(screen.getByPlaceholderText('Password'), 'secret-pw', { submitEditing: true });
+
+  expect(sentRequests(fake).map(({ method, url, body }) => [method, url, body])).toEqual([
+    [
+      'POST',
+      'https://service.test/api/auth/user/login',
+      '{"email":"mira@example.com","password":"secret-pw"}',
+    ],
+  ]);
+  expect(await storedSession()).toEqual({ token: 'tok-1', userInfo: JSON.stringify(customer) });
 });
 
 test('a successful sign-in stores the session and sends the texts exactly as typed', async () => {
@@ -87,6 +148,12 @@ describe('a failed sign-in shows "Error" and keeps the typed texts', () => {
       logged: 'Invalid response from server',
     },
     {
+      outcome: 'a success whose body is not JSON',
+      answer: textResponse(200, '<html>Welcome</html>'),
+      shown: 'An error occurred',
+      logged: 'Invalid response from server',
+    },
+    {
       outcome: 'the network down',
       answer: new TypeError('Network request failed'),
       shown: 'An error occurred',
@@ -117,8 +184,14 @@ test('a double tap sends one request; the button stays disabled until the answer
   await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
 
   const button = screen.getByRole('button', { name: 'Login' });
-  await user.press(button);
-  await user.press(button);
+  // Both taps land before React has drawn the disabled button, as two quick taps can: two
+  // clicks (the accessibility and keyboard path of a press) in one update.
+  const click = button.props.onClick as (event: object) => void;
+  const tap = { nativeEvent: {}, target: null, currentTarget: null };
+  await act(async () => {
+    click(tap);
+    click(tap);
+  });
 
   expect(fake).toHaveBeenCalledTimes(1);
   expect(button).toBeDisabled();
@@ -129,4 +202,21 @@ test('a double tap sends one request; the button stays disabled until the answer
   expect(await screen.findByText('Login')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   expect(fake).toHaveBeenCalledTimes(1);
+});
+
+test('Enter while a sign-in is under way sends nothing more', async () => {
+  const pending = deferredResponse();
+  const fake = mockFetch(pending.answer);
+  const user = userEvent.setup();
+  await showLogin();
+  await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
+
+  await user.press(screen.getByRole('button', { name: 'Login' }));
+  // The disabled button does not stop the keyboard.
+  await user.type(screen.getByPlaceholderText('Password'), 'x', { submitEditing: true });
+
+  expect(fake).toHaveBeenCalledTimes(1);
+  await act(async () => pending.release(jsonResponse(200, { token: 'tok-1', userInfo: customer })));
+  expect(fake).toHaveBeenCalledTimes(1);
+  expect(await storedSession()).toEqual({ token: 'tok-1', userInfo: JSON.stringify(customer) });
 });

@@ -21,8 +21,10 @@ export function Login() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  // The flag in state reaches the button on the next render; this guards taps before that.
+  // The flag in state reaches the button on the next render, and never reaches the Enter key of
+  // the password field; this guards both.
   const sending = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const handleLogin = async () => {
     if (sending.current) return;
@@ -44,30 +46,48 @@ export function Login() {
   return (
     <DismissKeyboard>
       <View style={styles.container}>
-        <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+        <Image
+          source={appIcon}
+          style={styles.icon}
+          accessible
+          role="img"
+          aria-label="Zelvo"
+          accessibilityIgnoresInvertColors
+        />
         <Text style={styles.welcome}>Welcome to Zelvo</Text>
         <TextInput
           style={styles.input}
           placeholder="Email"
+          aria-label="Email"
           placeholderTextColor={colors.mutedText}
           value={email}
           onChangeText={setEmail}
           autoCapitalize="none"
           autoCorrect={false}
+          spellCheck={false}
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <TextInput
+          ref={passwordField}
           style={styles.input}
           placeholder="Password"
+          aria-label="Password"
           placeholderTextColor={colors.mutedText}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
           autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
           autoComplete="current-password"
           textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={handleLogin}
         />
         <Button title="Login" onPress={handleLogin} busy={busy} style={styles.button} />
       </View>
@@ -76,11 +96,12 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
+  // No side padding: the controls' width is a share of the screen's, not of a padded box.
   container: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.lg,
+    paddingVertical: spacing.lg,
     backgroundColor: colors.background,
   },
   icon: {
