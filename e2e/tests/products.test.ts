@@ -1,0 +1,198 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
+import type { E2eState, SignIn } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+});
+
+interface StockProduct {
+  _id: string;
+  name: string;
+  serialNumber: string;
+  warrantyPeriod: number;
+  createdAt: string;
+  assignedDealerId?: string | null;
+}
+
+/** Straight to the service: what the distributor holds now. */
+async function distributorStock(state: E2eState, who: SignIn): Promise<StockProduct[]> {
+  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
+  const stock = await fetch(`${state.baseURL}/api/distributorOrder/${userInfo._id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await stock.json()) as StockProduct[];
+}
+
+async function signIn(page: Page, who: SignIn) {
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByText('Login', { exact: true }).click();
+  await expect(page.getByText(who.name, { exact: false }).first()).toBeVisible();
+}
+
+/** The card of one product, found by its serial after narrowing the list by name. */
+async function cardOf(page: Page, product: StockProduct) {
+  await page.getByPlaceholder('Search...').fill(product.name);
+  return page.getByRole('button').filter({ hasText: `Serial Number: ${product.serialNumber}` });
+}
+
+/** Opens the assign screen from the order list, picks the partner and scans one code. */
+async function assignByScan(page: Page, title: string, pickerLabel: string, partner: string) {
+  await page.getByText('Order Management', { exact: true }).click();
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await page.getByLabel(pickerLabel).selectOption({ label: partner });
+  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
+  await expect(page.getByText('< Back', { exact: true })).toBeVisible();
+}
+
+async function confirmAssignment(page: Page) {
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The purchase date as a customer in UTC reads it, e.g. "March 22nd, 2023". */
+function longDateUtc(text: string): string {
+  const date = new Date(text);
+  const day = date.getUTCDate();
+  const suffix =
+    day % 10 === 1 && day !== 11
+      ? 'st'
+      : day % 10 === 2 && day !== 12
+        ? 'nd'
+        : day % 10 === 3 && day !== 13
+          ? 'rd'
+          : 'th';
+  return `${MONTHS[date.getUTCMonth()]} ${day}${suffix}, ${date.getUTCFullYear()}`;
+}
+
+test('a scanned product goes from the distributor to a dealer and on to a customer', async ({
+  state,
+}) => {
+  test.setTimeout(120_000);
+  const distributor = signInOf(state, 'distributor');
+  const dealer = signInOf(state, 'dealer');
+  const customer = signInOf(state, 'customer');
+  const held = (await distributorStock(state, distributor)).filter((p) => !p.assignedDealerId);
+  const item = held.at(-1);
+  if (!item) throw new Error('the demo distributor holds no product');
+
+  // A label may carry more after a comma; the serial is what comes before it.
+  const video = await barcodeVideo(`${item.serialNumber},${item.name.slice(0, 12)}`);
+  const browser = await launchWithCamera(video);
+  try {
+    const origin = new URL(state.baseURL).origin;
+    const foreign: string[] = [];
+    const requested: string[] = [];
+
+    // The distributor hands it to its dealer.
+    const first = await cameraContext(browser, state.baseURL);
+    const page = await first.newPage();
+    page.on('request', (request) => {
+      requested.push(request.url());
+      if (!request.url().startsWith(origin) && !request.url().startsWith('data:')) {
+        foreign.push(request.url());
+      }
+    });
+    await signIn(page, distributor);
+    await assignByScan(page, 'Assign Product to Dealer', 'Select Dealer:', dealer.name);
+    await expect(page.getByText(item.serialNumber, { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText('< Back', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('No products added', { exact: true })).toHaveCount(0);
+    await confirmAssignment(page);
+
+    await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
+    const card = await cardOf(page, item);
+    await expect(card).toContainText('Status:  Assigned');
+    // The stack holds the order list alone: no back action, the menu is gone.
+    await expect(page.getByRole('button', { name: /back/i })).toHaveCount(0);
+    await expect(page.getByText('Order Management', { exact: true })).toHaveCount(0);
+    // The decoder came from this service, and only once the scanner was opened.
+    expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([
+      `${origin}/zxing_reader.wasm`,
+    ]);
+    expect(foreign).toEqual([]);
+    await first.close();
+
+    // The dealer hands it to its customer.
+    const second = await cameraContext(browser, state.baseURL);
+    const dealerPage = await second.newPage();
+    await signIn(dealerPage, dealer);
+    await assignByScan(dealerPage, 'Assign Product to Customer', 'Select Customer:', customer.name);
+    await expect(dealerPage.getByText(item.serialNumber, { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await confirmAssignment(dealerPage);
+    await expect(await cardOf(dealerPage, item)).toContainText('Status: Assigned');
+    await second.close();
+
+    // The customer sees it with the whole warranty ahead.
+    const third = await cameraContext(browser, state.baseURL);
+    const customerPage = await third.newPage();
+    await signIn(customerPage, customer);
+    await customerPage.getByText('My Products', { exact: true }).click();
+    const mine = await cardOf(customerPage, item);
+    await expect(mine).toContainText(`Warranty Remaining: ${item.warrantyPeriod} months`);
+    await expect(mine).toContainText(`Purchased At: ${longDateUtc(item.createdAt)}`);
+    await third.close();
+  } finally {
+    await browser.close();
+    removeVideo(video);
+  }
+});
+
+test('a barcode of a serial outside the stock: "Product not found", nothing added', async ({
+  state,
+}) => {
+  test.setTimeout(60_000);
+  const distributor = signInOf(state, 'distributor');
+  const dealer = signInOf(state, 'dealer');
+  const video = await barcodeVideo('ZV-XX-000000');
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await cameraContext(browser, state.baseURL);
+    const page = await context.newPage();
+    await signIn(page, distributor);
+    await assignByScan(page, 'Assign Product to Dealer', 'Select Dealer:', dealer.name);
+
+    await expect(
+      page.getByText('The scanned product does not exist in the database.', { exact: true }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Product not found', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('< Back', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('No products added', { exact: true })).toBeVisible();
+    await context.close();
+  } finally {
+    await browser.close();
+    removeVideo(video);
+  }
+});
