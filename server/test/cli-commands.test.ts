@@ -96,7 +96,9 @@ describe('bad command lines', () => {
       'create-distributor',
       'reset-password',
       'import-products',
+      'labels',
       'respond-request',
+      'build-web',
     ]) {
       assert.match(result.stdout, new RegExp(`^  ${name}\\b`, 'm'));
     }
