@@ -1,7 +1,7 @@
 // Zelvo runs its TypeScript sources directly, which needs Node.js 22.13 or newer; an older Node
 // stops with an obscure "bad option". Every entry point runs this check first, so it is plain
 // JavaScript that any Node can parse. Run directly, it exits 1 with the reason.
-import path from 'node:path';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const required = [22, 13];
@@ -25,6 +25,12 @@ export function checkNode() {
   return false;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!checkNode()) process.exitCode = 1;
-}
+// Node resolves symbolic links in the path of the script it runs; so does this comparison.
+const runDirectly = () => {
+  try {
+    return fs.realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+};
+if (runDirectly() && !checkNode()) process.exitCode = 1;

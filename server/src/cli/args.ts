@@ -50,13 +50,12 @@ function refusal(argv: readonly string[], syntax: CommandSyntax, err: unknown): 
     if (flag.type === 'boolean' && token.value !== undefined) {
       return `--${token.name} takes no value`;
     }
-    // "--name --email x" means the name was forgotten, not that it is "--email".
-    if (flag.type === 'string' && (token.value === undefined || !token.inlineValue)) {
-      if (token.value === undefined || token.value.startsWith('-')) {
-        return token.value === undefined
-          ? `--${token.name} needs a value`
-          : `--${token.name} needs a value (write --${token.name}=${token.value} if that is the value)`;
-      }
+    if (flag.type !== 'string') continue;
+    if (token.value === undefined) return `--${token.name} needs a value`;
+    // "--name --email x" means the name was forgotten, not that it is "--email"; "-5" may be meant.
+    if (!token.inlineValue && token.value.startsWith('--')) return `--${token.name} needs a value`;
+    if (!token.inlineValue && token.value.startsWith('-')) {
+      return `--${token.name} needs a value (write --${token.name}=${token.value} if that is the value)`;
     }
   }
   return err instanceof Error ? err.message : String(err);
@@ -73,7 +72,7 @@ export function parseCommandArgs(argv: readonly string[], syntax: CommandSyntax)
       tokens: true,
     });
   } catch (err) {
-    if ((err as { code?: unknown }).code?.toString().startsWith('ERR_PARSE_ARGS_')) {
+    if (String((err as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS_')) {
       throw new UsageError(refusal(argv, syntax, err));
     }
     throw err;
