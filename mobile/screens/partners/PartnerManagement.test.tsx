@@ -1,10 +1,4 @@
-import {
-  fireEvent,
-  render,
-  screen,
-  userEvent,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Partner, UserInfo } from '@zelvo/contract/records';
 import type { ReactNode } from 'react';
 
@@ -79,14 +73,18 @@ async function open(kind: keyof typeof screens = 'dealer') {
 
 /** A pull on the list, from anything drawn inside it. */
 async function pull(inside: string) {
-  let element: ReactTestInstance | null = screen.getByText(inside);
+  let element: Drawn | null = screen.getByText(inside);
   while (element && element.type !== 'RCTScrollView') element = element.parent;
   if (!element) throw new Error('no list around the text');
   await fireEvent(element, 'refresh');
 }
 
-const textOf = (element: ReactTestInstance): string =>
-  element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+type Drawn = ReturnType<typeof screen.getByText>;
+
+const textOf = (element: Drawn): string =>
+  element.children
+    .map((child: Drawn | string) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
 const cardNames = () => screen.queryAllByText(/^Name: /).map(textOf);
 
 /** The form's own button: drawn after the screen's, whose title may be the same. */
@@ -142,12 +140,13 @@ test.each([
 
 test('the search survives a save, a pull and a delete', async () => {
   let dealers = [northStar];
-  const fake = serve((method, url) => {
+  const fake = serve((method) => {
     if (method === 'GET') return jsonResponse(200, dealers);
     if (method === 'POST') {
       dealers = [northStar, metro];
       return jsonResponse(201, metro);
     }
+    dealers = [metro];
     return jsonResponse(200, { message: 'Deleted' });
   });
   const user = userEvent.setup();
@@ -166,6 +165,15 @@ test('the search survives a save, a pull and a delete', async () => {
   await pull('Name: North Star Traders');
   await screen.findByText('Name: North Star Traders');
   expect(screen.queryByText('Name: Metro Hub')).not.toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Search Dealers')).toHaveDisplayValue('star');
+
+  // After the delete and its reload only Metro Hub is left, and it does not match.
+  await user.press(screen.getByRole('button', { name: 'Delete North Star Traders' }));
+  await pressAlertButton('Delete');
+  await waitFor(() => expect(calls(fake).filter((call) => call.startsWith('GET'))).toHaveLength(4));
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
+  expect(cardNames()).toEqual([]);
+  expect(screen.queryByText('No dealers found')).not.toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Search Dealers')).toHaveDisplayValue('star');
 });
 
