@@ -146,6 +146,11 @@ describe('import-products', () => {
       expect: [/line 2, price:/, /line 5, warrantyPeriod:/],
     },
     {
+      name: 'text after the closing quote of a field',
+      csv: `${header}\nFan,Fan,S-1,F-1,100,12\n"Fan" deluxe,Fan,S-2,F-1,100,12\n`,
+      expect: [/line 3: text after the closing quote of a field/],
+    },
+    {
       name: 'a quote inside an unquoted field',
       csv: `${header}\nFan 12" blade,Fan,S-1,F-1,100,12\n`,
       expect: [/line 2: a quote inside an unquoted field/],

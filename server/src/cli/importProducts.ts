@@ -58,6 +58,18 @@ const textFields = ['name', 'category', 'serialNumber', 'modelNumber'] as const;
 /** Longest record accepted; a product line is far shorter, so this is a quote left open. */
 const maxRecordChars = 1 << 20;
 
+/** csv-parse's syntax errors, in this command's words. */
+const syntaxProblems: Partial<Record<string, { message: string; atStart?: boolean }>> = {
+  CSV_QUOTE_NOT_CLOSED: { message: 'a quoted field is not closed', atStart: true },
+  CSV_MAX_RECORD_SIZE: {
+    message: `a record longer than ${maxRecordChars} characters (a quoted field not closed?)`,
+    atStart: true,
+  },
+  INVALID_OPENING_QUOTE: { message: 'a quote inside an unquoted field' },
+  CSV_INVALID_CLOSING_QUOTE: { message: 'text after the closing quote of a field' },
+  CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: { message: 'text after the closing quote of a field' },
+};
+
 interface CsvRecord {
   /** The line of the file on which the record starts (1 = the first line). */
   line: number;
@@ -83,7 +95,7 @@ async function* csvRecords(source: Readable): AsyncGenerator<CsvRecord> {
     }),
   );
   source.once('error', (err) => parser.destroy(err));
-  // Where the previous record ended, so a record cut short by an error is named by its start.
+  // Where the previous record ended.
   let lastLine = 0;
   let lastEmpty = 0;
   try {
@@ -98,23 +110,12 @@ async function* csvRecords(source: Readable): AsyncGenerator<CsvRecord> {
     }
   } catch (err) {
     if (!(err instanceof CsvError)) throw err;
-    const at = typeof err.lines === 'number' ? err.lines : lastLine + 1;
+    const known = syntaxProblems[err.code];
+    // A record cut short is named by the line it starts on, the others by the line of the fault.
     const start =
       lastLine + 1 + (typeof err.empty_lines === 'number' ? err.empty_lines - lastEmpty : 0);
-    const [line, message] =
-      err.code === 'CSV_QUOTE_NOT_CLOSED'
-        ? [start, 'a quoted field is not closed']
-        : err.code === 'CSV_MAX_RECORD_SIZE'
-          ? [
-              start,
-              `a record longer than ${maxRecordChars} characters (a quoted field not closed?)`,
-            ]
-          : err.code === 'INVALID_OPENING_QUOTE'
-            ? [at, 'a quote inside an unquoted field']
-            : err.code === 'CSV_INVALID_CLOSING_QUOTE' ||
-                err.code === 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE'
-              ? [at, 'text after the closing quote of a field']
-              : [at, err.message];
+    const line = known?.atStart || typeof err.lines !== 'number' ? start : err.lines;
+    const message = known?.message ?? err.message;
     throw new ImportError([{ line, message }]);
   } finally {
     source.destroy();
@@ -132,6 +133,7 @@ export async function readProductCsv(source: Readable | string): Promise<Product
   if (!header) throw new ImportError([{ line: 1, message: 'the file is empty' }]);
   const headerText = header.fields.map((f) => f.trim()).join(',');
   if (headerText !== productCsvHeader.join(',')) {
+    await records.return(undefined); // closes the file
     throw new ImportError([
       {
         line: header.line,
