@@ -1,10 +1,13 @@
 // Benchmarks of the service, side by side in one run, against 127.0.0.1 only:
 //   (a) a distributor's stock of 10,000 products: the real route against the same bytes from memory;
 //   (b) one hand-over of 1,000 serials against ten of 100;
-//   (c) sign-ins per second per core under the production hash parameters.
+//   (c) sign-ins per second per core under the production hash parameters;
+//   (d) a burst of bad sign-ins against the other calls (signInBurst.ts).
 import { fork } from 'node:child_process';
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { loadConfig } from '../src/config.ts';
+import { signInBurst } from './signInBurst.ts';
 
 interface Ready {
   port: number;
@@ -148,9 +151,11 @@ async function main(): Promise<void> {
     console.log(`    RATIO (1 x 1,000) / (10 x 100): ${fmt(handRatio, 2)}   (aim <= 1.2)\n`);
 
     // (c)
-    const cores = Math.min(ready.threadpool, os.availableParallelism());
+    // Hashes run at most HASH_CONCURRENCY at once, whatever the size of the pool.
+    const hashing = loadConfig({}).hashConcurrency;
+    const cores = Math.min(ready.threadpool, os.availableParallelism(), hashing);
     console.log(
-      `(c) sign-in under scrypt N=2^17 r=8 p=1, ${ready.threadpool} hashing threads (libuv pool), ${cores} cores used`,
+      `(c) sign-in under scrypt N=2^17 r=8 p=1, ${ready.threadpool} worker threads (libuv pool), ${cores} hashing at once`,
     );
     const signIns = (connections: number) =>
       load({
@@ -199,6 +204,7 @@ async function main(): Promise<void> {
     server.send('stop');
     await new Promise((resolve) => server.once('exit', resolve));
   }
+  await signInBurst(THREADPOOL);
 }
 
 main().catch((error: unknown) => {
