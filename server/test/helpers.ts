@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Config, ScryptParams } from '../src/config.ts';
@@ -247,19 +248,46 @@ export async function network(service: TestService, productCount = 6): Promise<N
   };
 }
 
-/** Every row of every table, in a stable order: what "nothing changed" is checked against. */
-export async function snapshot(db: Kysely<Database>): Promise<string> {
-  const tables = [
-    'users',
-    'products',
-    'movements',
-    'sessions',
-    'login_failures',
-    'service_requests',
-  ] as const;
+const tablesOf = new WeakMap<Kysely<Database>, Promise<string[]>>();
+
+/** The service's tables in this test's database (its own schema on PostgreSQL). */
+function serviceTables(db: Kysely<Database>): Promise<string[]> {
+  let tables = tablesOf.get(db);
+  if (!tables) {
+    tables = (async () => {
+      let schema: string | undefined;
+      if (onPostgres) {
+        const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+        schema = rows[0]?.name;
+      }
+      const all = await db.introspection.getTables();
+      return all
+        .filter(
+          (t) => (schema === undefined || t.schema === schema) && !t.name.startsWith('kysely_'),
+        )
+        .map((t) => t.name)
+        .sort();
+    })();
+    tablesOf.set(db, tables);
+  }
+  return tables;
+}
+
+/**
+ * Every row of every table, in a stable order: what "nothing changed" is checked against. Tables
+ * added later are included by themselves; `except` leaves out tables a call may rightly change.
+ */
+export async function snapshot(
+  db: Kysely<Database>,
+  except: (table: string) => boolean = () => false,
+): Promise<string> {
   const out: Record<string, unknown[]> = {};
-  for (const table of tables) {
-    const rows = await db.selectFrom(table).selectAll().execute();
+  for (const table of await serviceTables(db)) {
+    if (except(table)) continue;
+    const rows = await (db as Kysely<Record<string, Record<string, unknown>>>)
+      .selectFrom(table)
+      .selectAll()
+      .execute();
     out[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return JSON.stringify(out);

@@ -195,6 +195,67 @@ describe('stock and hand-overs', () => {
     }
   });
 
+  test('both links handing over at once, in both directions between the same users, all succeed', async () => {
+    // Two dealers of one distributor, each with a customer; every round sends 50 distributor
+    // hand-overs to the dealers together with 50 hand-overs by those dealers to their customers.
+    const dealers = [
+      n.dealer,
+      await addMember(service, 'dealer', 'Second Dealer', n.distributor.id),
+    ];
+    const customers = [
+      n.customer,
+      await addMember(service, 'customer', 'Second Customer', dealers[1]!.id),
+    ];
+    const ROUNDS = 3;
+    const PER_LINK = 50;
+    const down = products('DOWN', ROUNDS * PER_LINK);
+    const onward = products('ON', ROUNDS * PER_LINK);
+    await insertProducts(service.db, n.distributor.id, [...down, ...onward]);
+    for (const [i, dealer] of dealers.entries()) {
+      const mine = onward.filter((_, k) => k % 2 === i).map((p) => p.serialNumber);
+      assert.equal((await toDealer(mine, dealer.id)).status, 201);
+    }
+    const statuses: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const calls = Array.from({ length: PER_LINK }, (_, k) => {
+        const index = round * PER_LINK + k;
+        const side = index % 2;
+        return [
+          toDealer([down[index]!.serialNumber], dealers[side]!.id),
+          call(service.app, 'POST', '/api/dealerOrder', {
+            token: dealers[side]!.token,
+            body: { customerId: customers[side]!.id, serialNumbers: [onward[index]!.serialNumber] },
+          }),
+        ];
+      }).flat();
+      for (const res of await Promise.all(calls)) statuses.push(res.status);
+    }
+    assert.deepEqual(
+      statuses.filter((status) => status !== 201),
+      [],
+      'every hand-over is answered 201',
+    );
+    const moved = await service.db
+      .selectFrom('products')
+      .select(({ fn }) => [
+        fn.count<number>('dealer_id').as('dealers'),
+        fn.count<number>('customer_id').as('customers'),
+      ])
+      .where(
+        'serial_number',
+        'in',
+        [...down, ...onward].map((p) => p.serialNumber),
+      )
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      { dealers: Number(moved.dealers), customers: Number(moved.customers) },
+      { dealers: 2 * ROUNDS * PER_LINK, customers: ROUNDS * PER_LINK },
+    );
+    // The distributor's cached list shows every product with its customer.
+    const list = await distributorStock();
+    assert.equal(list.filter((p) => p.assignedCustomerId !== '').length, ROUNDS * PER_LINK);
+  });
+
   test('the store refuses the same way the routes do', async () => {
     await assert.rejects(
       handOver(service.db, {
