@@ -1,0 +1,438 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { Partner, Product, UserInfo } from '@zelvo/contract/records';
+import { Image } from 'react-native';
+
+import App from '../../app/App';
+import { navigationRef } from '../../app/navigation';
+
+import { requestCameraPermission, reportCode } from '../../platform/BarcodeScanner.fake';
+import { log } from '../../platform/log';
+import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
+import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
+import { UserProvider } from '../../session/UserProvider';
+import { seedSession } from '../../test-utils/session';
+import { AssignCustomerScreen, AssignDealerScreen } from './AssignScreen';
+import { fakeNavigation, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+jest.mock('../../platform/BarcodeScanner', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../platform/BarcodeScanner.fake'),
+);
+
+const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
+const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
+const dealers: Partner[] = [
+  { _id: 'd-1', name: 'Asha Traders' },
+  { _id: 'd-2', name: 'Bela Stores' },
+];
+
+const acUnit = product({ name: 'AC Unit', serialNumber: 'SN-A' });
+const handedOn = product({ name: 'Heater', serialNumber: 'SN-B', assignedDealerId: 'd-7' });
+const notHanded = product({ name: 'Fan', serialNumber: 'SN-C', assignedDealerId: '' });
+// A second record of a serial already listed: the first one wins.
+const acCopy = product({ name: 'AC Copy', serialNumber: 'SN-A', assignedDealerId: 'd-1' });
+const stock: Product[] = [acUnit, handedOn, notHanded, acCopy];
+
+const stockRoutes = {
+  'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+};
+
+async function showAssignDealer(routes: Parameters<typeof routeFetch>[0] = stockRoutes) {
+  await seedSession({ token: 'tok', userInfo: distributorUser });
+  const fake = routeFetch(routes);
+  const navigation = fakeNavigation();
+  await render(<AssignDealerScreen {...routeProps('AssignDealer', navigation)} />);
+  await screen.findByText('Select Dealer:');
+  return { fake, navigation };
+}
+
+const user = () => userEvent.setup();
+
+async function scan(code: string, times = 1) {
+  await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+  expect(screen.getByText('< Back')).toBeOnTheScreen();
+  await reportCode(code, times);
+}
+
+async function choosePartner(label: string, value: string) {
+  await fireEvent(screen.getByLabelText(label), 'valueChange', value);
+}
+
+const rowNames = (names: string[]) => names.filter((name) => screen.queryByText(name) !== null);
+
+describe('a scan is tested against the stock', () => {
+  test.each([
+    { case: 'known', codes: ['SN-A'], rows: ['AC Unit'], alerts: [] },
+    {
+      case: 'unknown',
+      codes: ['SN-Z'],
+      rows: [],
+      alerts: [['Product not found', 'The scanned product does not exist in the database.']],
+    },
+    {
+      case: 'scanned twice',
+      codes: ['SN-A', 'SN-A'],
+      rows: ['AC Unit'],
+      alerts: [['Duplicate Product', 'This product has already been scanned.']],
+    },
+    {
+      case: 'already handed on',
+      codes: ['SN-B'],
+      rows: [],
+      alerts: [['Product Already Assigned', 'This product has already been assigned to a dealer.']],
+    },
+    { case: 'assignment field the empty text', codes: ['SN-C'], rows: ['Fan'], alerts: [] },
+    {
+      case: 'serial, comma, more text',
+      codes: ['SN-A,AC 1.5 T,2024'],
+      rows: ['AC Unit'],
+      alerts: [],
+    },
+    {
+      case: 'leading space',
+      codes: [' SN-A'],
+      rows: [],
+      alerts: [['Product not found', 'The scanned product does not exist in the database.']],
+    },
+    {
+      case: 'other letter case',
+      codes: ['sn-a'],
+      rows: [],
+      alerts: [['Product not found', 'The scanned product does not exist in the database.']],
+    },
+    {
+      case: 'nothing before the comma',
+      codes: [',SN-A'],
+      rows: [],
+      alerts: [['Product not found', 'The scanned product does not exist in the database.']],
+    },
+  ])('$case', async ({ codes, rows, alerts }) => {
+    await showAssignDealer();
+    for (const code of codes) {
+      await scan(code);
+      // The sheet closes after every code, taken or refused.
+      expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+    }
+    expect(rowNames(['AC Unit', 'AC Copy', 'Heater', 'Fan'])).toEqual(rows);
+    expect(screen.queryAllByText('Delete')).toHaveLength(rows.length);
+    expect(alertTexts()).toEqual(alerts);
+  });
+});
+
+test('the customer twin tests the customer hand-over and names customers', async () => {
+  await seedSession({ token: 'tok', userInfo: dealerUser });
+  const mine = product({ name: 'Kettle', serialNumber: 'K-1', assignedDealerId: 'u-2' });
+  const sold = product({ name: 'Toaster', serialNumber: 'T-1', assignedCustomerId: 'c-1' });
+  const fake = routeFetch({
+    'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
+    'GET /api/dealerOrder/u-2': jsonResponse(200, [mine, sold]),
+    'POST /api/dealerOrder': jsonResponse(201, {}),
+  });
+  const navigation = fakeNavigation();
+  await render(<AssignCustomerScreen {...routeProps('AssignCustomer', navigation)} />);
+  expect(await screen.findByText('Select Customer:')).toBeOnTheScreen();
+
+  await scan('K-1');
+  await scan('T-1');
+  expect(rowNames(['Kettle', 'Toaster'])).toEqual(['Kettle']);
+  await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+  await choosePartner('Select Customer:', 'c-1');
+  await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+  await pressAlertButton('OK');
+
+  expect(alertTexts()).toEqual([
+    ['Product Already Assigned', 'This product has already been assigned to a customer.'],
+    ['Choose Customer', 'Please select a customer before assigning products.'],
+    ['Success', 'Products assigned successfully.'],
+  ]);
+  const post = sentRequests(fake).find((sent) => sent.method === 'POST');
+  expect(post?.body).toBe('{"customerId":"c-1","serialNumbers":["K-1"]}');
+  expect(navigation.reset).toHaveBeenCalledWith({
+    index: 0,
+    routes: [{ name: 'DealerOrderList' }],
+  });
+});
+
+test('a live camera repeating its code: one report per opening of the sheet', async () => {
+  await showAssignDealer();
+  await scan('SN-A', 5);
+  expect(screen.getAllByText('Delete')).toHaveLength(1);
+  expect(alertTexts()).toEqual([]);
+
+  await scan('SN-C', 3);
+  expect(rowNames(['AC Unit', 'Fan'])).toEqual(['AC Unit', 'Fan']);
+  expect(alertTexts()).toEqual([]);
+});
+
+test('"< Back" and the system back close the sheet without a scan', async () => {
+  await showAssignDealer();
+  await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+  await user().press(screen.getByText('< Back'));
+  expect(screen.queryByText('camera')).not.toBeOnTheScreen();
+
+  await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+  await fireEvent(screen.getByText('camera'), 'requestClose');
+  expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+  // A report after the sheet went reaches nothing.
+  await reportCode('SN-A');
+  expect(screen.queryAllByText('Delete')).toHaveLength(0);
+});
+
+test('scan, delete, scan again: the duplicate test looks at the scanned list only', async () => {
+  await showAssignDealer();
+  await scan('SN-A');
+  await user().press(screen.getByText('Delete'));
+  expect(screen.getByText('No products added')).toBeOnTheScreen();
+  await scan('SN-A');
+  expect(screen.getByText('AC Unit')).toBeOnTheScreen();
+  expect(screen.queryByText('No products added')).not.toBeOnTheScreen();
+  expect(alertTexts()).toEqual([]);
+});
+
+test('deleting the middle of three rows leaves the other two in order', async () => {
+  const kettle = product({ name: 'Kettle', serialNumber: 'SN-K' });
+  await showAssignDealer({
+    ...stockRoutes,
+    'GET /api/distributorOrder/u-1': jsonResponse(200, [...stock, kettle]),
+  });
+  await scan('SN-A');
+  await scan('SN-C');
+  await scan('SN-K');
+  const deletes = screen.getAllByText('Delete');
+  expect(deletes).toHaveLength(3);
+  await user().press(deletes[1]!);
+  expect(rowNames(['AC Unit', 'Fan', 'Kettle'])).toEqual(['AC Unit', 'Kettle']);
+});
+
+describe('"Assign Products"', () => {
+  test('without a partner: "Choose Dealer", nothing sent, the rows stay', async () => {
+    const { fake } = await showAssignDealer();
+    await scan('SN-A');
+    await choosePartner('Select Dealer:', 'd-2');
+    await choosePartner('Select Dealer:', '');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+
+    expect(alertTexts()).toEqual([
+      ['Choose Dealer', 'Please select a dealer before assigning products.'],
+    ]);
+    expect(sentCalls(fake).filter((call) => call.startsWith('POST'))).toEqual([]);
+    expect(screen.getByText('AC Unit')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { answer: 201, dialog: [['Success', 'Products assigned successfully.']], reset: true },
+    { answer: 200, dialog: [], reset: false },
+    { answer: 204, dialog: [], reset: false },
+    {
+      answer: 409,
+      dialog: [['Error', 'Failed to assign products. Please try again later.']],
+      reset: false,
+    },
+  ])('answered $answer', async ({ answer, dialog, reset }) => {
+    const { fake, navigation } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': () =>
+        answer === 204 ? new Response(null, { status: 204 }) : jsonResponse(answer, {}),
+    });
+    await choosePartner('Select Dealer:', 'd-2');
+    await scan('SN-C');
+    await scan('SN-A');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+
+    await waitFor(() => expect(sentCalls(fake)).toContain('POST /api/distributorOrder'));
+    await waitFor(() => expect(alertTexts()).toEqual(dialog));
+    const post = sentRequests(fake).find((sent) => sent.method === 'POST');
+    expect(post?.body).toBe('{"dealerId":"d-2","serialNumbers":["SN-C","SN-A"]}');
+    // Until "OK" the view stays as it was.
+    expect(rowNames(['Fan', 'AC Unit'])).toEqual(['Fan', 'AC Unit']);
+    if (reset) await pressAlertButton('OK');
+    expect(navigation.reset).toHaveBeenCalledTimes(reset ? 1 : 0);
+    if (reset) {
+      expect(navigation.reset).toHaveBeenCalledWith({
+        index: 0,
+        routes: [{ name: 'DistributorOrderList' }],
+      });
+    }
+    if (answer === 409) {
+      expect(jest.mocked(log.error).mock.calls[0]?.[0]).toBe('Error Assigning Products:');
+    }
+  });
+
+  test('with no rows, the request goes with an empty list', async () => {
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': jsonResponse(201, {}),
+    });
+    await choosePartner('Select Dealer:', 'd-1');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    const post = sentRequests(fake).find((sent) => sent.method === 'POST');
+    expect(post?.body).toBe('{"dealerId":"d-1","serialNumbers":[]}');
+  });
+
+  test('a tap while the assignment is unanswered sends nothing; after an answer it sends again', async () => {
+    const first = deferredResponse();
+    let answer: () => Promise<Response> = first.answer;
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': () => answer(),
+    });
+    await choosePartner('Select Dealer:', 'd-1');
+    await scan('SN-A');
+    const assign = screen.getByRole('button', { name: 'Assign Products' });
+    await user().press(assign);
+    await user().press(assign);
+    await user().press(assign);
+    const posts = () => sentCalls(fake).filter((call) => call.startsWith('POST'));
+    expect(posts()).toHaveLength(1);
+
+    answer = async () => jsonResponse(201, {});
+    first.release(jsonResponse(503, {}));
+    await waitFor(() =>
+      expect(alertTexts()).toEqual([
+        ['Error', 'Failed to assign products. Please try again later.'],
+      ]),
+    );
+    await user().press(assign);
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+    expect(alertTexts()[1]).toEqual(['Success', 'Products assigned successfully.']);
+  });
+});
+
+describe('the paired load', () => {
+  test('asks for the stock only once the partners have answered', async () => {
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    const partnersAnswer = deferredResponse();
+    const fake = routeFetch({
+      'GET /api/dealers/u-1/dealers': partnersAnswer.answer,
+      'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+    });
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await waitFor(() => expect(sentCalls(fake)).toEqual(['GET /api/dealers/u-1/dealers']));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    partnersAnswer.release(jsonResponse(200, dealers));
+    expect(await screen.findByText('Select Dealer:')).toBeOnTheScreen();
+    expect(sentCalls(fake)).toEqual([
+      'GET /api/dealers/u-1/dealers',
+      'GET /api/distributorOrder/u-1',
+    ]);
+  });
+
+  test.each([
+    {
+      failure: 'the partners fail: the stock is not asked for',
+      routes: { 'GET /api/dealers/u-1/dealers': jsonResponse(500, {}) },
+      calls: ['GET /api/dealers/u-1/dealers'],
+    },
+    {
+      failure: 'the stock fails: the partners that came are dropped',
+      routes: {
+        'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+        'GET /api/distributorOrder/u-1': jsonResponse(500, {}),
+      },
+      calls: ['GET /api/dealers/u-1/dealers', 'GET /api/distributorOrder/u-1'],
+    },
+    {
+      failure: 'the stock is not a list',
+      routes: {
+        'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+        'GET /api/distributorOrder/u-1': jsonResponse(200, { products: stock }),
+      },
+      calls: ['GET /api/dealers/u-1/dealers', 'GET /api/distributorOrder/u-1'],
+    },
+  ])('$failure; no alert, and every scan is "Product not found"', async ({ routes, calls }) => {
+    const { fake } = await showAssignDealer(routes as Record<string, Response>);
+    expect(sentCalls(fake)).toEqual(calls);
+    expect(alertTexts()).toEqual([]);
+    expect(log.error).toHaveBeenCalledWith(
+      'Error fetching dealers and products:',
+      expect.anything(),
+    );
+    expect(screen.queryByText('Asha Traders')).not.toBeOnTheScreen();
+
+    await scan('SN-A');
+    expect(alertTexts()).toEqual([
+      ['Product not found', 'The scanned product does not exist in the database.'],
+    ]);
+  });
+});
+
+describe('camera permission', () => {
+  test('refused: only "No access to camera"; the lists load all the same', async () => {
+    requestCameraPermission.mockResolvedValueOnce(false);
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    const fake = routeFetch(stockRoutes);
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+
+    expect(await screen.findByText('No access to camera')).toBeOnTheScreen();
+    await waitFor(() => expect(sentCalls(fake)).toHaveLength(2));
+    expect(screen.queryByText('Select Dealer:')).not.toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('a request that never answers leaves "Requesting for camera permission"', async () => {
+    requestCameraPermission.mockRejectedValueOnce(new Error('camera service gone'));
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    routeFetch(stockRoutes);
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await waitFor(() => expect(log.error).toHaveBeenCalled());
+    expect(screen.getByText('Requesting for camera permission')).toBeOnTheScreen();
+  });
+
+  test('without a stored user: the spinner stays and nothing is asked for', async () => {
+    await seedSession({ token: 'tok' });
+    const fake = routeFetch({});
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(fake).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
+  });
+});
+
+test('after "OK" the stack holds one fresh order list, with nothing to go back to', async () => {
+  jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+  await seedSession({ token: 'tok', userInfo: distributorUser });
+  const fake = routeFetch({ ...stockRoutes, 'POST /api/distributorOrder': jsonResponse(201, {}) });
+  await render(
+    <UserProvider>
+      <App />
+    </UserProvider>,
+  );
+  await user().press(await screen.findByRole('button', { name: 'Order Management' }));
+  await user().press(await screen.findByRole('button', { name: 'Assign Products' }));
+  await screen.findByText('Select Dealer:');
+  await choosePartner('Select Dealer:', 'd-1');
+  await scan('SN-A');
+  await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([['Success', 'Products assigned successfully.']]),
+  );
+  const loadsBefore = sentCalls(fake).filter((call) => call === 'GET /api/distributorOrder/u-1');
+
+  await pressAlertButton('OK');
+
+  await waitFor(() =>
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'DistributorOrderList',
+    ]),
+  );
+  expect(navigationRef.canGoBack()).toBe(false);
+  // The new order list loads afresh.
+  await waitFor(() =>
+    expect(sentCalls(fake).filter((call) => call === 'GET /api/distributorOrder/u-1')).toHaveLength(
+      loadsBefore.length + 1,
+    ),
+  );
+  await act(async () => {});
+});
