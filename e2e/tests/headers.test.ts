@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
+import type { E2eState, SignIn } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+declare global {
+  interface Window {
+    cspViolations: string[];
+  }
+}
+
+function expectSecurityHeaders(headers: Record<string, string>, what: string) {
+  expect(headers['x-content-type-options'], what).toBe('nosniff');
+  expect(headers['referrer-policy'], what).toBe('no-referrer');
+  expect(headers['x-frame-options'], what).toBe('DENY');
+  expect(headers['content-security-policy'], what).toContain("frame-ancestors 'none'");
+}
+
+async function signIn(page: Page, who: SignIn) {
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByText('Login', { exact: true }).click();
+  await expect(page.getByText('Dealer Management', { exact: true })).toBeVisible();
+}
+
+test('the app runs under its Content-Security-Policy, scanner included, with no violation', async ({
+  state,
+}) => {
+  test.setTimeout(60_000);
+  const distributor = signInOf(state, 'distributor');
+  const dealer = signInOf(state, 'dealer');
+  const video = await barcodeVideo('NOT-A-SERIAL-OF-ANYONE');
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await cameraContext(browser, state.baseURL);
+    // Recorded from the first script on, so nothing the bundle does escapes it.
+    await context.addInitScript(() => {
+      window.cspViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        window.cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    const page = await context.newPage();
+    const consoleViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) {
+        consoleViolations.push(message.text());
+      }
+    });
+
+    const answer = await page.goto('/');
+    expect(answer?.status()).toBe(200);
+    const headers = answer?.headers() ?? {};
+    expectSecurityHeaders(headers, 'the page');
+    expect(headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+    await signIn(page, distributor);
+
+    await page.getByText('Dealer Management', { exact: true }).click();
+    await expect(page.getByText(`Name: ${dealer.name}`)).toBeVisible();
+    await page.goto('/');
+    await page.getByText('Service Request', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Add Service Request' })).toBeVisible();
+
+    // The scanner: camera frames, and the decoder's WebAssembly compiled in the page.
+    await page.goto('/');
+    await page.getByText('Order Management', { exact: true }).click();
+    await page.getByRole('button', { name: 'Assign Products' }).click();
+    await page.getByRole('button', { name: 'Scan to Add Product' }).click();
+    await expect(page.getByText('Product not found', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+
+    expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
+    expect(consoleViolations).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+    removeVideo(video);
+  }
+});
+
+test('every kind of answer carries the security headers', async ({ request, page }) => {
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (/\.(js|wasm|ttf)$/.test(new URL(response.url()).pathname)) scripts.push(response.url());
+  });
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+  const urls = [
+    '/',
+    '/zxing_reader.wasm',
+    '/demo/articles/1.jpg',
+    '/api/nothing-here',
+    '/no-such-file.png',
+    ...scripts.slice(0, 3),
+  ];
+  for (const url of urls) {
+    const answer = await request.get(url);
+    expectSecurityHeaders(answer.headers(), url);
+  }
+  const refused = await request.post('/api/auth/user/login', {
+    data: { email: 'nobody@example.com', password: 'not the password' },
+  });
+  expect(refused.status()).toBe(401);
+  expectSecurityHeaders(refused.headers(), 'a refused sign-in');
+});
