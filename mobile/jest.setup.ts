@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
+import { releaseAlerts } from './platform/alert';
 import { log } from './platform/log';
 import { mockFetch } from './test-utils/fetch';
 import { resetSecureStore } from './test-utils/secureStoreMock';
@@ -18,6 +19,7 @@ jest.mock('expo-secure-store', () => require('./test-utils/secureStoreMock'));
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetSecureStore();
+  releaseAlerts();
   // Tests read what was logged and shown from these spies; nothing reaches the console.
   jest.spyOn(log, 'error').mockImplementation(() => {});
   jest.spyOn(log, 'warn').mockImplementation(() => {});

@@ -2,10 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
+import { colors } from '../ui/theme';
 import { AppStack } from './AppStack';
 import { AuthStack } from './AuthStack';
 import { navigationRef } from './navigation';
@@ -17,6 +19,12 @@ SplashScreen.preventAutoHideAsync().catch(log.warn);
 const hideSplash = () => {
   SplashScreen.hideAsync().catch(log.warn);
 };
+
+// The browser tab says "Zelvo" on every screen (the headers' titles are mostly empty).
+const pageTitle = { formatter: () => 'Zelvo' };
+
+/** Widest the app is drawn; a phone is narrower, so there nothing changes. */
+const phoneWidth = 480;
 
 // No linking on purpose: the browser history then holds no signed-in screen that Back could
 // return to after sign-out.
@@ -30,13 +38,31 @@ export default function App() {
 
   if (!ready) return null;
 
+  // The app is drawn for a phone: on a wider window (a desktop browser, a tablet) every screen
+  // stands in one centred column of phone width, so no screen needs a wide layout of its own.
   return (
-    <>
-      <NavigationContainer ref={navigationRef} onReady={hideSplash}>
-        {token ? <AppStack /> : <AuthStack />}
-      </NavigationContainer>
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <NavigationContainer ref={navigationRef} onReady={hideSplash} documentTitle={pageTitle}>
+          {token ? <AppStack /> : <AuthStack />}
+        </NavigationContainer>
+      </View>
       <AlertHost />
       <StatusBar style="dark" />
-    </>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: phoneWidth,
+    backgroundColor: colors.background,
+  },
+});

@@ -4,9 +4,10 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { log } from '../platform/log';
 import { listDealers, removeDealer } from '../service';
-import { alertTexts } from '../test-utils/alerts';
+import { showAlert } from '../platform/alert';
+import { log } from '../platform/log';
+import { alertTexts, pressAlertButton } from '../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../test-utils/fetch';
 import { distributor, seedSession, storedSession } from '../test-utils/session';
 import { INSTALL_MARKER_KEY } from './storage';
@@ -193,9 +194,13 @@ describe('a 401 to a call that carried the session token', () => {
     await startSignedIn();
     const fake = mockFetch(refused());
 
+    // As screens do: each failure is reported in a dialog of its own.
+    const reported = (call: Promise<unknown>) =>
+      call.catch(() => showAlert('Fetch Dealers Error', 'Please try again later.'));
+
     await act(async () => {
       const calls = [listDealers('u-1'), listDealers('u-1'), removeDealer('d-1')];
-      await Promise.allSettled(calls);
+      await Promise.all(calls.map(reported));
     });
 
     await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
@@ -209,6 +214,11 @@ describe('a 401 to a call that carried the session token', () => {
     await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
     await act(async () => {});
     expect(alertTexts()).toEqual(SIGNED_OUT);
+
+    // Once the notice is read, dialogs show again.
+    await pressAlertButton('OK');
+    showAlert('Error', 'An error occurred');
+    expect(alertTexts()).toEqual([...SIGNED_OUT, ['Error', 'An error occurred']]);
   });
 
   test('that arrives after the user signed in again changes nothing', async () => {
@@ -244,12 +254,15 @@ describe('a 401 to a call that carried the session token', () => {
     expect(jest.mocked(log.error).mock.calls).toEqual([[storeFailure]]);
     expect(screen.getByText('token tok-1')).toBeOnTheScreen();
     expect(alertTexts()).toEqual([]);
+    // Nothing is held back any more.
+    showAlert('Error', 'An error occurred');
+    expect(alertTexts()).toEqual([['Error', 'An error occurred']]);
 
     // A later refusal tries again.
     await act(async () => {
       await listDealers('u-1').catch(() => undefined);
     });
     await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
-    expect(alertTexts()).toEqual(SIGNED_OUT);
+    expect(alertTexts().slice(1)).toEqual(SIGNED_OUT);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { showAlert } from '../platform/alert';
+import { holdAlerts, releaseAlerts, showNotice } from '../platform/alert';
 import { log } from '../platform/log';
 import { logoutUser } from '../service/auth';
 import { onUnauthorized } from '../service/client';
@@ -135,10 +135,16 @@ export function UserProvider({ children }: { children: ReactNode }) {
       onUnauthorized((sentToken) => {
         if (sentToken !== currentToken.current || sentToken === endingToken.current) return;
         endingToken.current = sentToken;
+        // The refused screens' own failure dialogs would bury the one that says why.
+        holdAlerts();
         void endSession().then((ended) => {
-          if (ended) showAlert('Signed out', 'Your session has ended. Please sign in again.');
-          // The store kept the token: a later refusal may try again.
-          else endingToken.current = null;
+          if (ended) {
+            showNotice('Signed out', 'Your session has ended. Please sign in again.');
+          } else {
+            // The store kept the token: a later refusal may try again.
+            endingToken.current = null;
+            releaseAlerts();
+          }
         });
       }),
     [endSession],
