@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
 import { showAlert } from '../../platform/alert';
@@ -24,7 +24,7 @@ export function Login() {
   // The flag in state reaches the button on the next render, and never reaches the Enter key of
   // the password field; this guards both.
   const sending = useRef(false);
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const handleLogin = async () => {
     if (sending.current) return;
