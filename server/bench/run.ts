@@ -18,7 +18,13 @@ interface Ready {
   moverToken: string;
   receiverId: string;
   rounds: { one: string[]; ten: string[][] }[];
-  costs: { sessionMs: number; stampMs: number; uncachedMs: number };
+  costs: {
+    sessionMs: number;
+    servedMs: number;
+    servedLargeMs: number;
+    largeItems: number;
+    uncachedMs: number;
+  };
   threadpool: number;
   signInEmail: string;
 }
@@ -101,14 +107,19 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `    RATIO real/memory (median of ${A_ROUNDS}): ${fmt(median(ratios), 2)}   (aim >= 0.5)`,
+      `    RATIO real/memory (median of ${A_ROUNDS}): ${fmt(median(ratios), 2)}   (aim >= 0.9)`,
+    );
+    const { servedMs, servedLargeMs, largeItems } = ready.costs;
+    console.log(
+      `    per request beyond the bytes (session lookup ${fmt(ready.costs.sessionMs * 1000, 0)} us, then the stock stamp, one row read, and the cache):` +
+        ` ${fmt(servedMs * 1000, 0)} us at ${ready.items.toLocaleString('en-US')} products, ${fmt(servedLargeMs * 1000, 0)} us at ${largeItems.toLocaleString('en-US')}`,
     );
     console.log(
-      `    per request beyond the bytes: session lookup ${fmt(ready.costs.sessionMs * 1000, 0)} us + stock stamp ${fmt(ready.costs.stampMs * 1000, 0)} us` +
-        ` (two indexed queries); building the list uncached would take ${fmt(ready.costs.uncachedMs, 1)} ms`,
+      `    RATIO overhead ${largeItems.toLocaleString('en-US')} / ${ready.items.toLocaleString('en-US')}: ${fmt(servedLargeMs / servedMs, 2)}   (aim <= 1.2);` +
+        ` building the list uncached would take ${fmt(ready.costs.uncachedMs, 1)} ms`,
     );
     console.log(
-      '    limit: the answer comes from a cache of the serialized list; what remains is those two\n' +
+      '    limit: the answer comes from a cache of the serialized list; what remains is two indexed\n' +
         '    queries, which run on the event loop (better-sqlite3 is synchronous), on top of writing the bytes\n',
     );
 

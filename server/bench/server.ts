@@ -10,10 +10,12 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { findSessionUser } from '../src/auth/sessions.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import type { NewProduct } from '../src/store/products.ts';
-import { handOver, insertProducts, listStock, stockStamp } from '../src/store/products.ts';
+import { handOver, insertProducts, listStock } from '../src/store/products.ts';
+import { StockCache } from '../src/store/stockCache.ts';
 
 export const BENCH_PASSWORD = 'bench password, long enough';
 export const STOCK_SIZE = 10_000;
+export const LARGE_STOCK_SIZE = 100_000;
 export const HANDOVER_ROUNDS = 5;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
@@ -78,6 +80,10 @@ async function main(): Promise<void> {
     serialNumbers: toDealer.slice(0, 1000),
   });
 
+  // The same at ten times the size, for what serving from the cache costs as the stock grows.
+  const large = await account('Large Distributor', 'distributor');
+  await insertProducts(handle.db, large.id, items('LRG', LARGE_STOCK_SIZE));
+
   // (b) a distributor with fresh products for every round: 1 x 1,000 and 10 x 100.
   const mover = await account('Moving Distributor', 'distributor');
   const receiver = await account('Receiving Dealer', 'dealer', mover.id);
@@ -115,9 +121,28 @@ async function main(): Promise<void> {
     for (let i = 0; i < n; i++) await fn();
     return Number(process.hrtime.bigint() - start) / 1e6 / n;
   };
+  // A request served from the cache: the session lookup, then the cache's stamp read and lookup.
+  const largeToken = await login(app, 'large.distributor@bench.example');
+  const cache = new StockCache(256 * 1024 * 1024);
+  const servedMs = async (token: string, id: string) => {
+    await cache.get(handle.db, 'distributor', id);
+    return time(async () => {
+      await findSessionUser(handle.db, token);
+      await cache.get(handle.db, 'distributor', id);
+    }, 2000);
+  };
+  // Alternating the two sizes, so drift on the machine hits both alike.
+  const small: number[] = [];
+  const grown: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    small.push(await servedMs(stockToken, big.id));
+    grown.push(await servedMs(largeToken, large.id));
+  }
   const costs = {
     sessionMs: await time(() => findSessionUser(handle.db, stockToken), 500),
-    stampMs: await time(() => stockStamp(handle.db, big.id), 500),
+    servedMs: Math.min(...small),
+    servedLargeMs: Math.min(...grown),
+    largeItems: LARGE_STOCK_SIZE,
     uncachedMs: await time(
       async () => JSON.stringify(await listStock(handle.db, 'distributor', big.id)),
       10,

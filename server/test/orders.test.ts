@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
+import { HttpError } from '../src/errors.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
+import { inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
 import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
 
@@ -324,6 +326,46 @@ describe('stock and hand-overs', () => {
       assert.deepEqual(list, await distributorStock());
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('a transaction the database gives up', () => {
+  const gaveUp = (code: string) => Object.assign(new Error(`database gave up (${code})`), { code });
+
+  test('runs again, and answers 503 once out of attempts; other failures pass through', async () => {
+    const service = await startService();
+    try {
+      // What each attempt throws (nothing once the list runs out), the attempts made, the outcome.
+      const cases: [string, string[], number, unknown][] = [
+        ['a deadlock once', ['40P01'], 2, 'done'],
+        ['a serialization failure twice', ['40001', '40001'], 3, 'done'],
+        ['SQLite busy once', ['SQLITE_BUSY'], 2, 'done'],
+        ['a deadlock every time', Array(10).fill('40P01'), 4, { status: 503 }],
+        ['a unique violation', ['23505'], 1, { code: '23505' }],
+      ];
+      for (const [what, codes, attempts, outcome] of cases) {
+        let attempt = 0;
+        const run = inTransaction(service.db, async () => {
+          const code = codes[attempt++];
+          if (code) throw gaveUp(code);
+          return 'done';
+        });
+        if (outcome === 'done') assert.equal(await run, 'done', what);
+        else await assert.rejects(run, outcome as object, what);
+        assert.equal(attempt, attempts, what);
+      }
+      await assert.rejects(
+        inTransaction(service.db, async () => {
+          throw gaveUp('40P01');
+        }),
+        (error: unknown) =>
+          error instanceof HttpError &&
+          error.message === 'The service is busy. Please try again in a moment.' &&
+          error.headers['Retry-After'] === '1',
+      );
+    } finally {
+      await service.close();
     }
   });
 });

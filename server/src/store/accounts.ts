@@ -10,6 +10,7 @@ import type { Database, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import { isUniqueViolation } from './dbErrors.ts';
+import { inTransaction } from './transaction.ts';
 
 export type Role = UsersTable['role'];
 export type UserRow = Selectable<UsersTable>;
@@ -138,7 +139,7 @@ export async function updateAccount(
     : undefined;
   try {
     // A new password ends the sessions opened with the old one, in the same transaction.
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await trx
         .updateTable('users')
         .set({
@@ -164,7 +165,7 @@ export async function updateAccount(
 
 /** Refuses further sign-ins and ends every open session, in one transaction. */
 export async function archiveAccount(db: Kysely<Database>, id: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const now = nowIso();
     await trx
       .updateTable('users')

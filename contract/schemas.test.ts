@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  customerAssignmentSchema,
+  dealerAssignmentSchema,
+  isStorableText,
+  loginBodySchema,
+  partnerCreateSchema,
+  partnerUpdateSchema,
+  serviceRequestSchema,
+} from './schemas.ts';
+
+test('a text is storable unless it holds a NUL or half of a surrogate pair', () => {
+  const cases: [string, string, boolean][] = [
+    ['empty', '', true],
+    ['plain', 'North Star Traders', true],
+    ['Devanagari', 'नमस्ते', true],
+    ['an emoji (a whole pair)', 'a\ud83d\ude00b', true],
+    ['U+FFFD itself', '\ufffd', true],
+    ['other control characters', 'a\tb\u0001', true],
+    ['NUL', '\u0000', false],
+    ['NUL inside', 'a\u0000b', false],
+    ['a lone high half at the end', 'ab\ud83d', false],
+    ['a lone low half at the start', '\ude00ab', false],
+    ['the halves reversed', '\ude00\ud83d', false],
+    ['two high halves', '\ud83d\ud83d\ude00', false],
+  ];
+  for (const [what, value, storable] of cases) assert.equal(isStorableText(value), storable, what);
+});
+
+test('every text field of every body refuses what cannot be stored, in a sentence', () => {
+  const bodies: [
+    string,
+    { safeParse(v: unknown): { success: boolean; error?: unknown } },
+    object,
+  ][] = [
+    ['sign-in', loginBodySchema, { email: 'a@b.example', password: 'pw' }],
+    ['new partner', partnerCreateSchema, { name: 'N', email: 'a@b.example', password: '12345678' }],
+    ['partner edit', partnerUpdateSchema, { name: 'N', email: 'a@b.example', password: '' }],
+    ['to a dealer', dealerAssignmentSchema, { dealerId: 'd', serialNumbers: ['s'] }],
+    ['to a customer', customerAssignmentSchema, { customerId: 'c', serialNumbers: ['s'] }],
+    ['service request', serviceRequestSchema, { description: 'd', serviceType: 't' }],
+  ];
+  for (const [what, schema, valid] of bodies) {
+    assert.equal(schema.safeParse(valid).success, true, what);
+    for (const field of Object.keys(valid)) {
+      const value = (valid as Record<string, unknown>)[field];
+      const bad = Array.isArray(value) ? ['a\u0000'] : 'a\ud800';
+      const result = schema.safeParse({ ...valid, [field]: bad });
+      assert.equal(result.success, false, `${what}: ${field}`);
+      const message = (result.error as { issues: { message: string }[] }).issues[0]!.message;
+      assert.match(message, /^[A-Z][^:]*$/, `${what}: ${field} gives "${message}"`);
+    }
+  }
+});
