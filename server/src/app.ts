@@ -14,13 +14,14 @@ import { hashing, hashPassword } from './auth/password.ts';
 import { bearerToken, findSessionUser } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { HttpError, unauthorized } from './errors.ts';
+import { HttpError, serviceBusy, unauthorized } from './errors.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { RouteContext } from './routes/context.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
+import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
 
 const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
@@ -184,7 +185,9 @@ export async function buildApp(
     else parseJson(request, text, done);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((caught: FastifyError, request, reply) => {
+    // The database gave up a statement to break a lock wait: the caller may retry, nothing changed.
+    const error = isRetryableConflict(caught) ? serviceBusy() : caught;
     if (error instanceof HttpError) {
       return reply.code(error.status).headers(error.headers).send({ message: error.message });
     }
