@@ -1,5 +1,6 @@
 // Test helpers of the product screens: products, a network faked by route, and the screens'
 // navigation.
+import { screen } from '@testing-library/react-native';
 import type { Product } from '@zelvo/contract/records';
 
 import type { AppRoute, AppScreenProps } from '../../app/navigation';
@@ -52,6 +53,7 @@ export function fakeNavigation() {
 interface TreeNode {
   type: unknown;
   parent: TreeNode | null;
+  children: (TreeNode | string)[];
 }
 
 /** Pulls the list that holds the element, as a finger would (the pull event does not bubble). */
@@ -68,4 +70,17 @@ export function routeProps<Route extends AppRoute>(
   navigation: ReturnType<typeof fakeNavigation> = fakeNavigation(),
 ): AppScreenProps<Route> {
   return { navigation, route: { key: `${name}-1`, name } } as unknown as AppScreenProps<Route>;
+}
+
+/** The screen's one scrolling list, found from the top, for a list that holds nothing to find. */
+export function onlyList(): ReturnType<typeof screen.getByText> {
+  const found: TreeNode[] = [];
+  const visit = (node: TreeNode | string) => {
+    if (typeof node === 'string') return;
+    if (node.type === 'RCTScrollView') found.push(node);
+    node.children.forEach(visit);
+  };
+  visit(screen.root as unknown as TreeNode);
+  if (found.length !== 1) throw new Error(`expected one scrolling list, found ${found.length}`);
+  return found[0] as unknown as ReturnType<typeof screen.getByText>;
 }

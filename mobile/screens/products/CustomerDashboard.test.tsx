@@ -1,0 +1,138 @@
+import {
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
+import type { Product, UserInfo } from '@zelvo/contract/records';
+
+import { log } from '../../platform/log';
+import { alertTexts } from '../../test-utils/alerts';
+import { jsonResponse } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { CustomerDashboard } from './CustomerDashboard';
+import { listOf, onlyList, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+
+const customerUser: UserInfo = { _id: 'c-1', name: 'Ravi Kumar', role: 'customer' };
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const local = (year: number, month: number, day: number) =>
+  new Date(year, month - 1, day, 10).toISOString();
+
+const fan = product({
+  name: 'Ceiling Fan',
+  serialNumber: 'FN-1',
+  modelNumber: 'AG-C1200',
+  price: 2890,
+  warrantyPeriod: 12,
+  assignedCustomerDate: local(2024, 5, 10),
+  // The purchase date shown is the record's creation, not the hand-over.
+  createdAt: local(2023, 11, 11),
+});
+const heater = product({
+  name: 'Heater',
+  warrantyPeriod: 6,
+  assignedCustomerDate: local(2023, 1, 2),
+  createdAt: local(2023, 1, 2),
+});
+const unknownDates = {
+  ...product({ name: 'Old Kettle', serialNumber: 'KT-9' }),
+  assignedCustomerDate: 'someday',
+  warrantyPeriod: '12',
+  createdAt: undefined,
+} as unknown as Product;
+
+async function showCustomerDashboard(answer: () => Response) {
+  await seedSession({ token: 'tok', userInfo: customerUser });
+  const fake = routeFetch({ 'GET /api/customers/order/c-1': answer });
+  await render(<CustomerDashboard {...routeProps('CustomerDashboard')} />);
+  return fake;
+}
+
+const titles = () =>
+  ['Ceiling Fan', 'Heater', 'Old Kettle'].filter((name) => screen.queryByText(name) !== null);
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: new Date(2024, 4, 10, 18),
+    doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask', 'nextTick'],
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a card: its six lines, months counted from the hand-over, the date from creation', async () => {
+  await showCustomerDashboard(() => jsonResponse(200, [fan, heater, unknownDates]));
+  expect(await screen.findByText('Ceiling Fan')).toBeOnTheScreen();
+
+  for (const line of [
+    'Serial Number: FN-1',
+    'Model Number: AG-C1200',
+    'Price: ₹2890',
+    'Warranty Remaining: 12 months',
+    'Purchased At: November 11th, 2023',
+    'Warranty Remaining: 0 months',
+    'Purchased At: January 2nd, 2023',
+    // No warranty end and no purchase date: a dash, and no " months".
+    'Warranty Remaining: —',
+    'Purchased At: —',
+  ]) {
+    expect(screen.getByText(line, exact)).toBeOnTheScreen();
+  }
+  expect(screen.queryByText(/^Category:/)).not.toBeOnTheScreen();
+  expect(screen.queryByText(/^Status:/)).not.toBeOnTheScreen();
+
+  await userEvent.setup().press(screen.getByText('Heater'));
+  expect(log.info).toHaveBeenCalledWith('Product selected:', heater);
+});
+
+test('the search is stored and shown lower-cased and finds names in any case', async () => {
+  await showCustomerDashboard(() => jsonResponse(200, [fan, heater, unknownDates]));
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  const search = screen.getByPlaceholderText('Search...');
+
+  await user.type(search, 'FAN');
+  expect(search).toHaveDisplayValue('fan');
+  expect(titles()).toEqual(['Ceiling Fan']);
+
+  await user.type(search, 'x');
+  expect(titles()).toEqual([]);
+  expect(screen.getByText('No Products Available')).toBeOnTheScreen();
+
+  await user.clear(search);
+  expect(titles()).toEqual(['Ceiling Fan', 'Heater', 'Old Kettle']);
+  expect(screen.queryByText('No Products Available')).not.toBeOnTheScreen();
+});
+
+test('an empty answer shows "No Products Available"; a failed pull keeps the list', async () => {
+  let answer = () => jsonResponse(200, []);
+  const fake = await showCustomerDashboard(() => answer());
+  expect(await screen.findByText('No Products Available')).toBeOnTheScreen();
+
+  answer = () => jsonResponse(200, [heater]);
+  await fireEvent(onlyList(), 'refresh');
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+
+  answer = () => jsonResponse(200, { data: [] });
+  await fireEvent(listOf(screen.getByText('Heater')), 'refresh');
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Fetch Data Error', 'An error occurred while fetching data. Please try again later.'],
+    ]),
+  );
+  expect(titles()).toEqual(['Heater']);
+  expect(sentCalls(fake)).toHaveLength(3);
+});
+
+test('without a stored user: "No Products Available", and a pull sends nothing', async () => {
+  await seedSession({ token: 'tok' });
+  const fake = routeFetch({});
+  await render(<CustomerDashboard {...routeProps('CustomerDashboard')} />);
+  expect(await screen.findByText('No Products Available')).toBeOnTheScreen();
+  await fireEvent(onlyList(), 'refresh');
+  expect(fake).not.toHaveBeenCalled();
+  expect(alertTexts()).toEqual([]);
+});

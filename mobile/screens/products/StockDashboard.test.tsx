@@ -1,0 +1,173 @@
+import {
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import type { UserInfo } from '@zelvo/contract/records';
+
+import { log } from '../../platform/log';
+import { alertTexts } from '../../test-utils/alerts';
+import { jsonResponse } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { listOf, onlyList, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+import { DealerDashboard, DistributorDashboard } from './StockDashboard';
+
+const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
+const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
+
+const bigTv = product({ name: 'TV Big' });
+const smallTv = product({ name: 'TV Small', assignedDealerId: 'd-1' });
+const fan = product({ name: 'Fan', assignedDealerId: '' });
+const heater = product({ name: 'Heater', assignedDealerId: 'd-2' });
+const lamp = product({ name: 'Lamp', assignedDealerId: null });
+const stock = [bigTv, smallTv, fan, heater, lamp];
+const names = ['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp', 'Kettle'];
+
+const box = (label: string) => screen.getByRole('button', { name: label });
+const count = (label: string) => within(box(label)).getAllByText(/^\d+$/)[0]?.props.children;
+const shownNames = () => names.filter((name) => screen.queryByText(name) !== null);
+
+async function showDistributorDashboard(answer: () => Response) {
+  await seedSession({ token: 'tok', userInfo: distributorUser });
+  const fake = routeFetch({ 'GET /api/distributorOrder/u-1': answer });
+  await render(<DistributorDashboard {...routeProps('DistributorDashboard')} />);
+  await waitFor(() => expect(sentCalls(fake)).toHaveLength(1));
+  return fake;
+}
+
+test('the counts follow the search, in any letter case; the search keeps what was typed', async () => {
+  await showDistributorDashboard(() => jsonResponse(200, stock));
+  expect(await screen.findByText('Lamp')).toBeOnTheScreen();
+  expect([count('In Products'), count('Out Products')]).toEqual([3, 2]);
+  const user = userEvent.setup();
+  const search = screen.getByPlaceholderText('Search...');
+
+  await user.type(search, 'TV');
+  expect([count('In Products'), count('Out Products')]).toEqual([1, 1]);
+  expect(shownNames()).toEqual(['TV Big', 'TV Small']);
+  expect(search).toHaveDisplayValue('TV');
+
+  await user.clear(search);
+  await user.type(search, 'tv');
+  expect([count('In Products'), count('Out Products')]).toEqual([1, 1]);
+
+  await user.type(search, 'x');
+  expect([count('In Products'), count('Out Products')]).toEqual([0, 0]);
+  expect(shownNames()).toEqual([]);
+});
+
+test('the view modes: a box shows its group, outlined; nothing leads back to all', async () => {
+  await showDistributorDashboard(() => jsonResponse(200, stock));
+  expect(await screen.findByText('Lamp')).toBeOnTheScreen();
+  expect(shownNames()).toEqual(['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp']);
+  expect(box('In Products')).not.toBeSelected();
+  expect(box('Out Products')).not.toBeSelected();
+  const user = userEvent.setup();
+
+  await user.press(box('In Products'));
+  expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
+  expect(box('In Products')).toBeSelected();
+  expect(box('Out Products')).not.toBeSelected();
+  screen.getAllByText('Status: Not Assigned');
+  expect(screen.queryByText('Status: Assigned')).not.toBeOnTheScreen();
+
+  await user.press(box('In Products'));
+  expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
+
+  // In "in" mode a search narrows the list and both counts; clearing it restores the group.
+  await user.type(screen.getByPlaceholderText('Search...'), 'a');
+  expect(shownNames()).toEqual(['Fan', 'Lamp']);
+  expect([count('In Products'), count('Out Products')]).toEqual([2, 2]);
+  await user.clear(screen.getByPlaceholderText('Search...'));
+  expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
+
+  await user.press(box('Out Products'));
+  expect(shownNames()).toEqual(['TV Small', 'Heater']);
+  expect(box('Out Products')).toBeSelected();
+
+  // Every other control on the screen is a card; pressing them all leaves the mode alone.
+  const others = screen
+    .getAllByRole('button')
+    .filter((button) => button !== box('In Products') && button !== box('Out Products'));
+  for (const card of others) await user.press(card);
+  expect(shownNames()).toEqual(['TV Small', 'Heater']);
+  // The distributor's cards do nothing, not even log.
+  expect(log.info).not.toHaveBeenCalled();
+});
+
+test('a pull in "out" mode keeps the mode and shows the new answer\'s out-list', async () => {
+  let answer = stock;
+  const fake = await showDistributorDashboard(() => jsonResponse(200, answer));
+  expect(await screen.findByText('Lamp')).toBeOnTheScreen();
+  await userEvent.setup().press(box('Out Products'));
+
+  const kettle = product({ name: 'Kettle', assignedDealerId: 'd-3' });
+  answer = [bigTv, kettle, heater];
+  await fireEvent(listOf(screen.getByText('Heater')), 'refresh');
+
+  await waitFor(() => expect(shownNames()).toEqual(['Heater', 'Kettle']));
+  expect(box('Out Products')).toBeSelected();
+  expect([count('In Products'), count('Out Products')]).toEqual([1, 2]);
+  expect(sentCalls(fake)).toEqual([
+    'GET /api/distributorOrder/u-1',
+    'GET /api/distributorOrder/u-1',
+  ]);
+});
+
+test('a failed load keeps the earlier products, counts and mode', async () => {
+  let answer = () => jsonResponse(200, stock);
+  await showDistributorDashboard(() => answer());
+  expect(await screen.findByText('Lamp')).toBeOnTheScreen();
+  await userEvent.setup().press(box('In Products'));
+
+  answer = () => jsonResponse(500, { message: 'down' });
+  await fireEvent(listOf(screen.getByText('Lamp')), 'refresh');
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Fetch Data Error', 'An error occurred while fetching data. Please try again later.'],
+    ]),
+  );
+  expect(log.error).toHaveBeenCalledWith('Error fetching data:', expect.anything());
+  expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
+  expect([count('In Products'), count('Out Products')]).toEqual([3, 2]);
+  expect(box('In Products')).toBeSelected();
+});
+
+test('an empty answer: both counts 0 and no text', async () => {
+  await showDistributorDashboard(() => jsonResponse(200, []));
+  await waitFor(() => expect(count('In Products')).toBe(0));
+  expect(count('Out Products')).toBe(0);
+  expect(screen.queryByText(/no /i)).not.toBeOnTheScreen();
+});
+
+test('one record counts "out" for the distributor and "in" for its dealer', async () => {
+  const record = product({ name: 'Geyser', assignedDealerId: 'u-2', assignedCustomerId: '' });
+
+  await seedSession({ token: 'tok', userInfo: distributorUser });
+  routeFetch({ 'GET /api/distributorOrder/u-1': jsonResponse(200, [record]) });
+  const first = await render(<DistributorDashboard {...routeProps('DistributorDashboard')} />);
+  expect(await screen.findByText('Status: Assigned')).toBeOnTheScreen();
+  expect([count('In Products'), count('Out Products')]).toEqual([0, 1]);
+  await first.unmount();
+
+  await seedSession({ token: 'tok', userInfo: dealerUser });
+  routeFetch({ 'GET /api/dealerOrder/u-2': jsonResponse(200, [record]) });
+  await render(<DealerDashboard {...routeProps('DealerDashboard')} />);
+  expect(await screen.findByText('Status: Not Assigned')).toBeOnTheScreen();
+  expect([count('In Products'), count('Out Products')]).toEqual([1, 0]);
+  // The dealer's card logs the product it shows.
+  await userEvent.setup().press(screen.getByText('Geyser'));
+  expect(log.info).toHaveBeenCalledWith('Product selected:', record);
+});
+
+test('without a stored user nothing loads, and a pull sends nothing', async () => {
+  await seedSession({ token: 'tok' });
+  const fake = routeFetch({});
+  await render(<DistributorDashboard {...routeProps('DistributorDashboard')} />);
+  await waitFor(() => expect(count('In Products')).toBe(0));
+  await fireEvent(onlyList(), 'refresh');
+  expect(fake).not.toHaveBeenCalled();
+});
