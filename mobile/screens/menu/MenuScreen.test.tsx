@@ -1,4 +1,5 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 import type { UserInfo } from '@zelvo/contract/records';
 
 import type { AppScreenProps } from '../../app/navigation';
@@ -6,6 +7,11 @@ import { UserProvider } from '../../session/UserProvider';
 import { alertTexts, shownAlerts } from '../../test-utils/alerts';
 import { seedSession } from '../../test-utils/session';
 import { MenuScreen } from './MenuScreen';
+
+type GlyphName = keyof typeof Ionicons.glyphMap;
+
+/** What the icon font draws for a glyph: its code point as text. */
+const glyphText = (name: GlyphName): string => String.fromCodePoint(Ionicons.glyphMap[name]);
 
 async function showMenu(userInfo: UserInfo) {
   await seedSession({ token: 'tok-1', userInfo });
@@ -23,33 +29,35 @@ async function showMenu(userInfo: UserInfo) {
 }
 
 describe('the menu offers the entries of the role', () => {
+  // The glyphs of the menu table are old Ionicons names; each must draw today's glyph of the
+  // same picture.
   test.each([
     {
       role: 'distributor',
       tiles: [
-        ['Dashboard', 'DistributorDashboard'],
-        ['Dealer Management', 'DealerManagement'],
-        ['Order Management', 'DistributorOrderList'],
-        ['Service Request', 'ServiceRequestManagement'],
-        ['Logout', null],
+        ['Dashboard', 'DistributorDashboard', 'home-outline'],
+        ['Dealer Management', 'DealerManagement', 'people-outline'],
+        ['Order Management', 'DistributorOrderList', 'list-outline'],
+        ['Service Request', 'ServiceRequestManagement', 'settings-outline'],
+        ['Logout', null, 'log-out-outline'],
       ],
     },
     {
       role: 'dealer',
       tiles: [
-        ['Dashboard', 'DealerDashboard'],
-        ['Customer Management', 'CustomerManagement'],
-        ['Order Management', 'DealerOrderList'],
-        ['Service Request', 'ServiceRequestManagement'],
-        ['Logout', null],
+        ['Dashboard', 'DealerDashboard', 'home-outline'],
+        ['Customer Management', 'CustomerManagement', 'people-outline'],
+        ['Order Management', 'DealerOrderList', 'list-outline'],
+        ['Service Request', 'ServiceRequestManagement', 'settings-outline'],
+        ['Logout', null, 'log-out-outline'],
       ],
     },
     {
       role: 'customer',
       tiles: [
-        ['My Products', 'CustomerDashboard'],
-        ['Service Request', 'ServiceRequestManagement'],
-        ['Logout', null],
+        ['My Products', 'CustomerDashboard', 'basket-outline'],
+        ['Service Request', 'ServiceRequestManagement', 'settings-outline'],
+        ['Logout', null, 'log-out-outline'],
       ],
     },
     { role: 'admin', tiles: [] },
@@ -61,7 +69,11 @@ describe('the menu offers the entries of the role', () => {
     expect(await screen.findByRole('heading', { name: 'RADI ZOV' })).toBeOnTheScreen();
     const shownTiles = screen.queryAllByRole('button');
     expect(shownTiles).toHaveLength(tiles.length);
-    shownTiles.forEach((tile, index) => expect(tile).toHaveAccessibleName(tiles[index]?.[0] ?? ''));
+    shownTiles.forEach((tile, index) => {
+      const [title, , glyph] = tiles[index] ?? [];
+      expect(tile).toHaveAccessibleName(title ?? '');
+      expect(within(tile).getByText(glyphText(glyph as GlyphName))).toBeOnTheScreen();
+    });
 
     const user = userEvent.setup();
     for (const [title, route] of tiles) {
