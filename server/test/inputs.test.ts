@@ -232,6 +232,30 @@ const rows: Row[] = [
     status: 400,
     message: 'Enter your password',
   },
+  // Texts neither database can keep as sent: refused alike on both, before any query.
+  {
+    what: 'a NUL in a name',
+    method: 'POST',
+    url: () => '/api/dealers',
+    send: () => ({ body: { ...dealerBody, name: 'a\u0000b' } }),
+    status: 400,
+    message: 'The name contains a character that is not allowed',
+  },
+  {
+    what: 'half a surrogate pair in a description',
+    method: 'POST',
+    url: () => '/api/service-requests',
+    send: () => ({ rawBody: JSON.stringify({ ...requestBody, description: 'noise \ud83d' }) }),
+    status: 400,
+    message: 'The description contains a character that is not allowed',
+  },
+  {
+    what: 'a NUL as a path id',
+    method: 'DELETE',
+    url: () => '/api/service-requests/%00',
+    status: 400,
+    message: 'The id in the path contains a character that is not allowed',
+  },
   // Bodies over the limit.
   {
     what: 'an oversized body',
@@ -438,6 +462,25 @@ describe('failures on our side', () => {
     } finally {
       await app.close();
       await database.drop().catch(() => undefined);
+    }
+  });
+});
+
+describe('a database that gives up a statement', () => {
+  test('answers 503 with Retry-After, not 500', async () => {
+    const database = await freshDatabase();
+    const app = await buildApp(testConfig(), database.handle, { logger: false });
+    app.get('/api/gives-up', async () => {
+      throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    });
+    try {
+      const res = await call(app, 'GET', '/api/gives-up');
+      assert.equal(res.status, 503);
+      assert.equal(res.headers['retry-after'], '1');
+      assert.deepEqual(res.body, { message: 'The service is busy. Please try again in a moment.' });
+    } finally {
+      await app.close();
+      await database.drop();
     }
   });
 });
