@@ -11,7 +11,10 @@ import { MenuScreen } from './MenuScreen';
 type GlyphName = keyof typeof Ionicons.glyphMap;
 
 /** What the icon font draws for a glyph: its code point as text. */
-const glyphText = (name: GlyphName): string => String.fromCodePoint(Ionicons.glyphMap[name]);
+const glyphText = (name: GlyphName): string => {
+  const glyph = Ionicons.glyphMap[name];
+  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+};
 
 async function showMenu(userInfo: UserInfo) {
   await seedSession({ token: 'tok-1', userInfo });
