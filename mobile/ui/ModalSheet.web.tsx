@@ -9,10 +9,12 @@ const SLIDE_MS = 250;
 // Above the page, below the dialogs of showAlert (drawn at the root with a higher layer), so a
 // failure reported while a form is up shows over the form.
 const SHEET_LAYER = 900;
+// The width of the column the app stands in on a wide window.
+const APP_COLUMN_WIDTH = 480;
 
 /**
- * React Native Web's Modal sits above everything, the dialogs of showAlert included; this sheet
- * takes a layer of its own below them.
+ * React Native Web's Modal goes to the end of the page above everything, the dialogs of
+ * showAlert included; this sheet takes a layer of the app's own, below them.
  */
 export function ModalSheet({ visible, onRequestClose, variant, label, children }: ModalSheetProps) {
   const [host] = useState(() => document.createElement('div'));
@@ -20,7 +22,10 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
   const requestClose = useEffectEvent(() => onRequestClose());
 
   useEffect(() => {
-    document.body.appendChild(host);
+    // Every view of React Native Web opens a stacking context, the app's outermost one included:
+    // the sheet's layer must sit inside that one to rank below the dialogs drawn there.
+    const appContainer = document.getElementById('root')?.firstElementChild ?? document.body;
+    appContainer.appendChild(host);
     return () => host.remove();
   }, [host]);
 
@@ -38,28 +43,33 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
   if (!visible) return null;
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
-  const sheet =
-    variant === 'panel' ? (
-      <View style={[styles.layer, sheetStyles.backdrop]}>
-        <Animated.View
-          role="dialog"
-          aria-modal
-          aria-label={label}
-          style={[sheetStyles.panel, { opacity: slide, transform: [{ translateY }] }]}
-        >
-          {children}
-        </Animated.View>
+  const motion = { opacity: slide, transform: [{ translateY }] };
+  // The sheet covers the app's column, not a whole wide window.
+  const sheet = (
+    <View style={[styles.layer, variant === 'panel' && sheetStyles.backdrop]}>
+      <View style={styles.column}>
+        {variant === 'panel' ? (
+          <Animated.View
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            style={[sheetStyles.panel, motion]}
+          >
+            {children}
+          </Animated.View>
+        ) : (
+          <Animated.View
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            style={[sheetStyles.page, motion]}
+          >
+            {children}
+          </Animated.View>
+        )}
       </View>
-    ) : (
-      <Animated.View
-        role="dialog"
-        aria-modal
-        aria-label={label}
-        style={[styles.layer, sheetStyles.page, { opacity: slide, transform: [{ translateY }] }]}
-      >
-        {children}
-      </Animated.View>
-    );
+    </View>
+  );
   return createPortal(sheet, host);
 }
 
@@ -71,5 +81,13 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     zIndex: SHEET_LAYER,
+    alignItems: 'center',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: APP_COLUMN_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

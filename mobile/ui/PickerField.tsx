@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fontSize, radius } from './theme';
+import { colors, fontSize, radius, spacing } from './theme';
 
 export interface PickerItem {
   label: string;
@@ -44,6 +44,7 @@ const styles = StyleSheet.create({
   },
   picker: {
     minHeight: 44,
+    paddingHorizontal: spacing.sm,
     borderWidth: 0,
     backgroundColor: colors.background,
     color: colors.text,

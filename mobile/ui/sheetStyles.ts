@@ -19,6 +19,7 @@ export const sheetStyles = StyleSheet.create({
   },
   page: {
     flex: 1,
+    alignSelf: 'stretch',
     paddingTop: spacing.xxl,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.background,

@@ -11,6 +11,9 @@ import { colors, fontSize, iconSize, spacing } from '../../ui/theme';
 import { generateRandomPassword } from './generateRandomPassword';
 import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
 
+// Wide enough for "Password (leave empty to keep)".
+const PASSWORD_FIELD_WIDTH = 260;
+
 interface Props {
   visible: boolean;
   onClose: () => void;
@@ -131,12 +134,16 @@ const styles = StyleSheet.create({
   fields: {
     gap: spacing.md,
   },
+  // On a narrow panel "Generate" goes below the field, so the edit hint stays readable.
   passwordRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'flex-end',
     gap: spacing.sm,
   },
   password: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: PASSWORD_FIELD_WIDTH,
   },
 });
