@@ -254,20 +254,18 @@ const tablesOf = new WeakMap<Kysely<Database>, Promise<string[]>>();
 function serviceTables(db: Kysely<Database>): Promise<string[]> {
   let tables = tablesOf.get(db);
   if (!tables) {
-    tables = (async () => {
-      let schema: string | undefined;
-      if (onPostgres) {
-        const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
-        schema = rows[0]?.name;
-      }
-      const all = await db.introspection.getTables();
-      return all
-        .filter(
-          (t) => (schema === undefined || t.schema === schema) && !t.name.startsWith('kysely_'),
-        )
-        .map((t) => t.name)
-        .sort();
-    })();
+    // Read from this schema's catalogue only: other tests drop their schemas meanwhile.
+    const query = onPostgres
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`;
+    tables = query.execute(db).then(({ rows }) => {
+      const names = rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'));
+      // A snapshot of no tables would make every "nothing changed" check pass.
+      if (!names.includes('users')) throw new Error(`no service tables found: ${names.join(', ')}`);
+      return names.sort();
+    });
     tablesOf.set(db, tables);
   }
   return tables;
