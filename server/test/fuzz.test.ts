@@ -223,6 +223,8 @@ interface Case {
   rawBody?: string;
   /** Exactly this status, where the rule is that strict. */
   status?: number;
+  /** Holds a NUL or half a surrogate pair. */
+  unstorable?: boolean;
 }
 
 const MISSING = Symbol('missing');
@@ -248,11 +250,18 @@ function casesOf(route: Route, n: Fixture): Case[] {
         what: `${name} ${what}`,
         url: url({ [name]: encodeURIComponent(value) }),
         status: 400,
+        unstorable: true,
       });
     }
-    // A half surrogate pair cannot be percent-encoded as UTF-8; these are its raw forms.
+    // Half a surrogate pair cannot be percent-encoded as UTF-8: its raw bytes instead, with a
+    // truncated sequence and an overlong NUL.
     for (const raw of ['%ED%A0%80', 'a%ED%B0%80', '%F0%9F', '%C0%80']) {
-      cases.push({ what: `${name} ${raw}`, url: url({ [name]: raw }), status: 400 });
+      cases.push({
+        what: `${name} ${raw}`,
+        url: url({ [name]: raw }),
+        status: 400,
+        unstorable: true,
+      });
     }
     cases.push({ what: `${name} 10,000 characters`, url: url({ [name]: 'x'.repeat(10_000) }) });
     cases.push({ what: `${name} blank`, url: url({ [name]: '%20' }) });
@@ -290,7 +299,7 @@ function casesOf(route: Route, n: Fixture): Case[] {
     const put = (value: unknown) => withField(valid, field, value);
     for (const [what, value] of unstorable) {
       const body = put(kind === 'list' ? [value] : value);
-      cases.push({ what: `${field} ${what}`, url: url(), body, status: 400 });
+      cases.push({ what: `${field} ${what}`, url: url(), body, status: 400, unstorable: true });
     }
     for (const [what, value] of otherValues) {
       cases.push({ what: `${field} ${what}`, url: url(), body: put(value) });
@@ -357,7 +366,8 @@ describe('every route against hostile input', () => {
       const everything = await snapshot(service.db);
       assert.ok(!everything.includes('\\u0000'), 'a NUL was stored');
       assert.ok(!everything.includes('\ufffd'), 'a replaced character was stored');
-      t.diagnostic(`${cases.length} cases, ${refused} refused`);
+      const unstorable = cases.filter((c) => c.unstorable).length;
+      t.diagnostic(`${cases.length} cases (${unstorable} unstorable texts), ${refused} refused`);
     });
   }
 });

@@ -169,7 +169,7 @@ export async function respondToRequest(
   id: string,
   answer: { status: string; message?: string },
 ): Promise<ServiceRequestRecord> {
-  if (answer.status.trim() === '') throw badRequest('status must not be empty');
+  if (answer.status.trim() === '') throw badRequest('The status must not be empty');
   const row = await db
     .updateTable('service_requests')
     .set({
