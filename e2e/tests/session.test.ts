@@ -108,3 +108,139 @@ test('sign-out asks first, then returns to sign-in for good', async ({ page, sta
   await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
   await expect(page.getByText('My Products', { exact: true })).toHaveCount(0);
 });
+
+test('Enter in the password field signs in', async ({ page, state }) => {
+  const who = signInOf(state, 'dealer');
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(who.email);
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await expect(password).toHaveAttribute('spellcheck', 'false');
+  await password.fill(who.password);
+  await password.press('Enter');
+  await expectMenuOf(page, who);
+  await expect(page).toHaveTitle('Zelvo');
+});
+
+test.describe('layout', () => {
+  const width = async (page: Page, placeholder: string) =>
+    (await page.getByPlaceholder(placeholder).boundingBox())!;
+
+  test('on a phone the sign-in controls are 80% of the screen wide', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/');
+    for (const box of [
+      await width(page, 'Email'),
+      await width(page, 'Password'),
+      (await page.getByRole('button', { name: 'Login' }).boundingBox())!,
+    ]) {
+      expect(box.width).toBeCloseTo(312, 0);
+      expect(box.x).toBeCloseTo(39, 0);
+    }
+  });
+
+  test('on a desktop window every screen stands in a centred phone-width column', async ({
+    page,
+    state,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    const email = await width(page, 'Email');
+    expect(email.width).toBeCloseTo(384, 0);
+    expect(email.x + email.width / 2).toBeCloseTo(640, 0);
+    await expect(page).toHaveTitle('Zelvo');
+
+    const who = signInOf(state, 'distributor');
+    await signIn(page, who);
+    await expectMenuOf(page, who);
+    const tiles = await page
+      .getByRole('button')
+      .evaluateAll((nodes) =>
+        nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) {
+      expect(tile.x).toBeGreaterThanOrEqual(400);
+      expect(tile.x + tile.width).toBeLessThanOrEqual(880);
+      expect(tile.width).toBeLessThan(240);
+    }
+  });
+});
+
+test('the sign-out dialog keeps the keyboard inside it and gives the focus back', async ({
+  page,
+  state,
+}) => {
+  await signIn(page, signInOf(state, 'customer'));
+  const logout = page.getByRole('button', { name: 'Logout' });
+  const dialog = page.getByRole('alertdialog', { name: 'Logout' });
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+  await logout.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription('Are you sure you want to log out?');
+  expect(await focused()).toBe('Cancel');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('OK');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('Cancel');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('OK');
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(logout).toBeFocused();
+  await expect(page.getByText('My Products', { exact: true })).toBeVisible();
+});
+
+/** Signs in and returns the session the service gave. */
+async function signInForSession(page: Page, who: SignIn) {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'));
+  await signIn(page, who);
+  const body = (await (await answer).json()) as { token: string; userInfo: { _id: string } };
+  await expectMenuOf(page, who);
+  return { token: body.token, id: body.userInfo._id };
+}
+
+test('sign-out ends the session at the service too', async ({ page, state }) => {
+  const { token, id } = await signInForSession(page, signInOf(state, 'dealer'));
+  const customers = () =>
+    page.request.get(`/api/customers/${encodeURIComponent(id)}/dealer`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  expect((await customers()).status()).toBe(200);
+
+  const revoked = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/logout'));
+  await page.getByText('Logout', { exact: true }).click();
+  await page.getByText('OK', { exact: true }).click();
+  await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
+  expect((await revoked).status()).toBe(204);
+
+  expect((await customers()).status()).toBe(401);
+});
+
+test('a session the service ended brings back sign-in with one "Signed out" dialog', async ({
+  page,
+  state,
+}) => {
+  const who = signInOf(state, 'distributor');
+  const { token } = await signInForSession(page, who);
+  // Ended behind the app's back, as an expiry or a new password would.
+  const ended = await page.request.post('/api/auth/user/logout', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(ended.status()).toBe(204);
+
+  await page.getByText('Dealer Management', { exact: true }).click();
+
+  await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveCount(1);
+  await expect(dialog).toHaveAccessibleName('Signed out');
+  await expect(dialog).toContainText('Your session has ended. Please sign in again.');
+  await page.getByText('OK', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await signIn(page, who);
+  await expectMenuOf(page, who);
+});
