@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import type { AlertButton } from './alertTypes';
-import { showAlert } from './alert.web';
+import { holdAlerts, showAlert, showNotice } from './alert.web';
 import { AlertHost } from './AlertHost.web';
 
 // The web host is what a browser user sees, so it is tested by what it draws.
@@ -54,4 +54,22 @@ test('dialogs show one after the other; one raised before the host is drawn wait
   expect(screen.getByText('Failed to load user information')).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'OK' }));
   expect(dialogTitle('Error')).not.toBeOnTheScreen();
+});
+
+test('while dialogs are held only the notice shows, and its "OK" lets them through again', async () => {
+  await render(<AlertHost />);
+  const user = userEvent.setup();
+
+  holdAlerts();
+  await raise('Fetch Dealers Error', 'Please try again later.');
+  await act(async () => showNotice('Signed out', 'Your session has ended. Please sign in again.'));
+  await raise('Fetch Dealers Error', 'Please try again later.');
+
+  expect(dialogTitle('Signed out')).toBeOnTheScreen();
+  await user.press(screen.getByRole('button', { name: 'OK' }));
+  expect(dialogTitle('Signed out')).not.toBeOnTheScreen();
+  expect(dialogTitle('Fetch Dealers Error')).not.toBeOnTheScreen();
+
+  await raise('Error', 'An error occurred');
+  expect(dialogTitle('Error')).toBeOnTheScreen();
 });
