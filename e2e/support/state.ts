@@ -1,5 +1,8 @@
 // What the global setup hands the tests: the service's address and the demo sign-ins.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Role = 'distributor' | 'dealer' | 'customer';
 
@@ -43,4 +46,21 @@ export function signInOf(state: E2eState, role: Role): SignIn {
   const found = state.signIns.find((s) => s.role === role);
   if (!found) throw new Error(`no ${role} among the demo sign-ins`);
   return found;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Runs `npx zelvo-server` on the tests' database, the one the global setup made beside the state
+ * file, as an operator would; returns what it printed.
+ */
+export function zelvoServer(args: string[]): string {
+  const file = process.env.ZELVO_E2E_STATE;
+  if (!file) throw new Error('ZELVO_E2E_STATE is not set: run the tests through playwright test');
+  const databaseUrl = `sqlite:${path.join(path.dirname(file), 'e2e.sqlite')}`;
+  return execFileSync('npx', ['zelvo-server', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
 }

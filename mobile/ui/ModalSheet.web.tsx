@@ -34,7 +34,10 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
     slide.setValue(0);
     Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') requestClose();
+      // A dialog shown over the sheet has Escape to itself.
+      if (event.key === 'Escape' && !document.querySelector('[role="alertdialog"]')) {
+        requestClose();
+      }
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

@@ -1,0 +1,145 @@
+import type { Browser, Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import type { E2eState } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
+}
+
+async function submitSignIn(page: Page, who: Credentials) {
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByText('Login', { exact: true }).click();
+}
+
+async function signIn(page: Page, who: Credentials) {
+  await openSignIn(page);
+  await submitSignIn(page, who);
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+}
+
+/** A fresh browser, as on another phone. */
+async function newPhone(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  return { context, page: await context.newPage() };
+}
+
+test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in and out accordingly', async ({
+  page,
+  browser,
+  state,
+}) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const dealer = {
+    name: `Harbour Retail ${stamp}`,
+    email: `harbour.${stamp}@zelvo.example`,
+    contactNumber: '+91 98000 00000',
+    address: '3 Quay Street, Kochi 682001',
+  };
+  const card = (text: string) => page.getByText(text, { exact: true });
+
+  // The distributor adds the dealer with a generated password.
+  await signIn(page, signInOf(state, 'distributor'));
+  await page.getByText('Dealer Management', { exact: true }).click();
+  await expect(page.getByText(/^Name: /).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Add Dealer' }).click();
+  const addForm = page.getByRole('dialog', { name: 'Add Dealer' });
+  await addForm.getByPlaceholder('Name').fill(dealer.name);
+  await addForm.getByPlaceholder('Email').fill(dealer.email);
+  await addForm.getByPlaceholder('Contact Number').fill(dealer.contactNumber);
+  await addForm.getByPlaceholder('Address').fill(dealer.address);
+  await addForm.getByRole('button', { name: 'Generate' }).click();
+  const password = await addForm.getByPlaceholder('Password').inputValue();
+  expect(password).toMatch(/^[0-9a-z]{8}$/);
+  await addForm.getByRole('button', { name: 'Add Dealer' }).click();
+  await expect(addForm).toHaveCount(0);
+  await expect(card(`Name: ${dealer.name}`)).toBeVisible();
+  await expect(card(`Address: ${dealer.address}`)).toBeVisible();
+
+  // The dealer signs in with it, on its own phone, and keeps the app open.
+  const phone = await newPhone(browser, state.baseURL);
+  await signIn(phone.page, { email: dealer.email, password });
+  await expect(phone.page.getByText(dealer.name, { exact: false }).first()).toBeVisible();
+
+  // A new address, the password field left empty: the sign-in and the open app keep working.
+  await page.getByRole('button', { name: `Edit ${dealer.name}` }).click();
+  const editForm = page.getByRole('dialog', { name: 'Edit Dealer' });
+  await expect(editForm.getByPlaceholder('Name')).toHaveValue(dealer.name);
+  await expect(editForm.getByPlaceholder('Password (leave empty to keep)')).toHaveValue('');
+  const newAddress = '8 Marine Drive, Kochi 682031';
+  await editForm.getByPlaceholder('Address').fill(newAddress);
+  await editForm.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(editForm).toHaveCount(0);
+  await expect(card(`Address: ${newAddress}`)).toBeVisible();
+
+  const another = await newPhone(browser, state.baseURL);
+  await signIn(another.page, { email: dealer.email, password });
+  await another.context.close();
+  await phone.page.getByText('Customer Management', { exact: true }).click();
+  await expect(phone.page.getByText('No Customer Added', { exact: true })).toBeVisible();
+
+  // A new password ends the sessions opened with the old one: the open app's next call is
+  // refused, and it goes back to sign-in with one notice.
+  const newPassword = `harbour-${stamp}-2`;
+  await page.getByRole('button', { name: `Edit ${dealer.name}` }).click();
+  await editForm.getByPlaceholder('Password (leave empty to keep)').fill(newPassword);
+  await editForm.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(editForm).toHaveCount(0);
+
+  await phone.page.mouse.move(195, 300);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(195, 450, { steps: 10 });
+  await phone.page.mouse.up();
+  await expect(phone.page.getByText('Signed out', { exact: true })).toBeVisible();
+  await expect(
+    phone.page.getByText('Your session has ended. Please sign in again.', { exact: true }),
+  ).toBeVisible();
+  await expect(phone.page.getByText('Welcome to Zelvo')).toBeVisible();
+  await expect(phone.page.getByText('Fetch Customers Error', { exact: true })).toHaveCount(0);
+  await phone.page.getByText('OK', { exact: true }).click();
+  await expect(phone.page.getByText('Signed out', { exact: true })).toHaveCount(0);
+
+  // The old password no longer signs in; the new one does.
+  await submitSignIn(phone.page, { email: dealer.email, password });
+  await expect(phone.page.getByText('Invalid email or password', { exact: true })).toBeVisible();
+  await phone.page.getByText('OK', { exact: true }).click();
+  await submitSignIn(phone.page, { email: dealer.email, password: newPassword });
+  await expect(phone.page.getByText('Logout', { exact: true })).toBeVisible();
+  await phone.context.close();
+
+  // Deleting asks first; "Cancel" keeps the dealer.
+  const question = page.getByText('Are you sure you want to delete this dealer?', { exact: true });
+  await page.getByRole('button', { name: `Delete ${dealer.name}` }).click();
+  await expect(page.getByText('Delete Dealer', { exact: true })).toBeVisible();
+  await expect(question).toBeVisible();
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await expect(card(`Name: ${dealer.name}`)).toBeVisible();
+
+  await page.getByRole('button', { name: `Delete ${dealer.name}` }).click();
+  await page.getByText('Delete', { exact: true }).click();
+  await expect(card(`Name: ${dealer.name}`)).toHaveCount(0);
+  await expect(page.getByText(/^Name: /).first()).toBeVisible();
+
+  // A deleted dealer can no longer sign in.
+  const last = await newPhone(browser, state.baseURL);
+  await openSignIn(last.page);
+  await submitSignIn(last.page, { email: dealer.email, password: newPassword });
+  await expect(last.page.getByText('Invalid email or password', { exact: true })).toBeVisible();
+  await expect(last.page.getByText('Logout', { exact: true })).toHaveCount(0);
+  await last.context.close();
+});
