@@ -14,7 +14,7 @@ import {
 } from '@zelvo/contract/schemas';
 import type { z } from 'zod';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, network, PASSWORD, snapshot, startService } from './helpers.ts';
+import { addMember, call, network, PASSWORD, snapshot, startService } from './helpers.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Body = Record<string, unknown>;
@@ -34,6 +34,8 @@ interface Route {
 
 interface Fixture extends Network {
   requestId: string;
+  /** Signs out, so no other route loses its token. */
+  leaver: Member;
 }
 
 const partnerBody = (kind: string): Body => ({
@@ -58,6 +60,7 @@ const routes: Route[] = [
     valid: (n) => ({ email: n.distributor.email, password: PASSWORD }),
     counts: (table) => table.startsWith('login_'),
   },
+  { method: 'POST', path: '/api/auth/user/logout', as: (n) => n.leaver },
   {
     method: 'GET',
     path: '/api/dealers/:ownerId/dealers',
@@ -266,8 +269,7 @@ function casesOf(route: Route, n: Fixture): Case[] {
     cases.push({ what: `${name} 10,000 characters`, url: url({ [name]: 'x'.repeat(10_000) }) });
     cases.push({ what: `${name} blank`, url: url({ [name]: '%20' }) });
   }
-  if (!route.schema || !route.valid) return cases;
-  const valid = route.valid(n);
+  if (route.method !== 'POST' && route.method !== 'PUT') return cases;
   for (const [what, rawBody] of [
     ['a null body', 'null'],
     ['a list body', '[]'],
@@ -278,8 +280,11 @@ function casesOf(route: Route, n: Fixture): Case[] {
     ['a deeply nested object', deepObject(20_000)],
     ['a deeply nested prototype key', deepObject(20_000, 'constructor')],
   ] as const) {
-    cases.push({ what, url: url(), rawBody, status: 400 });
+    // A route that reads no body may take any; one that reads a body refuses these.
+    cases.push({ what, url: url(), rawBody, status: route.schema ? 400 : undefined });
   }
+  if (!route.schema || !route.valid) return cases;
+  const valid = route.valid(n);
   cases.push({
     what: 'extra fields',
     url: url(),
@@ -330,9 +335,24 @@ describe('every route against hostile input', () => {
       body: { dealerId: net.dealer.id, serialNumbers: [net.serials[0]] },
     });
     assert.equal(handed.status, 201, handed.text);
-    n = { ...net, requestId: created.body._id };
+    const leaver = await addMember(service, 'dealer', 'Leaving Dealer', net.distributor.id);
+    n = { ...net, requestId: created.body._id, leaver };
   });
   after(async () => service.close());
+
+  test('the table holds every route of the service', () => {
+    for (const route of routes) {
+      assert.ok(service.app.hasRoute({ method: route.method, url: route.path }), route.path);
+    }
+    // Each method named in the route tree, but HEAD (Fastify's twin of GET) and the web app's
+    // catch-all.
+    const tree = service.app.printRoutes({ commonPrefix: false });
+    const methods = [...tree.matchAll(/^(.*?) \(([A-Z, ]+)\)$/gm)]
+      .filter((line) => !line[1]!.endsWith('*'))
+      .flatMap((line) => line[2]!.split(', '))
+      .filter((method) => method !== 'HEAD');
+    assert.equal(methods.length, routes.length, tree);
+  });
 
   for (const route of routes) {
     test(`${route.method} ${route.path}`, async (t) => {
@@ -354,7 +374,9 @@ describe('every route against hostile input', () => {
         const label = `${route.method} ${route.path}, ${c.what}: ${res.status} ${res.text.slice(0, 120)}`;
         assert.ok(res.status < 500, label);
         if (c.status !== undefined) assert.equal(res.status, c.status, label);
-        assert.equal(typeof res.body === 'object' && res.body !== null, true, label);
+        // Every answer but a 204 is JSON.
+        if (res.status !== 204)
+          assert.equal(typeof res.body === 'object' && res.body !== null, true, label);
         const now = await snapshot(service.db, route.counts);
         if (res.status >= 400) {
           refused++;
