@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { hashing, HashQueue, HashQueueFull } from '../src/auth/password.ts';
-import { pairKey } from '../src/auth/throttle.ts';
+import { pairKey, reserveAttempt } from '../src/auth/throttle.ts';
 import { parseTrustProxy } from '../src/config.ts';
 import type { Network, TestService } from './helpers.ts';
 import { call, network, PASSWORD, startService } from './helpers.ts';
@@ -50,6 +50,42 @@ describe('sign-in attempts in parallel', () => {
       assert.equal(rows.filter((r) => r.key === `account:${n.dealer.email}`).length, 5);
     });
   }
+
+  test('with the hashing queue full, 503 and the attempt is not counted', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hashing.setConcurrency(1);
+    // One hash running and the waiting room full.
+    const blockers = Array.from({ length: 1001 }, () => hashing.run('elsewhere', () => held));
+    try {
+      const res = await login(n.dealer.email, PASSWORD, '10.9.0.1');
+      assert.equal(res.status, 503);
+      assert.deepEqual(res.body, { message: 'The service is busy. Please try again in a moment.' });
+      assert.equal(res.headers['retry-after'], '5');
+      assert.equal((await service.db.selectFrom('login_failures').selectAll().execute()).length, 0);
+    } finally {
+      release();
+      await Promise.all(blockers);
+      hashing.setConcurrency(service.config.hashConcurrency);
+    }
+    assert.equal((await login(n.dealer.email, PASSWORD, '10.9.0.1')).status, 200);
+  });
+
+  test('attempts of keys never tried again are swept once out of the window', async () => {
+    const old = new Date(Date.now() - 16 * 60 * 1000).toISOString();
+    await service.db
+      .insertInto('login_failures')
+      .values([{ id: 'stale', key: pairKey('gone@example.com', '10.10.0.1'), at: old }])
+      .execute();
+    for (let i = 0; i < 200; i++) {
+      await reserveAttempt(service.db, [{ key: `address:10.11.0.${i}`, max: 5 }], 15 * 60 * 1000);
+    }
+    const ids = (await service.db.selectFrom('login_failures').select('id').execute()).map(
+      (r) => r.id,
+    );
+    assert.ok(!ids.includes('stale'));
+    assert.equal(ids.length, 200);
+  });
 
   test('a refused attempt costs no hashing', async () => {
     for (let i = 0; i < 5; i++) await login(n.dealer.email, 'wrong password!', '10.8.0.1');

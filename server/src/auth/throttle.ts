@@ -20,6 +20,10 @@ export interface Limit {
   max: number;
 }
 
+/** Every this many reservations, attempts of keys never seen again are swept as well. */
+const SWEEP_EVERY = 200;
+let sinceSweep = 0;
+
 export type Reservation =
   | { reserved: true; attempt: string; rowIds: string[] }
   | { reserved: false; retryAfterSeconds: number };
@@ -54,6 +58,10 @@ export async function reserveAttempt(
   if (active.length === 0) return { reserved: true, attempt, rowIds: [] };
   const keys = active.map((l) => l.key);
   const since = new Date(now - windowMs).toISOString();
+  if (++sinceSweep >= SWEEP_EVERY) {
+    sinceSweep = 0;
+    await db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  }
   return db.transaction().execute(async (trx) => {
     await lockKeys(trx, keys);
     await trx
