@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import type { E2eState, SignIn } from '../support/state.ts';
+import { readState, signInOf, zelvoServer } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+async function signIn(page: Page, who: SignIn) {
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(who.email);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByText('Login', { exact: true }).click();
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+}
+
+/** Straight to the service: the id of the member's request with this description. */
+async function requestIdOf(state: E2eState, who: SignIn, description: string): Promise<string> {
+  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
+  const answer = await fetch(`${state.baseURL}/api/service-requests/user/${userInfo._id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await answer.json()) as { data: { _id: string; description: string }[] };
+  const found = data.find((request) => request.description === description);
+  if (!found) throw new Error(`no request "${description}"`);
+  return found._id;
+}
+
+/** A pull on the list: pressed near its top, dragged down, let go. */
+async function pullList(page: Page, from: string) {
+  const box = await page.getByText(from, { exact: true }).boundingBox();
+  if (!box) throw new Error(`"${from}" is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a customer raises a request about one of its products, edits it, sees the answer, deletes it', async ({
+  page,
+  state,
+}) => {
+  test.setTimeout(60_000);
+  const customer = signInOf(state, 'customer');
+  const stamp = Date.now().toString(36);
+  const description = `The door seal leaks (${stamp})`;
+  const edited = `${description}, worse after cleaning`;
+  const line = (text: string) => page.getByText(text, { exact: true });
+
+  await signIn(page, customer);
+  await page.getByText('Service Request', { exact: true }).click();
+  await expect(page.getByText(/^Description: /).first()).toBeVisible();
+
+  // Raise it: a service type, a description and one of the customer's products.
+  await page.getByRole('button', { name: 'Add Service Request' }).click();
+  const form = page.getByRole('dialog', { name: 'Service Request' });
+  const serviceTypes = await form.getByLabel('Service Type').locator('option').allTextContents();
+  expect(serviceTypes).toEqual([
+    'Select a Service Type',
+    'Feedback',
+    'Product Replacement',
+    'Product Issue',
+    'Other',
+  ]);
+  await form.getByLabel('Service Type').selectOption('Product Issue');
+  await form.getByPlaceholder('Description').fill(description);
+  const productLabel = (await form.getByLabel('Product').locator('option').nth(1).textContent())!;
+  const serial = productLabel.split(' - ').at(-1)!;
+  await form.getByLabel('Product').selectOption({ label: productLabel });
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(line(`Description: ${description}`)).toBeVisible();
+  await expect(line(`Product Serial Number: ${serial}`).first()).toBeVisible();
+
+  // Edit it: the form comes filled from the request.
+  await page.getByRole('button', { name: `Edit ${description}` }).click();
+  await expect(form.getByPlaceholder('Description')).toHaveValue(description);
+  await expect(form.getByLabel('Service Type')).toHaveValue('Product Issue');
+  await expect(form.getByLabel('Product').locator('option:checked')).toHaveText(productLabel);
+  await form.getByPlaceholder('Description').fill(edited);
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(line(`Description: ${edited}`)).toBeVisible();
+  await expect(line(`Description: ${description}`)).toHaveCount(0);
+
+  // The network answers it; a pull shows the new status and the message.
+  const id = await requestIdOf(state, customer, edited);
+  const printed = zelvoServer([
+    'respond-request',
+    id,
+    '--status',
+    'Resolved',
+    '--message',
+    `Seal replaced on site (${stamp})`,
+  ]);
+  expect(printed).toContain('Resolved');
+  await expect(line(`Message: Seal replaced on site (${stamp})`)).toHaveCount(0);
+  await pullList(page, `Description: ${edited}`);
+  await expect(line(`Message: Seal replaced on site (${stamp})`)).toBeVisible();
+  const answeredCard = page
+    .getByText('Status: Resolved', { exact: true })
+    .locator('xpath=..')
+    .filter({ hasText: edited });
+  await expect(answeredCard).toBeVisible();
+
+  // Delete it: asked first, then gone at once.
+  const question = line('Are you sure you want to delete this service request?');
+  await page.getByRole('button', { name: `Delete ${edited}` }).click();
+  await expect(line('Confirm Delete')).toBeVisible();
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await expect(line(`Description: ${edited}`)).toBeVisible();
+  await page.getByRole('button', { name: `Delete ${edited}` }).click();
+  await page.getByText('Delete', { exact: true }).click();
+  await expect(line(`Description: ${edited}`)).toHaveCount(0);
+  await page.reload();
+  await page.getByText('Service Request', { exact: true }).click();
+  await expect(page.getByText(/^Description: /).first()).toBeVisible();
+  await expect(line(`Description: ${edited}`)).toHaveCount(0);
+});
