@@ -191,11 +191,11 @@ export async function insertProducts(
     customer_assigned_at: null,
     created_at: p.createdAt ?? now,
   }));
-  // The version is raised first: it takes the distributor's row lock before any product row, in
-  // the same order as a hand-over does.
+  // The version is raised last, so the distributor's row is locked only for the commit: new
+  // product rows are seen by no hand-over until then, so none waits on them.
   await inTransaction(db, async (trx) => {
-    await raiseVersion(trx, distributorId);
     for (const part of chunks(rows, 200)) await trx.insertInto('products').values(part).execute();
+    await raiseVersion(trx, distributorId);
   });
   return rows.map((row) => row.id);
 }
