@@ -226,7 +226,7 @@ interface Case {
   rawBody?: string;
   /** Exactly this status, where the rule is that strict. */
   status?: number;
-  /** Holds a NUL or half a surrogate pair. */
+  /** Holds a NUL, half a surrogate pair, or bytes that are not UTF-8. */
   unstorable?: boolean;
 }
 
