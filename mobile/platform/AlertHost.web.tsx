@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentRef, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../ui/theme';
@@ -67,7 +67,7 @@ function useDialogFocus(alert: QueuedAlert | null, dialogRef: { current: unknown
 /** Draws the dialogs of showAlert over the whole page, one at a time. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ComponentRef<typeof View>>(null);
   useDialogFocus(alert, dialogRef);
   if (!alert) return null;
 
