@@ -52,19 +52,15 @@ export function ScannerSheet({ visible, onCode, onClose }: Props) {
   );
 }
 
+// The sheet already pads its page; the camera goes to its edges, under the header row.
 const styles = StyleSheet.create({
   sheet: {
     flex: 1,
-    backgroundColor: colors.background,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.xxl,
     paddingBottom: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
   back: {
     fontSize: fontSize.title,
@@ -73,5 +69,6 @@ const styles = StyleSheet.create({
   },
   camera: {
     flex: 1,
+    marginHorizontal: -spacing.lg,
   },
 });
