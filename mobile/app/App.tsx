@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
-import { colors } from '../ui/theme';
+import { appColumnWidth, colors } from '../ui/theme';
 import { AppStack } from './AppStack';
 import { AuthStack } from './AuthStack';
 import { navigationRef } from './navigation';
@@ -22,9 +22,6 @@ const hideSplash = () => {
 
 // The browser tab says "Zelvo" on every screen (the headers' titles are mostly empty).
 const pageTitle = { formatter: () => 'Zelvo' };
-
-/** Widest the app is drawn; a phone is narrower, so there nothing changes. */
-const phoneWidth = 480;
 
 // No linking on purpose: the browser history then holds no signed-in screen that Back could
 // return to after sign-out.
@@ -62,7 +59,7 @@ const styles = StyleSheet.create({
   column: {
     flex: 1,
     width: '100%',
-    maxWidth: phoneWidth,
+    maxWidth: appColumnWidth,
     backgroundColor: colors.background,
   },
 });

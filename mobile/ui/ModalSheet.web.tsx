@@ -4,13 +4,12 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetStyles } from './sheetStyles';
+import { appColumnWidth } from './theme';
 
 const SLIDE_MS = 250;
 // Above the page, below the dialogs of showAlert (drawn at the root with a higher layer), so a
 // failure reported while a form is up shows over the form.
 const SHEET_LAYER = 900;
-// The width of the column the app stands in on a wide window.
-const APP_COLUMN_WIDTH = 480;
 
 /**
  * React Native Web's Modal goes to the end of the page above everything, the dialogs of
@@ -89,7 +88,7 @@ const styles = StyleSheet.create({
   column: {
     flex: 1,
     width: '100%',
-    maxWidth: APP_COLUMN_WIDTH,
+    maxWidth: appColumnWidth,
     alignItems: 'center',
     justifyContent: 'center',
   },

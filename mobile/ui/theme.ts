@@ -39,5 +39,8 @@ export const iconSize = {
   tile: 48,
 } as const;
 
+/** Widest the app is drawn: on a wider window every screen stands in a centred column this wide. */
+export const appColumnWidth = 480;
+
 /** Width of the form controls of the sign-in screen, relative to the screen. */
 export const formWidth = '80%';

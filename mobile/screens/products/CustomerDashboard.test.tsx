@@ -88,6 +88,19 @@ test('a card: its six lines, months counted from the hand-over, the date from cr
   expect(log.info).toHaveBeenCalledWith('Product selected:', heater);
 });
 
+test('an open screen counts the months anew at the next drawing once the month has changed', async () => {
+  await showCustomerDashboard(() => jsonResponse(200, [fan]));
+  expect(await screen.findByText('Warranty Remaining: 12 months', exact)).toBeOnTheScreen();
+
+  // A keystroke in the same month redraws nothing that changes; one in the next month does.
+  const search = screen.getByPlaceholderText('Search...');
+  await fireEvent.changeText(search, 'c');
+  expect(screen.getByText('Warranty Remaining: 12 months', exact)).toBeOnTheScreen();
+  jest.setSystemTime(new Date(2024, 5, 1, 9));
+  await fireEvent.changeText(search, 'ce');
+  expect(screen.getByText('Warranty Remaining: 11 months', exact)).toBeOnTheScreen();
+});
+
 test('the search is stored and shown lower-cased and finds names in any case', async () => {
   await showCustomerDashboard(() => jsonResponse(200, [fan, heater, unknownDates]));
   expect(await screen.findByText('Heater')).toBeOnTheScreen();

@@ -27,6 +27,13 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
   const [search, setSearch] = useState('');
   const handleSearch = useCallback((text: string) => setSearch(text.toLowerCase()), []);
   const shown = useSearchFilter(products, 'name', search);
+  // The months left are worked out at each drawing against today; a card redraws only when the
+  // calendar month has changed since its last drawing, not on every keystroke.
+  const month = calendarMonth(new Date());
+  const renderCustomerProduct = useCallback(
+    (item: Product) => <CustomerProductCard product={item} month={month} />,
+    [month],
+  );
 
   return (
     <View style={styles.page}>
@@ -43,9 +50,15 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
   );
 }
 
-const renderCustomerProduct = (item: Product) => <CustomerProductCard product={item} />;
+const calendarMonth = (now: Date): string => `${now.getFullYear()}-${now.getMonth()}`;
 
-const CustomerProductCard = memo(function CustomerProductCard({ product }: { product: Product }) {
+interface CardProps {
+  product: Product;
+  /** The calendar month of the drawing; a new month redraws the card. */
+  month: string;
+}
+
+const CustomerProductCard = memo(function CustomerProductCard({ product }: CardProps) {
   const months = calculateWarrantyRemaining(product.assignedCustomerDate, product.warrantyPeriod);
   const purchased = getFormattedDate(product.createdAt);
   return (
