@@ -62,21 +62,6 @@ async function confirmAssignment(page: Page) {
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The purchase date as a customer in UTC reads it, e.g. "March 22nd, 2023". */
 function longDateUtc(text: string): string {
   const date = new Date(text);
@@ -89,7 +74,8 @@ function longDateUtc(text: string): string {
         : day % 10 === 3 && day !== 13
           ? 'rd'
           : 'th';
-  return `${MONTHS[date.getUTCMonth()]} ${day}${suffix}, ${date.getUTCFullYear()}`;
+  const month = date.toLocaleString('en-US', { month: 'long', timeZone: 'UTC' });
+  return `${month} ${day}${suffix}, ${date.getUTCFullYear()}`;
 }
 
 test('a scanned product goes from the distributor to a dealer and on to a customer', async ({

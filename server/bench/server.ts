@@ -1,9 +1,8 @@
 // The service under measurement, in a process of its own so the load generator does not share
 // its event loop. Builds a network on a throwaway SQLite file, then reports over IPC.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
+import { benchFolder, runBenchChild, serveAndReport } from './child.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -18,7 +17,7 @@ export const STOCK_SIZE = 10_000;
 export const LARGE_STOCK_SIZE = 100_000;
 export const HANDOVER_ROUNDS = 5;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
+const dir = benchFolder('zelvo-bench-');
 const handle = openDatabase(`sqlite:${path.join(dir, 'bench.sqlite')}`);
 const config = {
   ...loadConfig({}),
@@ -149,11 +148,7 @@ async function main(): Promise<void> {
     ),
   };
 
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.send?.({
-    port,
+  await serveAndReport(app, handle, dir, {
     bodyBytes: memoryBody.length,
     items: (JSON.parse(memoryBody.toString()) as unknown[]).length,
     stockPath: `/api/distributorOrder/${big.id}`,
@@ -165,21 +160,6 @@ async function main(): Promise<void> {
     threadpool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
     signInEmail: 'stock.dealer@bench.example',
   });
-
-  const stop = async () => {
-    await app.close();
-    await handle.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('message', (message) => {
-    if (message === 'stop') void stop();
-  });
-  process.on('disconnect', () => void stop());
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  fs.rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-});
+runBenchChild(dir, main);

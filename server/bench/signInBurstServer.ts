@@ -1,9 +1,9 @@
 // The service as the sign-in burst meets it: production hashing and limits, one proxy hop
 // trusted so the load generator can speak for many addresses, and a web build to serve.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
+import { benchFolder, runBenchChild, serveAndReport } from './child.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -12,7 +12,7 @@ import { insertProducts } from '../src/store/products.ts';
 
 export const BURST_PASSWORD = 'burst password, long enough';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-burst-'));
+const dir = benchFolder('zelvo-burst-');
 const web = path.join(dir, 'web');
 fs.mkdirSync(web);
 fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><script src="/app.js"></script>');
@@ -53,10 +53,7 @@ async function main(): Promise<void> {
     payload: { email: 'burst.distributor@bench.example', password: BURST_PASSWORD },
   });
   if (signedIn.statusCode !== 200) throw new Error(`bench sign-in failed: ${signedIn.statusCode}`);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  process.send?.({
-    port: typeof address === 'object' && address ? address.port : 0,
+  await serveAndReport(app, handle, dir, {
     stockPath: `/api/distributorOrder/${distributor.id}`,
     stockToken: (signedIn.json() as { token: string }).token,
     targetEmail: 'burst.target@bench.example',
@@ -69,21 +66,6 @@ async function main(): Promise<void> {
       hashing: config.hashConcurrency,
     },
   });
-
-  const stop = async () => {
-    await app.close();
-    await handle.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('message', (message) => {
-    if (message === 'stop') void stop();
-  });
-  process.on('disconnect', () => void stop());
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  fs.rmSync(dir, { recursive: true, force: true });
-  process.exit(1);
-});
+runBenchChild(dir, main);

@@ -7,9 +7,9 @@ import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { useRecordList } from '../../ui/useRecordList';
 import { PartnerModal } from './PartnerModal';
 import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
-import { usePartnerList } from './usePartnerList';
 
 /**
  * The partners one level below the signed-in user: search, pull to reload, add, edit, delete.
@@ -25,7 +25,13 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
   const [held, setHeld] = useState<Partner | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { partners, loading, fetchPartners, dropPartner, shown } = usePartnerList(kind);
+  const {
+    records: partners,
+    loading,
+    fetchRecords: fetchPartners,
+    dropRecord: dropPartner,
+    shown,
+  } = useRecordList(kind.list, kind.fetchFailure);
 
   const reload = () => {
     if (userInfo) void fetchPartners(userInfo._id);

@@ -3,15 +3,20 @@ import { useEffect, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import { createServiceRequest, removeServiceRequest, updateServiceRequest } from '../../service';
+import {
+  createServiceRequest,
+  listServiceRequests,
+  removeServiceRequest,
+  updateServiceRequest,
+} from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard, type CardLine } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { useRecordList } from '../../ui/useRecordList';
 import { buildServiceRequest, type ServiceRequestFormValues } from './serviceRequestRecord';
 import { ServiceRequestModal } from './ServiceRequestModal';
-import { useServiceRequests } from './useServiceRequests';
 
 const deleteFailure = {
   log: 'Error deleting service request:',
@@ -25,6 +30,12 @@ const saveFailure = {
   message: 'An error occurred while saving the service request. Please try again later.',
 };
 
+const fetchFailure = {
+  log: 'Error fetching service requests:',
+  title: 'Fetch Service Requests Error',
+  message: 'An error occurred while fetching service requests. Please try again later.',
+};
+
 /** The signed-in user's service requests: search, pull to reload, raise, change, delete. */
 export function ServiceRequestManagement() {
   // `fetchUserInfo`: the stored record, with a dialog when none is stored.
@@ -35,7 +46,13 @@ export function ServiceRequestManagement() {
   const [held, setHeld] = useState<ServiceRequest | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { requests, loading, fetchServiceRequests, dropRequest, shown } = useServiceRequests();
+  const {
+    records: requests,
+    loading,
+    fetchRecords: fetchServiceRequests,
+    dropRecord: dropRequest,
+    shown,
+  } = useRecordList(listServiceRequests, fetchFailure);
 
   useEffect(() => {
     if (userInfo) void fetchServiceRequests(userInfo._id);

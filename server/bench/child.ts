@@ -1,0 +1,40 @@
+// What each bench server process shares: a throwaway folder, then the listen on a free loopback
+// port, the report to the parent over IPC, and a stop that removes the folder whichever way it ends.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseHandle } from '../src/db/connect.ts';
+
+export const benchFolder = (prefix: string): string =>
+  fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+
+export async function serveAndReport(
+  app: FastifyInstance,
+  handle: DatabaseHandle,
+  dir: string,
+  report: Record<string, unknown>,
+): Promise<void> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0, ...report });
+
+  const stop = async () => {
+    await app.close();
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (message) => {
+    if (message === 'stop') void stop();
+  });
+  process.on('disconnect', () => void stop());
+}
+
+export function runBenchChild(dir: string, main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
