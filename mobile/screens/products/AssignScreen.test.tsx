@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Partner, Product, UserInfo } from '@zelvo/contract/records';
 import { Image } from 'react-native';
@@ -187,11 +188,18 @@ test('"< Back" and the system back close the sheet without a scan', async () => 
   expect(screen.queryAllByText('Delete')).toHaveLength(0);
 });
 
+/** The notice's glyph as the icon font draws it: Material Icons' "error-outline". */
+const noticeGlyph = () =>
+  screen.queryByText(String.fromCodePoint(MaterialIcons.glyphMap['error-outline']));
+
 test('scan, delete, scan again: the duplicate test looks at the scanned list only', async () => {
   await showAssignDealer();
+  expect(noticeGlyph()).toHaveStyle({ fontFamily: MaterialIcons.getFontFamily() });
   await scan('SN-A');
+  expect(noticeGlyph()).not.toBeOnTheScreen();
   await user().press(screen.getByText('Delete'));
   expect(screen.getByText('No products added')).toBeOnTheScreen();
+  expect(noticeGlyph()).toBeOnTheScreen();
   await scan('SN-A');
   expect(screen.getByText('AC Unit')).toBeOnTheScreen();
   expect(screen.queryByText('No products added')).not.toBeOnTheScreen();

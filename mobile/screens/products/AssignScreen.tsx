@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -18,7 +19,6 @@ import {
 } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
-import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { PickerField } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
@@ -237,7 +237,7 @@ export function AssignScreen({
           </ScrollView>
         ) : (
           <View style={styles.notice}>
-            <Icon name="error-outline" size={64} color={colors.mutedText} />
+            <MaterialIcons name="error-outline" size={64} color={colors.mutedText} />
             <Text style={styles.noticeText}>No products added</Text>
           </View>
         )}
