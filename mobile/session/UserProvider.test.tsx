@@ -242,6 +242,56 @@ describe('a 401 to a call that carried the session token', () => {
     expect(alertTexts()).toEqual([]);
   });
 
+  test('that arrives while the user is signing out is part of that sign-out: no dialog', async () => {
+    await startSignedIn();
+    const pending = deferredResponse();
+    mockFetch(pending.answer);
+    const late = listDealers('u-1').catch(() => undefined);
+    await act(async () => {});
+    // The store is slow to let go of the token; the refusal comes back meanwhile.
+    let letGo: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const remove = SecureStore.deleteItemAsync;
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockImplementationOnce(async (key) => {
+      await gate;
+      return remove(key);
+    });
+    mockFetch(new Response(null, { status: 204 }));
+    const signingOut = session.logout();
+
+    await act(async () => {
+      pending.release(refused());
+      await late;
+    });
+    await act(async () => {
+      letGo();
+      await signingOut;
+    });
+
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(alertTexts()).toEqual([]);
+    showAlert('Error', 'An error occurred');
+    expect(alertTexts()).toEqual([['Error', 'An error occurred']]);
+  });
+
+  test('after a sign-out the store could not finish, it ends the session', async () => {
+    await startSignedIn();
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(storeFailure);
+    mockFetch(new Response(null, { status: 204 }));
+    await act(() => session.logout());
+    expect(screen.getByText('token tok-1')).toBeOnTheScreen();
+
+    mockFetch(refused());
+    await act(async () => {
+      await listDealers('u-1').catch(() => undefined);
+    });
+
+    await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(alertTexts()).toEqual(SIGNED_OUT);
+  });
+
   test('when the store cannot remove the token, the session stays and no dialog shows', async () => {
     await startSignedIn();
     jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(storeFailure);

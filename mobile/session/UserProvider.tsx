@@ -120,12 +120,16 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     const revoked = currentToken.current;
+    // A refusal of this token while the store is being cleared is this sign-out, not a session
+    // the service ended: no "Signed out" notice over it.
+    endingToken.current = revoked;
     if (revoked) {
       // Best-effort and not awaited: the client's timeout bounds it, and the local sign-out
       // happens whatever the service answers.
       logoutUser(revoked).catch((error: unknown) => log.error(error));
     }
-    await endSession();
+    // The store kept the token: a later refusal of it ends the session after all.
+    if (!(await endSession())) endingToken.current = null;
   }, [endSession]);
 
   // The service ended the session (expired, password changed, account archived). A refusal of a
