@@ -63,6 +63,7 @@ describe('warranty months remaining (local dates)', () => {
     { date: '2024-04-30T20:00:00.000Z', months: undefined },
     { date: '2024-04-30T20:00:00.000Z', months: '12' },
     { date: '2024-04-30T20:00:00.000Z', months: Number.NaN },
+    { date: '2024-04-30T20:00:00.000Z', months: 1e20 },
   ])('no warranty end for $date and $months', ({ date, months }) => {
     expect(calculateWarrantyRemaining(date, months)).toBeNull();
   });

@@ -24,7 +24,7 @@ function parseInstant(text: unknown): Date | null {
 
 /**
  * Whole calendar months from now to the warranty's end, never below 0; null when there is no
- * end (no parseable hand-over date, or no numeric length).
+ * end (no parseable hand-over date, no numeric length, or an end beyond the calendar).
  */
 export function calculateWarrantyRemaining(
   assignedCustomerDate: unknown,
@@ -45,6 +45,8 @@ export function calculateWarrantyRemaining(
     start.getSeconds(),
     start.getMilliseconds(),
   );
+  // A length so large that the end falls outside the dates a Date can hold gives no end either.
+  if (Number.isNaN(end.getTime())) return null;
   const months = (end.getFullYear() - now.getFullYear()) * 12 + (end.getMonth() - now.getMonth());
   return Math.max(0, months);
 }
