@@ -65,6 +65,11 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   await addForm.getByRole('button', { name: 'Generate' }).click();
   const password = await addForm.getByPlaceholder('Password').inputValue();
   expect(password).toMatch(/^[0-9a-z]{8}$/);
+  // "Generate" stands in the password field's row, at its right.
+  const field = await addForm.getByPlaceholder('Password').boundingBox();
+  const generate = await addForm.getByRole('button', { name: 'Generate' }).boundingBox();
+  expect(generate!.x).toBeGreaterThanOrEqual(field!.x + field!.width);
+  expect(generate!.y).toBeLessThan(field!.y + field!.height);
   await addForm.getByRole('button', { name: 'Add Dealer' }).click();
   await expect(addForm).toHaveCount(0);
   await expect(card(`Name: ${dealer.name}`)).toBeVisible();

@@ -2,13 +2,16 @@ import { StyleSheet } from 'react-native';
 
 import { colors, formWidth, radius, spacing } from './theme';
 
+// A form panel dims what lies behind it with black at half opacity.
+const PANEL_BACKDROP = 'rgba(0, 0, 0, 0.5)';
+
 /** The look of a modal sheet, the same on every platform. */
 export const sheetStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.backdrop,
+    backgroundColor: PANEL_BACKDROP,
   },
   panel: {
     width: formWidth,

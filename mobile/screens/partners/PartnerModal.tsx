@@ -96,7 +96,7 @@ export function PartnerModal({
             placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}
             value={password}
             onChangeText={setPassword}
-            style={styles.password}
+            style={[styles.password, editing && styles.passwordWithHint]}
           />
           <Button title="Generate" onPress={() => setPassword(generateRandomPassword())} />
         </View>
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   fields: {
     gap: spacing.md,
   },
-  // On a narrow panel "Generate" goes below the field, so the edit hint stays readable.
+  // "Generate" stands at the field's right; only the longer edit hint may push it below.
   passwordRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -144,6 +144,11 @@ const styles = StyleSheet.create({
   },
   password: {
     flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+  },
+  passwordWithHint: {
     flexBasis: PASSWORD_FIELD_WIDTH,
   },
 });
