@@ -279,6 +279,157 @@ describe('authorization', () => {
     });
   }
 
+  // Ids of the caller's own kind, but not the caller's: each refused, and nothing changed.
+  test('ids reaching across accounts', async () => {
+    const svc = await startService();
+    try {
+      const f = await fixture(svc);
+      // The other network hands one product down to its customer, who raises a request on it.
+      await call(svc.app, 'POST', '/api/distributorOrder', {
+        token: f.otherDistributor.token,
+        body: { dealerId: f.otherDealer.id, serialNumbers: [f.otherSerials[0], f.otherSerials[1]] },
+      });
+      await call(svc.app, 'POST', '/api/dealerOrder', {
+        token: f.otherDealer.token,
+        body: { customerId: f.otherCustomer.id, serialNumbers: [f.otherSerials[0]] },
+      });
+      const theirs = await call(svc.app, 'GET', `/api/customers/order/${f.otherCustomer.id}`, {
+        token: f.otherCustomer.token,
+      });
+      const theirProductId = theirs.body[0]._id as string;
+      const theirRequest = await call(svc.app, 'POST', '/api/service-requests', {
+        token: f.otherCustomer.token,
+        body: { description: 'Rattles', serviceType: 'Repair', productID: theirProductId },
+      });
+      assert.equal(theirRequest.status, 201, theirRequest.text);
+      const partner = { name: 'Taken Over', email: 'taken@example.com' };
+      const request = { description: 'x', serviceType: 'Repair' };
+
+      const cases: [string, Member, Method, string, unknown, number][] = [
+        [
+          "a dealer handing to another dealer's customer",
+          f.dealer,
+          'POST',
+          '/api/dealerOrder',
+          { customerId: f.otherCustomer.id, serialNumbers: [f.serials[1]] },
+          404,
+        ],
+        [
+          "a dealer handing another dealer's product",
+          f.dealer,
+          'POST',
+          '/api/dealerOrder',
+          { customerId: f.customer.id, serialNumbers: [f.otherSerials[1]] },
+          409,
+        ],
+        [
+          'a dealer handing a product its distributor still holds',
+          f.dealer,
+          'POST',
+          '/api/dealerOrder',
+          { customerId: f.customer.id, serialNumbers: [f.serials[3]] },
+          409,
+        ],
+        [
+          'a distributor handing a product its dealer holds',
+          f.distributor,
+          'POST',
+          '/api/distributorOrder',
+          { dealerId: f.dealer.id, serialNumbers: [f.serials[1]] },
+          409,
+        ],
+        [
+          'a distributor editing itself as a dealer',
+          f.distributor,
+          'PUT',
+          `/api/dealers/${f.distributor.id}`,
+          partner,
+          404,
+        ],
+        [
+          "a distributor editing its dealer's customer as a dealer",
+          f.distributor,
+          'PUT',
+          `/api/dealers/${f.customer.id}`,
+          partner,
+          404,
+        ],
+        [
+          'a dealer editing itself as a customer',
+          f.dealer,
+          'PUT',
+          `/api/customers/${f.dealer.id}`,
+          partner,
+          404,
+        ],
+        [
+          "a dealer deleting another dealer's customer",
+          f.dealer,
+          'DELETE',
+          `/api/customers/${f.otherCustomer.id}`,
+          undefined,
+          404,
+        ],
+        [
+          "a dealer reading its customer's products",
+          f.dealer,
+          'GET',
+          `/api/customers/order/${f.customer.id}`,
+          undefined,
+          404,
+        ],
+        [
+          "a dealer reading its customer's customers",
+          f.dealer,
+          'GET',
+          `/api/customers/${f.customer.id}/dealer`,
+          undefined,
+          404,
+        ],
+        [
+          "a distributor reading its dealer's requests",
+          f.distributor,
+          'GET',
+          `/api/service-requests/user/${f.dealer.id}`,
+          undefined,
+          404,
+        ],
+        [
+          "a customer editing its own request onto another's product",
+          f.customer,
+          'PUT',
+          `/api/service-requests/${f.requestId}`,
+          { ...request, productID: theirProductId },
+          400,
+        ],
+        [
+          "a customer raising a request on another's product",
+          f.customer,
+          'POST',
+          '/api/service-requests',
+          { ...request, productID: theirProductId },
+          400,
+        ],
+        [
+          "a customer deleting another's request",
+          f.customer,
+          'DELETE',
+          `/api/service-requests/${theirRequest.body._id}`,
+          undefined,
+          404,
+        ],
+      ];
+      for (const [what, member, method, url, body, status] of cases) {
+        const before = await snapshot(svc.db);
+        const res = await call(svc.app, method, url, { token: member.token, body });
+        assert.equal(res.status, status, `${what}: ${res.text}`);
+        assert.equal(await snapshot(svc.db), before, `${what} changed data`);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
+
   test('an archived member keeps no access through an old token', async () => {
     const service: TestService = await startService();
     try {
