@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { Product, ServiceRequest, UserInfo } from '@zelvo/contract/records';
 
 import { log } from '../../platform/log';
@@ -112,10 +113,23 @@ test('opening shows the empty block until the stored user is read; then the spin
     url.startsWith('/api/service-requests/') ? answer.answer() : jsonResponse(200, []),
   );
   await seedSession({ token: 'tok-1', userInfo: users.distributor });
+  // The stored record is read only when the test lets it through.
+  let releaseRead = () => {};
+  const stored = await AsyncStorage.getItem('userInfo');
+  jest.mocked(AsyncStorage.getItem).mockImplementationOnce(async (key) => {
+    expect(key).toBe('userInfo');
+    await new Promise<void>((resolve) => (releaseRead = resolve));
+    return stored;
+  });
   await render(<ServiceRequestManagement />);
-  expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Search Service Requests')).toBeOnTheScreen();
+  expect(screen.getByText('No Service Requests Found')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Add Service Request' })).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+
+  await act(async () => releaseRead());
+  expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByText('No Service Requests Found')).not.toBeOnTheScreen();
 
   answer.release(jsonResponse(200, { data: [request({ _id: 'r-1' })] }));
   expect(await screen.findByText('Description: Noisy motor')).toBeOnTheScreen();
