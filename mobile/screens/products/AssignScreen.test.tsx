@@ -189,8 +189,10 @@ test('"< Back" and the system back close the sheet without a scan', async () => 
 });
 
 /** The notice's glyph as the icon font draws it: Material Icons' "error-outline". */
-const noticeGlyph = () =>
-  screen.queryByText(String.fromCodePoint(MaterialIcons.glyphMap['error-outline']));
+const noticeGlyph = () => {
+  const glyph = MaterialIcons.glyphMap['error-outline'];
+  return screen.queryByText(typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph);
+};
 
 test('scan, delete, scan again: the duplicate test looks at the scanned list only', async () => {
   await showAssignDealer();
