@@ -266,6 +266,41 @@ describe('delete', () => {
   });
 });
 
+describe('a change that succeeds followed by a reload that fails', () => {
+  test.each([
+    // The delete has already dropped its record; the save's form has closed.
+    { change: 'delete', left: ['North Star Traders'] },
+    { change: 'save', left: ['North Star Traders', 'Metro Hub'] },
+  ])(
+    '$change: the dialog of the load, the list as it was before the reload',
+    async ({ change, left }) => {
+      let reloads = 0;
+      serve((method) => {
+        if (method !== 'GET') return jsonResponse(200, {});
+        reloads += 1;
+        return reloads === 1 ? jsonResponse(200, [northStar, metro]) : jsonResponse(503, {});
+      });
+      const user = userEvent.setup();
+      await open();
+      if (change === 'delete') {
+        await user.press(await screen.findByRole('button', { name: 'Delete Metro Hub' }));
+        await pressAlertButton('Delete');
+      } else {
+        await user.press(await screen.findByRole('button', { name: 'Edit Metro Hub' }));
+        await user.press(screen.getByRole('button', { name: 'Save Changes' }));
+      }
+      await screen.findByText('Name: North Star Traders');
+      expect(screen.queryByPlaceholderText('Name')).not.toBeOnTheScreen();
+      expect(cardNames()).toEqual(left.map((name) => `Name: ${name}`));
+      expect(alertTexts().at(-1)).toEqual([
+        'Fetch Dealers Error',
+        'An error occurred while fetching dealers. Please try again later.',
+      ]);
+      expect(reloads).toBe(2);
+    },
+  );
+});
+
 test('a failed load is logged and reported; the empty block shows behind the dialog', async () => {
   serve(() => jsonResponse(503, { message: 'Down' }));
   await open();

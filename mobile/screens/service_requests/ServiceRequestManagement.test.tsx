@@ -299,6 +299,25 @@ test.each([
   },
 );
 
+describe('an edit sends the product the form holds, its serial number looked up', () => {
+  test.each([
+    // Anyone not a customer has no product picker: the request's own product goes back.
+    { role: 'distributor', productID: 'prod-2', productSerialNumber: 'FN-12' },
+    { role: 'dealer', productID: 'gone', productSerialNumber: '' },
+    { role: 'customer', productID: 'prod-1', productSerialNumber: 'SR-773' },
+    { role: 'customer', productID: '', productSerialNumber: '' },
+  ])('$role, product "$productID"', async ({ role, productID, productSerialNumber }) => {
+    const fake = service([request({ _id: 'r-1', productID, productSerialNumber: 'OLD-1' })]);
+    const user = userEvent.setup();
+    await open(role);
+    await user.press(await screen.findByRole('button', { name: 'Edit Noisy motor' }));
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    const body = JSON.parse(changes(fake)[0]?.body ?? '{}') as Record<string, unknown>;
+    expect([body.productID, body.productSerialNumber]).toEqual([productID, productSerialNumber]);
+  });
+});
+
 test('a failed save keeps the form and its entries; a retry sends the same call', async () => {
   const fake = serve((method, url) => {
     if (method === 'POST') return jsonResponse(400, { message: 'Bad' });
