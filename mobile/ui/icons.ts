@@ -15,8 +15,6 @@ export const iconNames = {
   'md-create': 'create',
   'md-trash': 'trash',
   'md-close': 'close',
-  // Material Icons' "error-outline", drawn with the Ionicons glyph of the same picture.
-  'error-outline': 'alert-circle-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

@@ -379,6 +379,19 @@ describe('the picker items per role', () => {
   });
 });
 
+test('a product without a text name is offered by its serial number alone', async () => {
+  const unnamed = { ...fan, _id: 'prod-3', serialNumber: 'NN-1', name: undefined };
+  service([], [pump, unnamed as unknown as Product]);
+  await open('customer');
+  await screen.findByText('No Service Requests Found');
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Add Service Request' }));
+  expect(pickerItems('Product')).toEqual([
+    ['Select a Product', ''],
+    ['Pump - SR-773', 'prod-1'],
+    [' - NN-1', 'prod-3'],
+  ]);
+});
+
 test('a failed product load is only logged', async () => {
   serve((method, url) =>
     url.startsWith('/api/customers/order/')

@@ -70,7 +70,7 @@ export function ServiceRequestModal({
   const productItems: PickerItem[] = [
     { label: 'Select a Product', value: '' },
     ...customerProducts.map((product) => ({
-      label: `${product.name} - ${product.serialNumber}`,
+      label: `${textField(product, 'name')} - ${textField(product, 'serialNumber')}`,
       value: product._id,
     })),
   ];
