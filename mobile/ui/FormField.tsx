@@ -23,6 +23,7 @@ export function FormField({ placeholder, value, onChangeText, multiline = false,
       multiline={multiline}
       autoCapitalize="none"
       autoCorrect={false}
+      spellCheck={false}
     />
   );
 }

@@ -1,6 +1,7 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from './theme';
+import { FormField } from './FormField';
+import { spacing } from './theme';
 
 interface Props {
   placeholder: string;
@@ -11,31 +12,17 @@ interface Props {
 /** The search field on top of every list screen; typing only redraws the list. */
 export function SearchField({ placeholder, value, onChangeText }: Props) {
   return (
-    <TextInput
-      style={styles.input}
+    <FormField
+      style={styles.search}
       placeholder={placeholder}
-      placeholderTextColor={colors.mutedText}
-      accessibilityLabel={placeholder}
       value={value}
       onChangeText={onChangeText}
-      autoCapitalize="none"
-      autoCorrect={false}
-      spellCheck={false}
-      returnKeyType="search"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  input: {
+  search: {
     margin: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    color: colors.text,
-    fontSize: fontSize.body,
   },
 });
