@@ -1,24 +1,19 @@
-import { Camera, CameraView } from 'expo-camera';
 import { useEffect, useState } from 'react';
 
 import { LoadingView } from '../ui/LoadingView';
 import { loadBarcodeDecoder } from './barcodeDecoder.web';
-import { ALL_BARCODE_TYPES, type BarcodeScannerViewProps } from './BarcodeScanner.types';
+import type { BarcodeScannerViewProps } from './BarcodeScanner.types';
+import { LiveCamera } from './liveCamera';
 import { log } from './log';
 
 export type { ScannedCode, BarcodeScannerViewProps } from './BarcodeScanner.types';
-
-/** Asks the browser for the camera; true only for the answer "granted". */
-export async function requestCameraPermission(): Promise<boolean> {
-  const { status } = await Camera.requestCameraPermissionsAsync();
-  return status === 'granted';
-}
+export { requestCameraPermission } from './liveCamera';
 
 /**
  * The live camera, reporting each code it reads. The decoder comes in with the first view shown,
  * so pages without a scanner never load it.
  */
-export function BarcodeScannerView({ onCodeScanned, style }: BarcodeScannerViewProps) {
+export function BarcodeScannerView(props: BarcodeScannerViewProps) {
   const [decoderSettled, setDecoderSettled] = useState(false);
 
   useEffect(() => {
@@ -34,12 +29,5 @@ export function BarcodeScannerView({ onCodeScanned, style }: BarcodeScannerViewP
   }, []);
 
   if (!decoderSettled) return <LoadingView />;
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
-      onBarcodeScanned={({ type, data }) => onCodeScanned({ type, data })}
-    />
-  );
+  return <LiveCamera {...props} />;
 }

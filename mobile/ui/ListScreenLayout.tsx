@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
 import { EmptyListBlock } from './EmptyListBlock';
+import { LoadingView } from './LoadingView';
 import { RefreshableList } from './RefreshableList';
 import { SearchField } from './SearchField';
 import { useSearchFilter } from './searchFilter';
@@ -52,9 +53,7 @@ export function ListScreenLayout<T extends { _id: string }>({
       <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
       <View style={styles.listArea}>
         {loading ? (
-          <View style={styles.spinner}>
-            <ActivityIndicator size="large" color={colors.primary} aria-label="Loading" />
-          </View>
+          <LoadingView />
         ) : (
           <RefreshableList
             data={shown}
@@ -82,11 +81,6 @@ const styles = StyleSheet.create({
   },
   listArea: {
     flex: 1,
-  },
-  spinner: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   footer: {
     padding: spacing.md,

@@ -50,25 +50,14 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
   const sheet = (
     <View style={[styles.layer, variant === 'panel' && sheetStyles.backdrop]}>
       <View style={styles.column}>
-        {variant === 'panel' ? (
-          <Animated.View
-            role="dialog"
-            aria-modal
-            aria-label={label}
-            style={[sheetStyles.panel, motion]}
-          >
-            {children}
-          </Animated.View>
-        ) : (
-          <Animated.View
-            role="dialog"
-            aria-modal
-            aria-label={label}
-            style={[sheetStyles.page, motion]}
-          >
-            {children}
-          </Animated.View>
-        )}
+        <Animated.View
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          style={[variant === 'panel' ? sheetStyles.panel : sheetStyles.page, motion]}
+        >
+          {children}
+        </Animated.View>
       </View>
     </View>
   );

@@ -3,15 +3,9 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { isAssigned, type AssignmentField } from '../screens/products/stock';
+import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
 import { colors, fontSize, radius, spacing } from './theme';
-
-/** A value as the service sent it; an absent (or unprintable) one shows as nothing. */
-export function displayValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 interface FrameProps {
   product: Product;

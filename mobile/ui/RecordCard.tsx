@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayValue } from './displayValue';
 import { Icon } from './Icon';
 import { colors, fontSize, iconSize, radius, spacing } from './theme';
 
@@ -18,12 +19,6 @@ interface Props {
   dangerousDelete?: boolean;
 }
 
-// A value is shown as sent; anything that is not plain text or a number leaves the label alone.
-const shown = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    ? String(value)
-    : '';
-
 /** A card of labelled lines with an edit and a delete glyph at its right end. */
 export function RecordCard({ lines, name, onEdit, onDelete, dangerousDelete = false }: Props) {
   return (
@@ -32,7 +27,7 @@ export function RecordCard({ lines, name, onEdit, onDelete, dangerousDelete = fa
         {lines.map(({ label, value }) => (
           <Text key={label} style={styles.line}>
             <Text style={styles.label}>{label}</Text>
-            {shown(value)}
+            {displayValue(value)}
           </Text>
         ))}
       </View>

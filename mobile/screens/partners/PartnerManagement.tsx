@@ -1,5 +1,5 @@
 import type { Partner, PartnerInput } from '@zelvo/contract/records';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { useSession } from '../../session/UserProvider';
@@ -7,6 +7,7 @@ import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { PartnerModal } from './PartnerModal';
 import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
@@ -19,12 +20,8 @@ import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
 export function PartnerManagement({ kind }: { kind: PartnerKind }) {
   const { userInfo } = useSession();
 
-  const [search, setSearch] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState(false);
-  const [held, setHeld] = useState<Partner | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const screen = useListScreen<Partner>();
+  const { held } = screen;
   const {
     records: partners,
     loading,
@@ -40,27 +37,6 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
   // First show only: a record that reaches the store later does not start a load.
   const loadOnFirstShow = useEffectEvent(reload);
   useEffect(() => loadOnFirstShow(), []);
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    reload();
-    setRefreshing(false);
-  };
-
-  const handleAdd = () => {
-    setHeld(null);
-    setAdding(true);
-  };
-
-  const handleEdit = (partner: Partner) => {
-    setHeld(partner);
-    setEditing(true);
-  };
-
-  const onClose = () => {
-    setAdding(false);
-    setEditing(false);
-  };
 
   const deletePartner = async (id: string) => {
     try {
@@ -85,36 +61,26 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
   };
 
   // Adding or editing follows from whether a partner is held, not from the flag that opened it.
-  const handleSave = async (record: PartnerInput) => {
-    setSaving(true);
-    try {
-      if (held) await kind.update(record._id ?? held._id, record);
-      else await kind.create(record);
-    } catch (error) {
-      reportFailure(kind.saveFailure, error);
-      return;
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-    if (!shown.current) return;
-    reload();
-    setEditing(false);
-    setAdding(false);
-  };
+  const handleSave = (record: PartnerInput) =>
+    screen.submit(
+      () => (held ? kind.update(record._id ?? held._id, record) : kind.create(record)),
+      kind.saveFailure,
+      reload,
+    );
 
   return (
     <ListScreenLayout
       searchPlaceholder={kind.searchPlaceholder}
-      search={search}
-      onSearchChange={setSearch}
+      search={screen.search}
+      onSearchChange={screen.setSearch}
       records={partners}
       searchField="name"
       emptyText={kind.emptyText}
       loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshing={screen.refreshing}
+      onRefresh={() => screen.pull(reload)}
       addTitle={kind.addTitle}
-      onAdd={handleAdd}
+      onAdd={screen.openForAdd}
       renderCard={(partner) => (
         <RecordCard
           name={textField(partner, 'name')}
@@ -124,7 +90,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
             { label: 'Contact Number: ', value: partner.contactNumber },
             { label: 'Address: ', value: partner.address },
           ]}
-          onEdit={() => handleEdit(partner)}
+          onEdit={() => screen.openForEdit(partner)}
           onDelete={() => handleDelete(partner._id)}
           dangerousDelete
         />
@@ -132,12 +98,12 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
     >
       <PartnerModal
         form={kind.form}
-        visible={adding || editing}
-        onClose={onClose}
+        visible={screen.formVisible}
+        onClose={() => screen.closeForm()}
         onSubmit={(record) => void handleSave(record)}
         partner={held}
         userInfo={userInfo}
-        saving={saving}
+        saving={screen.saving}
       />
     </ListScreenLayout>
   );

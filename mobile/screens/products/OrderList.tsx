@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
-import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
@@ -13,10 +12,11 @@ import { EmptyListBlock } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
+import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, spacing } from '../../ui/theme';
 import type { AssignmentField } from './stock';
-import { useProductList } from './useProductList';
+import { fetchDataFailure, useProductList } from './useProductList';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
 type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
@@ -78,8 +78,7 @@ export function OrderList({
       try {
         setPartners(await config.listPartners(userInfo._id));
       } catch (error) {
-        log.error('Error fetching data:', error);
-        showAlert('Fetch Data Error', config.partnerFailureMessage, [{ text: 'OK' }]);
+        reportFailure(fetchDataFailure(config.partnerFailureMessage), error);
       } finally {
         setRefreshing(false);
       }

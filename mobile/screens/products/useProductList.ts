@@ -1,8 +1,14 @@
 import type { Product, UserInfo } from '@zelvo/contract/records';
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { showAlert } from '../../platform/alert';
-import { log } from '../../platform/log';
+import { reportFailure, type FailureReport } from '../../ui/reportFailure';
+
+/** A failed load of a product screen; the second load of an order list has its own message. */
+export const fetchDataFailure = (
+  message = 'An error occurred while fetching data. Please try again later.',
+): FailureReport => ({ log: 'Error fetching data:', title: 'Fetch Data Error', message });
+
+const productLoadFailure = fetchDataFailure();
 
 export interface ProductList {
   /** The products of the last successful load, in the order of the answer. */
@@ -30,18 +36,14 @@ export function useProductList(
       setProducts(await load(userInfo._id));
     } catch (error) {
       // The list keeps what it held; a body that is not a list fails here too.
-      log.error('Error fetching data:', error);
-      showAlert(
-        'Fetch Data Error',
-        'An error occurred while fetching data. Please try again later.',
-        [{ text: 'OK' }],
-      );
+      reportFailure(productLoadFailure, error);
     } finally {
       setRefreshing(false);
     }
   }, [userInfo, load]);
 
   // The first load, once the record is known (the step changes with it); later ones are pulls.
+  // Started from an inner function: the flag is set when the load starts, not in the effect.
   useEffect(() => {
     const firstLoad = async () => {
       await fetchData();

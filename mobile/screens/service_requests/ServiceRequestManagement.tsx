@@ -1,5 +1,5 @@
 import type { ServiceRequest } from '@zelvo/contract/records';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -14,6 +14,7 @@ import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard, type CardLine } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { buildServiceRequest, type ServiceRequestFormValues } from './serviceRequestRecord';
 import { ServiceRequestModal } from './ServiceRequestModal';
@@ -40,18 +41,13 @@ const fetchFailure = {
 export function ServiceRequestManagement() {
   // `fetchUserInfo`: the stored record, with a dialog when none is stored.
   const { userInfo } = useStoredUserInfo({ reportMissing: true });
-  const [search, setSearch] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState(false);
-  const [held, setHeld] = useState<ServiceRequest | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const screen = useListScreen<ServiceRequest>();
+  const { held } = screen;
   const {
     records: requests,
     loading,
     fetchRecords: fetchServiceRequests,
     dropRecord: dropRequest,
-    shown,
   } = useRecordList(listServiceRequests, fetchFailure);
 
   useEffect(() => {
@@ -59,26 +55,8 @@ export function ServiceRequestManagement() {
   }, [userInfo, fetchServiceRequests]);
 
   // Without a user record there is no one to load for: the pull does nothing.
-  const onRefresh = () => {
-    setRefreshing(true);
+  const reload = () => {
     if (userInfo) void fetchServiceRequests(userInfo._id);
-    setRefreshing(false);
-  };
-
-  const handleAddServiceRequest = () => {
-    setHeld(null);
-    setAdding(true);
-  };
-
-  const handleEdit = (request: ServiceRequest) => {
-    setHeld(request);
-    setEditing(true);
-  };
-
-  const handleModalClose = () => {
-    setAdding(false);
-    setEditing(false);
-    setHeld(null);
   };
 
   const deleteServiceRequest = async (id: string) => {
@@ -105,20 +83,14 @@ export function ServiceRequestManagement() {
       return;
     }
     const record = buildServiceRequest(userInfo, values);
-    setSaving(true);
-    try {
-      if (held) await updateServiceRequest(values.serviceRequest?._id ?? held._id, record);
-      else await createServiceRequest(record);
-    } catch (error) {
-      reportFailure(saveFailure, error);
-      return;
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-    if (!shown.current) return;
-    void fetchServiceRequests(userInfo._id);
-    setEditing(false);
-    setAdding(false);
+    await screen.submit(
+      () =>
+        held
+          ? updateServiceRequest(values.serviceRequest?._id ?? held._id, record)
+          : createServiceRequest(record),
+      saveFailure,
+      reload,
+    );
   };
 
   const isCustomer = userInfo?.role === 'customer';
@@ -140,32 +112,33 @@ export function ServiceRequestManagement() {
   return (
     <ListScreenLayout
       searchPlaceholder="Search Service Requests"
-      search={search}
-      onSearchChange={setSearch}
+      search={screen.search}
+      onSearchChange={screen.setSearch}
       records={requests}
       searchField="requestedBy"
       emptyText="No Service Requests Found"
       loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshing={screen.refreshing}
+      onRefresh={() => screen.pull(reload)}
       addTitle="Add Service Request"
-      onAdd={handleAddServiceRequest}
+      onAdd={screen.openForAdd}
       renderCard={(request) => (
         <RecordCard
           name={textField(request, 'description')}
           lines={cardLines(request)}
-          onEdit={() => handleEdit(request)}
+          onEdit={() => screen.openForEdit(request)}
           onDelete={() => handleDelete(request._id)}
         />
       )}
     >
       <ServiceRequestModal
-        visible={adding || editing}
-        onClose={handleModalClose}
+        visible={screen.formVisible}
+        // "Cancel" also drops the held request.
+        onClose={() => screen.closeForm(true)}
         onSubmit={(values) => void handleSaveServiceRequest(values)}
         serviceRequest={held}
         userInfo={userInfo}
-        saving={saving}
+        saving={screen.saving}
       />
     </ListScreenLayout>
   );
