@@ -26,8 +26,10 @@ export const notFound = (message = 'Not found'): HttpError => new HttpError(404,
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
 /** The database gave up on a change for a moment (lock contention); nothing was changed. */
-export const serviceBusy = (): HttpError =>
-  new HttpError(503, 'The service is busy. Please try again in a moment.', { 'Retry-After': '1' });
+export const serviceBusy = (retryAfterSeconds = 1): HttpError =>
+  new HttpError(503, 'The service is busy. Please try again in a moment.', {
+    'Retry-After': String(retryAfterSeconds),
+  });
 
 export const tooManyRequests = (message: string, retryAfterSeconds: number): HttpError =>
   new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });

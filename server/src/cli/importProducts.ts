@@ -5,7 +5,7 @@ import { CsvError, parse } from 'csv-parse';
 import type { Info } from 'csv-parse';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { findActiveUserByEmail } from '../store/accounts.ts';
+import { findActiveDistributor } from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/dbErrors.ts';
 import type { NewProduct } from '../store/products.ts';
 import { insertProducts } from '../store/products.ts';
@@ -224,8 +224,8 @@ export async function importProducts(
   input: { distributorEmail: string; csv: Readable | string; now?: Date },
 ): Promise<ImportResult> {
   const products = await readProductCsv(input.csv);
-  const distributor = await findActiveUserByEmail(db, input.distributorEmail);
-  if (!distributor || distributor.role !== 'distributor') {
+  const distributor = await findActiveDistributor(db, input.distributorEmail);
+  if (!distributor) {
     throw new ImportError([
       {
         field: '--distributor',

@@ -3,7 +3,7 @@
 import { toSVG } from 'bwip-js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { findActiveUserByEmail } from '../store/accounts.ts';
+import { findActiveDistributor } from '../store/accounts.ts';
 import { listStock } from '../store/products.ts';
 
 /** The e-mail names no active distributor; the command exits 1. */
@@ -119,8 +119,8 @@ export async function distributorLabels(
   db: Kysely<Database>,
   distributorEmail: string,
 ): Promise<LabelSheet> {
-  const distributor = await findActiveUserByEmail(db, distributorEmail);
-  if (!distributor || distributor.role !== 'distributor') {
+  const distributor = await findActiveDistributor(db, distributorEmail);
+  if (!distributor) {
     throw new NoSuchDistributorError(distributorEmail.trim());
   }
   const held = (await listStock(db, 'distributor', distributor.id)).filter(

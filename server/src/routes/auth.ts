@@ -11,13 +11,12 @@ import {
   releaseAttempt,
   reserveAttempt,
 } from '../auth/throttle.ts';
-import { HttpError, tooManyRequests, unauthorized } from '../errors.ts';
+import { serviceBusy, tooManyRequests, unauthorized } from '../errors.ts';
 import { findActiveUserByEmail, normalizeEmail } from '../store/accounts.ts';
 import type { RouteContext } from './context.ts';
 import { parse } from './context.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password';
-export const BUSY = 'The service is busy. Please try again in a moment.';
 
 function retryText(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
@@ -61,7 +60,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       if (!(error instanceof HashQueueFull)) throw error;
       // Never checked, so it is no failure.
       await releaseAttempt(db, reservation);
-      throw new HttpError(503, BUSY, { 'Retry-After': '5' });
+      // Every hashing place is taken for a while: a later try is the caller's.
+      throw serviceBusy(5);
     }
     // A failed check keeps its place as a failure until it leaves the window.
     if (!valid || !user) throw unauthorized(INVALID_LOGIN);

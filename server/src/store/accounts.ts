@@ -89,6 +89,15 @@ export async function findActiveUserById(
   return activeUsers(db).where('id', '=', id).executeTakeFirst();
 }
 
+/** The active distributor with this e-mail, or nothing (the operator's commands name it so). */
+export async function findActiveDistributor(
+  db: Kysely<Database>,
+  email: string,
+): Promise<UserRow | undefined> {
+  const user = await findActiveUserByEmail(db, email);
+  return user?.role === 'distributor' ? user : undefined;
+}
+
 /** An active partner of the given role owned by `ownerId`, or nothing. */
 export async function findActivePartner(
   db: Kysely<Database>,
@@ -153,9 +162,7 @@ export async function updateAccount(
         })
         .where('id', '=', id)
         .execute();
-      if (passwordHash !== undefined) {
-        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      }
+      if (passwordHash !== undefined) await revokeUserSessions(trx, id);
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
@@ -173,7 +180,7 @@ export async function archiveAccount(db: Kysely<Database>, id: string): Promise<
       .where('id', '=', id)
       .where('archived_at', 'is', null)
       .execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+    await revokeUserSessions(trx, id);
   });
 }
 
@@ -189,7 +196,7 @@ export async function setAccountPassword(
   scrypt?: ScryptParams,
 ): Promise<number | undefined> {
   const passwordHash = await hashPassword(password, scrypt);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('users')
       .set({ password_hash: passwordHash, updated_at: nowIso() })
