@@ -82,6 +82,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     const state: E2eState = {
       baseURL,
+      databaseUrl: env.DATABASE_URL as string,
       signIns: parseSignIns(fs.readFileSync(signInsFile, 'utf8')),
     };
     const stateFile = path.join(dir, 'state.json');

@@ -1,4 +1,5 @@
-// What the global setup hands the tests: the service's address and the demo sign-ins.
+// What the global setup hands the tests: the service's address, its database and the demo
+// sign-ins.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,8 @@ export interface SignIn {
 
 export interface E2eState {
   baseURL: string;
+  /** The service's database, for the operator's commands that tests run. */
+  databaseUrl: string;
   signIns: SignIn[];
 }
 
@@ -50,17 +53,11 @@ export function signInOf(state: E2eState, role: Role): SignIn {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/**
- * Runs `npx zelvo-server` on the tests' database, the one the global setup made beside the state
- * file, as an operator would; returns what it printed.
- */
+/** Runs `npx zelvo-server` on the tests' database, as an operator would; returns what it printed. */
 export function zelvoServer(args: string[]): string {
-  const file = process.env.ZELVO_E2E_STATE;
-  if (!file) throw new Error('ZELVO_E2E_STATE is not set: run the tests through playwright test');
-  const databaseUrl = `sqlite:${path.join(path.dirname(file), 'e2e.sqlite')}`;
   return execFileSync('npx', ['zelvo-server', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATABASE_URL: readState().databaseUrl, LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   });
 }

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
-import type { E2eState, SignIn } from '../support/state.ts';
+import type { E2eState } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
+import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
@@ -21,13 +21,6 @@ function expectSecurityHeaders(headers: Record<string, string>, what: string) {
   expect(headers['referrer-policy'], what).toBe('no-referrer');
   expect(headers['x-frame-options'], what).toBe('DENY');
   expect(headers['content-security-policy'], what).toContain("frame-ancestors 'none'");
-}
-
-async function signIn(page: Page, who: SignIn) {
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByText('Dealer Management', { exact: true })).toBeVisible();
 }
 
 test('the app runs under its Content-Security-Policy, scanner included, with no violation', async ({

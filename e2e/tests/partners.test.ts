@@ -1,35 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
+import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
   state: async ({}, provide) => provide(readState()),
   baseURL: async ({ state }, provide) => provide(state.baseURL),
 });
-
-interface Credentials {
-  email: string;
-  password: string;
-}
-
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
-}
-
-async function submitSignIn(page: Page, who: Credentials) {
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByText('Login', { exact: true }).click();
-}
-
-async function signIn(page: Page, who: Credentials) {
-  await openSignIn(page);
-  await submitSignIn(page, who);
-  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
-}
 
 /** A fresh browser, as on another phone. */
 async function newPhone(browser: Browser, baseURL: string) {

@@ -3,6 +3,7 @@ import { test as base, expect } from '@playwright/test';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
+import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
@@ -30,14 +31,6 @@ async function distributorStock(state: E2eState, who: SignIn): Promise<StockProd
     headers: { Authorization: `Bearer ${token}` },
   });
   return (await stock.json()) as StockProduct[];
-}
-
-async function signIn(page: Page, who: SignIn) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByText(who.name, { exact: false }).first()).toBeVisible();
 }
 
 /** The card of one product, found by its serial after narrowing the list by name. */

@@ -2,20 +2,13 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { readState, signInOf, zelvoServer } from '../support/state.ts';
+import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
   state: async ({}, provide) => provide(readState()),
   baseURL: async ({ state }, provide) => provide(state.baseURL),
 });
-
-async function signIn(page: Page, who: SignIn) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
-}
 
 /** Straight to the service: the id of the member's request with this description. */
 async function requestIdOf(state: E2eState, who: SignIn, description: string): Promise<string> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState, Role, SignIn } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
+import { typeSignIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
@@ -18,14 +19,6 @@ const everyTile = [...new Set(Object.values(menus).flat())];
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
-  await page.getByPlaceholder('Email').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByText('Login', { exact: true }).click();
-}
-
 /** The menu header: the user's name, shown in upper case (whether by text or by style). */
 async function expectMenuOf(page: Page, who: SignIn) {
   const header = page.getByText(new RegExp(`^${escape(who.name)}$`, 'i'));
@@ -37,7 +30,7 @@ async function expectMenuOf(page: Page, who: SignIn) {
 for (const role of Object.keys(menus) as Role[]) {
   test(`a ${role} sees its own menu under its name`, async ({ page, state }) => {
     const who = signInOf(state, role);
-    await signIn(page, who);
+    await typeSignIn(page, who);
     const header = await expectMenuOf(page, who);
     const headerBox = await header.boundingBox();
 
@@ -70,7 +63,7 @@ test('a wrong password shows the service refusal and stays on the sign-in screen
   state,
 }) => {
   const who = signInOf(state, 'distributor');
-  await signIn(page, { email: who.email, password: `${who.password}-wrong` });
+  await typeSignIn(page, { email: who.email, password: `${who.password}-wrong` });
   await expect(page.getByText('Error', { exact: true })).toBeVisible();
   await expect(page.getByText('Invalid email or password', { exact: true })).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
@@ -81,7 +74,7 @@ test('a wrong password shows the service refusal and stays on the sign-in screen
 
 test('sign-out asks first, then returns to sign-in for good', async ({ page, state }) => {
   const who = signInOf(state, 'customer');
-  await signIn(page, who);
+  await typeSignIn(page, who);
   const header = await expectMenuOf(page, who);
 
   const question = page.getByText('Are you sure you want to log out?', { exact: true });
@@ -150,7 +143,7 @@ test.describe('layout', () => {
     await expect(page).toHaveTitle('Zelvo');
 
     const who = signInOf(state, 'distributor');
-    await signIn(page, who);
+    await typeSignIn(page, who);
     await expectMenuOf(page, who);
     const tiles = await page
       .getByRole('button')
@@ -170,7 +163,7 @@ test('the sign-out dialog keeps the keyboard inside it and gives the focus back'
   page,
   state,
 }) => {
-  await signIn(page, signInOf(state, 'customer'));
+  await typeSignIn(page, signInOf(state, 'customer'));
   const logout = page.getByRole('button', { name: 'Logout' });
   const dialog = page.getByRole('alertdialog', { name: 'Logout' });
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
@@ -196,7 +189,7 @@ test('the sign-out dialog keeps the keyboard inside it and gives the focus back'
 /** Signs in and returns the session the service gave. */
 async function signInForSession(page: Page, who: SignIn) {
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'));
-  await signIn(page, who);
+  await typeSignIn(page, who);
   const body = (await (await answer).json()) as { token: string; userInfo: { _id: string } };
   await expectMenuOf(page, who);
   return { token: body.token, id: body.userInfo._id };
@@ -241,6 +234,6 @@ test('a session the service ended brings back sign-in with one "Signed out" dial
   await page.getByText('OK', { exact: true }).click();
   await expect(dialog).toHaveCount(0);
 
-  await signIn(page, who);
+  await typeSignIn(page, who);
   await expectMenuOf(page, who);
 });
