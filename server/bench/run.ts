@@ -3,10 +3,10 @@
 //   (b) one hand-over of 1,000 serials against ten of 100;
 //   (c) sign-ins per second per core under the production hash parameters;
 //   (d) a burst of bad sign-ins against the other calls (signInBurst.ts).
-import { fork } from 'node:child_process';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.ts';
+import { median, startBenchServer } from './processes.ts';
 import { signInBurst } from './signInBurst.ts';
 
 interface Ready {
@@ -34,11 +34,6 @@ const A_ROUNDS = 3;
 const A_SECONDS = 4;
 const C_SECONDS = 8;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 function load(options: autocannon.Options): Promise<autocannon.Result> {
@@ -55,14 +50,10 @@ function requestsPerSecond(result: autocannon.Result): number {
 }
 
 async function main(): Promise<void> {
-  const server = fork(new URL('./server.ts', import.meta.url), [], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(THREADPOOL) },
-    execArgv: process.execArgv,
-  });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    server.once('message', (message) => resolve(message as Ready));
-    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { server, ready } = await startBenchServer<Ready>(
+    new URL('./server.ts', import.meta.url),
+    THREADPOOL,
+  );
   const base = `http://127.0.0.1:${ready.port}`;
   try {
     console.log(

@@ -2,7 +2,7 @@
 // its event loop. Builds a network on a throwaway SQLite file, then reports over IPC.
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
-import { benchFolder, runBenchChild, serveAndReport } from './child.ts';
+import { benchFolder, runBenchChild, serveAndReport } from './processes.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';

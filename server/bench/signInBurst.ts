@@ -1,7 +1,7 @@
 // A burst of 200 parallel bad sign-ins against a service of its own: how many passwords were
 // checked and how many refused, and what the burst does to a static file, a signed-in call and
 // a real sign-in from another address, against the same requests with the service idle.
-import { fork } from 'node:child_process';
+import { median, startBenchServer } from './processes.ts';
 
 interface Ready {
   port: number;
@@ -17,21 +17,12 @@ const BURST = 200;
 const PROBES = 5;
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 export async function signInBurst(threadpool: number): Promise<void> {
-  const server = fork(new URL('./signInBurstServer.ts', import.meta.url), [], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpool) },
-    execArgv: process.execArgv,
-  });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    server.once('message', (message) => resolve(message as Ready));
-    server.once('exit', (code) => reject(new Error(`burst server exited with ${code}`)));
-  });
+  const { server, ready } = await startBenchServer<Ready>(
+    new URL('./signInBurstServer.ts', import.meta.url),
+    threadpool,
+  );
   const base = `http://127.0.0.1:${ready.port}`;
 
   /** The proxy in front (trusted, one hop) reports `address` as the client. */
