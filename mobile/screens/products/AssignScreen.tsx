@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import {
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
+import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { PickerField } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
@@ -237,7 +237,7 @@ export function AssignScreen({
           </ScrollView>
         ) : (
           <View style={styles.notice}>
-            <MaterialIcons name="error-outline" size={64} color={colors.mutedText} />
+            <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
             <Text style={styles.noticeText}>No products added</Text>
           </View>
         )}
