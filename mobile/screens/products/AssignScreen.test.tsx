@@ -6,14 +6,20 @@ import { Image } from 'react-native';
 import App from '../../app/App';
 import { navigationRef } from '../../app/navigation';
 
-import { requestCameraPermission, reportCode } from '../../platform/BarcodeScanner.fake';
+import { requestCameraPermission, reportCode } from '../../test-utils/BarcodeScanner.fake';
 import { log } from '../../platform/log';
 import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { UserProvider } from '../../session/UserProvider';
 import { seedSession } from '../../test-utils/session';
 import { AssignCustomerScreen, AssignDealerScreen } from './AssignScreen';
-import { fakeNavigation, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+import {
+  fakeNavigation,
+  product,
+  routeFetch,
+  routeProps,
+  sentCalls,
+} from '../../test-utils/productFixtures';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -25,7 +31,7 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('../../platform/BarcodeScanner', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../platform/BarcodeScanner.fake'),
+  require('../../test-utils/BarcodeScanner.fake'),
 );
 
 const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };

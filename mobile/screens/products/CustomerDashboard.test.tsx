@@ -13,7 +13,14 @@ import { alertTexts } from '../../test-utils/alerts';
 import { jsonResponse } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import { CustomerDashboard } from './CustomerDashboard';
-import { listOf, onlyList, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+import {
+  listOf,
+  onlyList,
+  product,
+  routeFetch,
+  routeProps,
+  sentCalls,
+} from '../../test-utils/productFixtures';
 
 const customerUser: UserInfo = { _id: 'c-1', name: 'Ravi Kumar', role: 'customer' };
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

@@ -20,7 +20,7 @@ import {
   routeFetch,
   routeProps,
   sentCalls,
-} from './productFixtures';
+} from '../../test-utils/productFixtures';
 
 const distributorUser = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
 const dealerUser = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };

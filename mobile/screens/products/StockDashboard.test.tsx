@@ -12,7 +12,14 @@ import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
 import { jsonResponse } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
-import { listOf, onlyList, product, routeFetch, routeProps, sentCalls } from './productFixtures';
+import {
+  listOf,
+  onlyList,
+  product,
+  routeFetch,
+  routeProps,
+  sentCalls,
+} from '../../test-utils/productFixtures';
 import { DealerDashboard, DistributorDashboard } from './StockDashboard';
 
 const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };

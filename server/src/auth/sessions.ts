@@ -2,8 +2,7 @@
 // holds nothing a caller could present. Every instance on the same database shares them.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Role } from '../store/accounts.ts';
+import type { Database, Role } from '../db/schema.ts';
 import { nowIso } from '../store/clock.ts';
 
 /** The caller as every authenticated route sees it; never carries a password hash. */

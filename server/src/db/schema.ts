@@ -2,9 +2,11 @@ import type { Generated } from 'kysely';
 
 // Table types for Kysely. Dates are ISO 8601 UTC texts in both SQLite and PostgreSQL, so they
 // compare and sort as text the same way on both.
+export type Role = 'distributor' | 'dealer' | 'customer';
+
 export interface UsersTable {
   id: string;
-  role: 'distributor' | 'dealer' | 'customer';
+  role: Role;
   name: string;
   /** As the owner typed it; `email_lower` is what sign-in and uniqueness use. */
   email: string;

@@ -5,9 +5,8 @@ import { isStorableText } from '@zelvo/contract/schemas';
 import { z } from 'zod';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, Role } from '../db/schema.ts';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors.ts';
-import type { Role } from '../store/accounts.ts';
 import type { StockCache } from '../store/stockCache.ts';
 
 export interface RouteContext {

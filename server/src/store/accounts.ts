@@ -6,13 +6,13 @@ import type { Kysely, Selectable } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
 import type { ScryptParams } from '../config.ts';
-import type { Database, UsersTable } from '../db/schema.ts';
+import type { Database, Role, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import { isUniqueViolation } from './dbErrors.ts';
 import { inTransaction } from './transaction.ts';
 
-export type Role = UsersTable['role'];
+export type { Role };
 export type UserRow = Selectable<UsersTable>;
 
 export const EMAIL_TAKEN = 'An account with this email already exists';

@@ -4,9 +4,9 @@ import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { BarcodeScannerViewProps, ScannedCode } from './BarcodeScanner.types';
+import type { BarcodeScannerViewProps, ScannedCode } from '../platform/BarcodeScanner.types';
 
-export type { ScannedCode, BarcodeScannerViewProps } from './BarcodeScanner.types';
+export type { ScannedCode, BarcodeScannerViewProps } from '../platform/BarcodeScanner.types';
 
 const liveViews = new Set<(code: ScannedCode) => void>();
 

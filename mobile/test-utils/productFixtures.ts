@@ -3,8 +3,8 @@
 import { screen } from '@testing-library/react-native';
 import type { Product } from '@zelvo/contract/records';
 
-import type { AppRoute, AppScreenProps } from '../../app/navigation';
-import { sentRequests, type FetchMock } from '../../test-utils/fetch';
+import type { AppRoute, AppScreenProps } from '../app/navigation';
+import { sentRequests, type FetchMock } from './fetch';
 
 let serial = 0;
 
