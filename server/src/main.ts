@@ -6,9 +6,10 @@ import type { Readable } from 'node:stream';
 import type { Config } from './config.ts';
 import { loadConfig } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { openDatabase } from './db/connect.ts';
+import { dialectOf, openDatabase, sqliteFile } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { isHttpError } from './errors.ts';
+import { BackupRefusedError, backupSqlite, postgresAdvice, restoreSqlite } from './cli/backup.ts';
 import type { CommandSyntax, ParsedArgs } from './cli/args.ts';
 import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
 import { createDistributor } from './cli/createDistributor.ts';
@@ -264,6 +265,42 @@ const commands: Record<string, Command> = {
       io.out(`Service request ${id} is now "${status.trim()}".`);
     },
   },
+  backup: {
+    usage: 'backup --out FILE',
+    summary:
+      'Write a consistent copy of the SQLite database to FILE (readable by you only), also while ' +
+      'the service runs; on PostgreSQL, print the pg_dump command to use instead.',
+    syntax: { flags: { out: { type: 'string', required: true } }, positionals: [] },
+    async run(args, { io, config }) {
+      const out = stringFlag(args, 'out') as string;
+      if (out === '') throw new UsageError('--out needs a file name');
+      if (dialectOf(config.databaseUrl) === 'postgres') {
+        throw new BackupRefusedError(postgresAdvice('backup', config.databaseUrl, out));
+      }
+      const bytes = await backupSqlite(sqliteFile(config.databaseUrl), out);
+      io.out(`Backed up the database to ${out} (${bytes} bytes).`);
+    },
+  },
+  restore: {
+    usage: 'restore FILE',
+    summary:
+      'Put a backup in place of the SQLite database, migrating it if it is older; refuses while ' +
+      'a service holds the database, and keeps the replaced file beside it.',
+    syntax: { flags: {}, positionals: ['FILE'] },
+    async run(args, { io, config }) {
+      const file = args.positionals[0] as string;
+      if (dialectOf(config.databaseUrl) === 'postgres') {
+        throw new BackupRefusedError(postgresAdvice('restore', config.databaseUrl, file));
+      }
+      const restored = await restoreSqlite(sqliteFile(config.databaseUrl), file);
+      io.out(`Restored the database from ${file}.`);
+      if (restored.replacedBy)
+        io.out(`The database it replaced is kept as ${restored.replacedBy}.`);
+      if (restored.applied.length > 0) {
+        io.out(`Applied migrations: ${restored.applied.join(', ')}.`);
+      }
+    },
+  },
   'build-web': {
     usage: 'build-web [--force]',
     summary:
@@ -345,7 +382,12 @@ export async function run(argv: readonly string[], io: Io = processIo): Promise<
       for (const line of err.message.split('\n')) io.err(`  ${line}`);
       return 1;
     }
-    if (err instanceof SeedRefusedError || err instanceof NotMigratedError || isHttpError(err)) {
+    if (
+      err instanceof SeedRefusedError ||
+      err instanceof NotMigratedError ||
+      err instanceof BackupRefusedError ||
+      isHttpError(err)
+    ) {
       io.err(`zelvo-server ${name}: ${(err as Error).message}`);
       return 1;
     }

@@ -1,27 +1,9 @@
 // The real bin, spawned: exit codes, and serve's clean stop on SIGINT, both when Node strips
 // types by itself and through the shim's restart with the flag (as on Node 22.13-22.17).
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { TempDb } from './cliHelpers.ts';
-import { tempDb } from './cliHelpers.ts';
-
-const bin = fileURLToPath(new URL('../bin/zelvo-server.mjs', import.meta.url));
-
-function spawnBin(args: string[], env: NodeJS.ProcessEnv, nodeFlags: string[] = []) {
-  const child = spawn(process.execPath, [...nodeFlags, bin, ...args], {
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return { child, exited, stdout: () => stdout, stderr: () => stderr };
-}
+import { servingAddress, spawnBin, tempDb } from './cliHelpers.ts';
 
 const modes = [
   { name: 'types stripped by Node', flags: [] },
@@ -45,14 +27,7 @@ describe('zelvo-server bin', () => {
 
     test(`serve answers and stops cleanly on SIGINT (${mode.name})`, async () => {
       const run = spawnBin(['serve'], { ...t.env, HOST: '127.0.0.1', PORT: '0' }, mode.flags);
-      const address = await new Promise<string>((resolve, reject) => {
-        const check = () => {
-          const found = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout())?.[1];
-          if (found) resolve(found);
-        };
-        run.child.stdout.on('data', check);
-        void run.exited.then(() => reject(new Error(`serve exited: ${run.stderr()}`)));
-      });
+      const address = await servingAddress(run);
 
       const refused = await fetch(`${address}/api/dealers/x/dealers`);
       assert.equal(refused.status, 401);

@@ -1,9 +1,12 @@
 // A throwaway database and captured output for the command line's tests. The commands open the
 // database themselves from DATABASE_URL, so it is a SQLite file (not memory), or, when
 // DATABASE_URL names PostgreSQL, a schema of its own in that database, dropped afterwards.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Io } from '../src/cli/io.ts';
 import type { DatabaseHandle } from '../src/db/connect.ts';
 import { openDatabase } from '../src/db/connect.ts';
@@ -67,4 +70,44 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv): Promise<Ca
   const io = captureIo(env);
   const code = await run(argv, io);
   return { code, stdout: io.stdout.join('\n'), stderr: io.stderr.join('\n') };
+}
+
+const bin = fileURLToPath(new URL('../bin/zelvo-server.mjs', import.meta.url));
+
+export interface SpawnedBin {
+  child: ReturnType<typeof spawn>;
+  exited: Promise<number | null>;
+  stdout(): string;
+  stderr(): string;
+}
+
+/** The real bin in a process of its own, its output collected. */
+export function spawnBin(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  nodeFlags: string[] = [],
+): SpawnedBin {
+  const child = spawn(process.execPath, [...nodeFlags, bin, ...args], {
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, exited, stdout: () => stdout, stderr: () => stderr };
+}
+
+/** The address a spawned `serve` prints once it listens; rejects if it exits first. */
+export function servingAddress(run: SpawnedBin): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const found = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout())?.[1];
+      if (found) resolve(found);
+    };
+    check();
+    run.child.stdout?.on('data', check);
+    void run.exited.then(() => reject(new Error(`serve exited: ${run.stderr()}`)));
+  });
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
+import { PostgresIntrospector, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Config, ScryptParams } from '../src/config.ts';
@@ -255,10 +255,11 @@ function serviceTables(db: Kysely<Database>): Promise<string[]> {
   let tables = tablesOf.get(db);
   if (!tables) {
     // Read from this schema's catalogue only: other tests drop their schemas meanwhile.
-    const query = onPostgres
-      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+    const query =
+      db.introspection instanceof PostgresIntrospector
+        ? sql<{ name: string }>`select table_name as name from information_schema.tables
           where table_schema = current_schema() and table_type = 'BASE TABLE'`
-      : sql<{ name: string }>`select name from sqlite_master
+        : sql<{ name: string }>`select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%'`;
     tables = query.execute(db).then(({ rows }) => {
       const names = rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'));

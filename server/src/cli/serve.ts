@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import type { Config } from '../config.ts';
 import type { DatabaseHandle } from '../db/connect.ts';
+import { dialectOf, sqliteFile } from '../db/connect.ts';
+import { holdServingLock } from '../db/servingLock.ts';
 import type { Io } from './io.ts';
 
 /** The address people can open: a wildcard listener is reached through the loopback. */
@@ -57,6 +59,21 @@ export interface ServeOptions {
   logger?: boolean;
 }
 
+/** On a SQLite file, the mark that keeps a restore from replacing the database under us. */
+function markServing(config: Config): () => void {
+  if (dialectOf(config.databaseUrl) !== 'sqlite') return () => {};
+  const file = sqliteFile(config.databaseUrl);
+  if (file === ':memory:') return () => {};
+  try {
+    return holdServingLock(file);
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new Error('the database is being restored; start the service when that is done');
+    }
+    throw err;
+  }
+}
+
 /** Serves `handle` until stopped; the server is closed when it resolves. */
 export async function serveUntilStopped(
   config: Config,
@@ -65,6 +82,7 @@ export async function serveUntilStopped(
   options: ServeOptions = {},
 ): Promise<void> {
   let app: FastifyInstance | undefined;
+  const unmark = markServing(config);
   try {
     app = await buildApp(config, handle, { logger: options.logger ?? true });
     await app.listen({ host: config.host, port: config.port });
@@ -75,6 +93,7 @@ export async function serveUntilStopped(
     io.out(`Stopping (${reason})...`);
   } finally {
     await app?.close();
+    unmark();
   }
   io.out('Stopped.');
 }

@@ -7,9 +7,14 @@ import * as initial from './migrations/001_initial.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
 };
+
+/** The schema versions this build knows, oldest first. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
 
 const catalogueRaces = new Set(['3F000', '42P01', '42703', 'XX000']);
 
