@@ -367,20 +367,59 @@ describe('the paired load', () => {
       },
       calls: ['GET /api/dealers/u-1/dealers', 'GET /api/distributorOrder/u-1'],
     },
-  ])('$failure; no alert, and every scan is "Product not found"', async ({ routes, calls }) => {
-    const { fake } = await showAssignDealer(routes as Record<string, Response>);
-    expect(sentCalls(fake)).toEqual(calls);
-    expect(alertTexts()).toEqual([]);
-    expect(log.error).toHaveBeenCalledWith(
-      'Error fetching dealers and products:',
-      expect.anything(),
-    );
-    expect(screen.queryByText('Asha Traders')).not.toBeOnTheScreen();
+  ])(
+    '$failure: logged, no alert, and the screen says so with a retry',
+    async ({ routes, calls }) => {
+      await seedSession({ token: 'tok', userInfo: distributorUser });
+      const fake = routeFetch(routes as Record<string, Response>);
+      await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
 
-    await scan('SN-A');
-    expect(alertTexts()).toEqual([
-      ['Product not found', 'The scanned product does not exist in the database.'],
+      expect(
+        await screen.findByText('The dealers and products could not be loaded.'),
+      ).toBeOnTheScreen();
+      expect(sentCalls(fake)).toEqual(calls);
+      expect(alertTexts()).toEqual([]);
+      expect(log.error).toHaveBeenCalledWith(
+        'Error fetching dealers and products:',
+        expect.anything(),
+      );
+      // No picker and no scanner to end every scan in "Product not found".
+      expect(screen.queryByText('Select Dealer:')).not.toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Scan to Add Product' })).not.toBeOnTheScreen();
+    },
+  );
+
+  test('"Try Again" runs the paired load again; when it succeeds the assign view shows', async () => {
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    let stockAnswer: Response = jsonResponse(503, {});
+    const fake = routeFetch({
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+      'GET /api/distributorOrder/u-1': () => stockAnswer,
+    });
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    const retry = await screen.findByRole('button', { name: 'Try Again' });
+
+    // A second failure says so again.
+    await user().press(retry);
+    await waitFor(() => expect(log.error).toHaveBeenCalledTimes(2));
+    await screen.findByRole('button', { name: 'Try Again' });
+
+    stockAnswer = jsonResponse(200, stock);
+    await user().press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Select Dealer:')).toBeOnTheScreen();
+    expect(screen.queryByText('The dealers and products could not be loaded.')).toBeNull();
+    expect(sentCalls(fake)).toEqual([
+      'GET /api/dealers/u-1/dealers',
+      'GET /api/distributorOrder/u-1',
+      'GET /api/dealers/u-1/dealers',
+      'GET /api/distributorOrder/u-1',
+      'GET /api/dealers/u-1/dealers',
+      'GET /api/distributorOrder/u-1',
     ]);
+    await choosePartner('Select Dealer:', 'd-1');
+    await scan('SN-A');
+    expect(alertTexts()).toEqual([]);
+    expect(screen.getByText('AC Unit')).toBeOnTheScreen();
   });
 });
 

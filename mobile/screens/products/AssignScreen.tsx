@@ -40,6 +40,8 @@ export interface AssignConfig {
   alreadyAssignedMessage: string;
   noPartnerTitle: string;
   noPartnerMessage: string;
+  /** Shown in place of the assign view when the paired load failed. */
+  loadFailedMessage: string;
   orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
 }
 
@@ -53,6 +55,7 @@ export const assignDealerConfig: AssignConfig = {
   alreadyAssignedMessage: 'This product has already been assigned to a dealer.',
   noPartnerTitle: 'Choose Dealer',
   noPartnerMessage: 'Please select a dealer before assigning products.',
+  loadFailedMessage: 'The dealers and products could not be loaded.',
   orderListRoute: 'DistributorOrderList',
 };
 
@@ -66,6 +69,7 @@ export const assignCustomerConfig: AssignConfig = {
   alreadyAssignedMessage: 'This product has already been assigned to a customer.',
   noPartnerTitle: 'Choose Customer',
   noPartnerMessage: 'Please select a customer before assigning products.',
+  loadFailedMessage: 'The customers and products could not be loaded.',
   orderListRoute: 'DealerOrderList',
 };
 
@@ -78,15 +82,18 @@ interface Lists {
 
 const NO_LISTS: Lists = { partners: [], products: [] };
 
-/** The paired load: partners first, then the stock; either failing leaves both empty. */
-async function fetchPartnersAndProducts(config: AssignConfig, userId: string): Promise<Lists> {
+/** The paired load: partners first, then the stock; null when either fails. */
+async function fetchPartnersAndProducts(
+  config: AssignConfig,
+  userId: string,
+): Promise<Lists | null> {
   try {
     const partners = await config.listPartners(userId);
     const products = await config.listStock(userId);
     return { partners, products };
   } catch (error) {
     log.error('Error fetching dealers and products:', error);
-    return NO_LISTS;
+    return null;
   }
 }
 
@@ -101,6 +108,8 @@ export function AssignScreen({
   const [permission, setPermission] = useState<Permission>('pending');
   const [lists, setLists] = useState<Lists>(NO_LISTS);
   const [loading, setLoading] = useState(true);
+  // Without the lists every scan would end "Product not found", so the screen says so instead.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [chosenPartner, setChosenPartner] = useState('');
   const [scanned, setScanned] = useState<Product[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -117,15 +126,21 @@ export function AssignScreen({
     );
   }, []);
 
-  useEffect(() => {
+  const fetchData = useCallback(async () => {
     if (!userInfo) return;
-    const fetchData = async () => {
-      setLoading(true);
-      setLists(await fetchPartnersAndProducts(config, userInfo._id));
-      setLoading(false);
-    };
-    void fetchData();
+    setLoading(true);
+    const loaded = await fetchPartnersAndProducts(config, userInfo._id);
+    setLists(loaded ?? NO_LISTS);
+    setLoadFailed(loaded === null);
+    setLoading(false);
   }, [userInfo, config]);
+
+  useEffect(() => {
+    const firstLoad = async () => {
+      await fetchData();
+    };
+    void firstLoad();
+  }, [fetchData]);
 
   // Built once per list, so a scan costs the same in any size of stock.
   const serialIndex = useMemo(() => indexBySerial(lists.products), [lists.products]);
@@ -193,6 +208,14 @@ export function AssignScreen({
     return <PlainText text="No access to camera" />;
   }
   if (loading) return <LoadingView />;
+  if (loadFailed) {
+    return (
+      <View style={styles.plain}>
+        <Text style={styles.plainText}>{config.loadFailedMessage}</Text>
+        <Button title="Try Again" onPress={() => void fetchData()} style={styles.retry} />
+      </View>
+    );
+  }
 
   const pickerItems = [
     { label: config.pickerPrompt, value: '' },
@@ -339,5 +362,10 @@ const styles = StyleSheet.create({
   plainText: {
     fontSize: fontSize.body,
     color: colors.text,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: spacing.lg,
+    alignSelf: 'stretch',
   },
 });
