@@ -4,11 +4,13 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { Migrator } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as idempotencyKeys from './migrations/002_idempotency_keys.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_idempotency_keys': idempotencyKeys,
 };
 
 /** The schema versions this build knows, oldest first. */

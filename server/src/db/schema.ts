@@ -79,6 +79,18 @@ export interface ServiceRequestsTable {
   updated_at: string;
 }
 
+/** A hand-over's answer kept under the caller's Idempotency-Key for a day. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** SHA-256 of the call and its body, hex. */
+  request_hash: string;
+  status: number;
+  /** The answer's JSON body. */
+  body: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   products: ProductsTable;
@@ -86,4 +98,5 @@ export interface Database {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   service_requests: ServiceRequestsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

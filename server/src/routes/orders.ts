@@ -2,12 +2,20 @@
 import { customerAssignmentSchema, dealerAssignmentSchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { handOver, listStock } from '../store/products.ts';
+import { idempotencyKeyOf, requestHash, sweepAnswers } from '../store/idempotency.ts';
+import { handOver, handOverOnce, listStock } from '../store/products.ts';
 import type { RouteContext } from './context.ts';
 import { caller, idParam, parse, requireRole, requireSelf } from './context.ts';
 
 const holderParams = z.object({ holderId: idParam });
 const JSON_TYPE = 'application/json; charset=utf-8';
+// Kept keys older than a day are swept at most this often; lookups ignore them meanwhile.
+const SWEEP_EVERY_MS = 60_000;
+
+const assigned = (count: number) => ({
+  status: 201,
+  body: { message: 'Products assigned', count },
+});
 
 /** The two links of the chain that hand products on: the same calls, one level apart. */
 const links = [
@@ -31,6 +39,12 @@ const links = [
 
 export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, stockCache } = ctx;
+  let lastSweep = 0;
+  const sweepNow = async () => {
+    if (Date.now() - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = Date.now();
+    await sweepAnswers(db);
+  };
 
   for (const link of links) {
     app.get(`${link.path}/:holderId`, async (request, reply) => {
@@ -42,15 +56,27 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
 
     app.post(link.path, async (request, reply) => {
       const user = requireRole(request, link.holder);
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
       const { receiverId, serialNumbers } = link.assignment(request.body);
-      const moved = await handOver(db, {
+      const input = {
         fromUserId: user.id,
         fromRole: link.holder,
         toUserId: receiverId,
         serialNumbers,
-      });
-      reply.code(201);
-      return { message: 'Products assigned', count: moved };
+      };
+      if (key === undefined) {
+        const { status, body } = assigned(await handOver(db, input));
+        return reply.code(status).send(body);
+      }
+      await sweepNow();
+      const once = {
+        userId: user.id,
+        key,
+        requestHash: requestHash('POST', link.path, request.body),
+      };
+      const { status, body, replayed } = await handOverOnce(db, input, once, assigned);
+      if (replayed) reply.header('Idempotent-Replayed', 'true');
+      return reply.code(status).send(body);
     });
   }
 

@@ -7,6 +7,8 @@ import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import type { Role } from './accounts.ts';
+import type { IdempotentRequest, StoredAnswer } from './idempotency.ts';
+import { keepAnswer, recallAnswer } from './idempotency.ts';
 import { inTransaction } from './transaction.ts';
 
 // Keeps every statement well under SQLite's and PostgreSQL's limits on bound parameters.
@@ -41,7 +43,48 @@ export interface HandOverInput {
  * Returns the number of products moved.
  */
 export async function handOver(db: Kysely<Database>, input: HandOverInput): Promise<number> {
-  const serials = input.serialNumbers;
+  checkSerialList(input.serialNumbers);
+  const at = input.at ?? nowIso();
+  return inTransaction(db, async (trx) => {
+    const parties = await lockParties(trx, input);
+    if (!parties.valid) throw notFound();
+    return moveProducts(trx, input, parties.ids, at);
+  });
+}
+
+export interface OnceAnswer extends StoredAnswer {
+  /** True when this is the kept answer of an earlier try and nothing was moved now. */
+  replayed: boolean;
+}
+
+/**
+ * A hand-over sent under an Idempotency-Key: the first try with a key moves the products and
+ * keeps its answer in the same transaction; a retry with the same request gets that answer and
+ * moves nothing, one with another request is refused (422).
+ */
+export async function handOverOnce(
+  db: Kysely<Database>,
+  input: HandOverInput,
+  request: IdempotentRequest,
+  answerOf: (moved: number) => StoredAnswer,
+): Promise<OnceAnswer> {
+  checkSerialList(input.serialNumbers);
+  const at = input.at ?? nowIso();
+  return inTransaction(db, async (trx) => {
+    // Looked up only once the sender's row is locked: two tries of one request at once then run
+    // one after the other, and the second finds what the first kept. A kept answer stands even
+    // if the receiver has been archived since.
+    const parties = await lockParties(trx, input);
+    const kept = await recallAnswer(trx, request, Date.parse(at));
+    if (kept) return { ...kept, replayed: true };
+    if (!parties.valid) throw notFound();
+    const answer = answerOf(await moveProducts(trx, input, parties.ids, at));
+    await keepAnswer(trx, request, answer, at);
+    return { ...answer, replayed: false };
+  });
+}
+
+function checkSerialList(serials: readonly string[]): void {
   if (serials.length === 0) throw badRequest('Name at least one serial number');
   const seen = new Set<string>();
   const repeated = new Set<string>();
@@ -49,8 +92,6 @@ export async function handOver(db: Kysely<Database>, input: HandOverInput): Prom
   if (repeated.size > 0) {
     throw badRequest(`Serial numbers listed more than once: ${listSerials([...repeated])}`);
   }
-  const at = input.at ?? nowIso();
-  return inTransaction(db, (trx) => moveProducts(trx, input, at));
 }
 
 /** Raises a user's stock version; true when a row matched the conditions. */
@@ -70,20 +111,36 @@ async function raiseVersion(
   return Number(result.numUpdatedRows) === 1;
 }
 
-async function moveProducts(
+/** The upstream holder whose list also shows a dealer's hand-over, if any. */
+async function upstreamOf(
   trx: Transaction<Database>,
   input: HandOverInput,
-  at: string,
-): Promise<number> {
-  const { fromUserId, toUserId, serialNumbers } = input;
-  const toDealer = input.fromRole === 'distributor';
+): Promise<string | undefined> {
+  if (input.fromRole === 'distributor') return undefined;
   // A dealer's stock came from its own distributor, whose list shows what the dealer passes on.
   const sender = await trx
     .selectFrom('users')
     .select('owner_id')
-    .where('id', '=', fromUserId)
+    .where('id', '=', input.fromUserId)
     .executeTakeFirst();
-  const upstream = !toDealer && sender?.owner_id ? sender.owner_id : undefined;
+  return sender?.owner_id ?? undefined;
+}
+
+interface LockedParties {
+  /** False when the sender or the receiver is not what a hand-over needs (an active sender of
+   * its role, its own active partner as receiver). */
+  valid: boolean;
+  ids: ReadonlySet<string>;
+}
+
+/** Locks every user row this hand-over changes. */
+async function lockParties(
+  trx: Transaction<Database>,
+  input: HandOverInput,
+): Promise<LockedParties> {
+  const { fromUserId, toUserId } = input;
+  const toDealer = input.fromRole === 'distributor';
+  const upstream = await upstreamOf(trx, input);
 
   // Every user row this hand-over changes is locked first, in one order for all hand-overs (by
   // id): a distributor handing to a dealer and that dealer handing to a customer change the same
@@ -105,9 +162,22 @@ async function moveProducts(
   if (upstream !== undefined && !locks.has(upstream)) {
     locks.set(upstream, () => raiseVersion(trx, upstream).then(() => true));
   }
+  let valid = true;
   for (const id of [...locks.keys()].sort()) {
-    if (!(await locks.get(id)!())) throw notFound();
+    if (!(await locks.get(id)!())) valid = false;
   }
+  return { valid, ids: new Set(locks.keys()) };
+}
+
+/** Moves the products once their holders are locked; refuses the lot if one cannot move. */
+async function moveProducts(
+  trx: Transaction<Database>,
+  input: HandOverInput,
+  locked: ReadonlySet<string>,
+  at: string,
+): Promise<number> {
+  const { fromUserId, toUserId, serialNumbers } = input;
+  const toDealer = input.fromRole === 'distributor';
 
   // Conditional update: a product moves only if it is still in the sender's hands, so two
   // hand-overs racing for one serial cannot both move it.
@@ -153,7 +223,7 @@ async function moveProducts(
       .execute();
   }
   // Never the case for stock handed down by this service; raised all the same if it were.
-  const others = new Set(moved.map((row) => row.distributor_id).filter((id) => !locks.has(id)));
+  const others = new Set(moved.map((row) => row.distributor_id).filter((id) => !locked.has(id)));
   for (const id of [...others].sort()) await raiseVersion(trx, id);
   return moved.length;
 }
