@@ -18,6 +18,8 @@ import { HttpError, serviceBusy, unauthorized } from './errors.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { RouteContext } from './routes/context.ts';
 import { customerRoutes } from './routes/customers.ts';
+import type { ServiceState } from './routes/health.ts';
+import { healthRoutes } from './routes/health.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
@@ -31,6 +33,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Shared with the process that serves: a stop under way makes /readyz answer 503. */
+  state?: ServiceState;
 }
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
@@ -135,6 +139,9 @@ export async function buildApp(
       connectionsCheckingInterval: 1000,
     },
     clientErrorHandler: answerClientError,
+    // While stopping, requests that still reach the service are served (the balancer is
+    // draining it), each answer closing its connection.
+    return503OnClosing: false,
     // Refusals the router makes before any route runs: same shape as every other refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       // No id is that long, so it names nothing.
@@ -214,6 +221,12 @@ export async function buildApp(
   });
 
   app.decorateRequest('sessionUser', null);
+
+  const state = options.state ?? { draining: false };
+  app.addHook('onSend', async (_request, reply) => {
+    if (state.draining) reply.header('connection', 'close');
+  });
+  await app.register(healthRoutes, { db: handle.db, state });
 
   await app.register(async (api) => {
     await api.register(authRoutes, ctx);

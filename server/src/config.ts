@@ -47,6 +47,8 @@ export interface Config {
   maxConnections: number;
   /** Origins whose pages may call the API from a browser (the Expo dev server, say). */
   corsOrigins: string[];
+  /** On SIGTERM or Ctrl-C, how long requests under way may take to finish. */
+  shutdownGraceSeconds: number;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -154,5 +156,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutSeconds: positive(env, 'IDLE_TIMEOUT_SECONDS', 60),
     maxConnections: positive(env, 'MAX_CONNECTIONS', 1000),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10),
   };
 }

@@ -61,6 +61,8 @@ const routes: Route[] = [
     counts: (table) => table.startsWith('login_'),
   },
   { method: 'POST', path: '/api/auth/user/logout', as: (n) => n.leaver },
+  { method: 'GET', path: '/healthz' },
+  { method: 'GET', path: '/readyz' },
   {
     method: 'GET',
     path: '/api/dealers/:ownerId/dealers',

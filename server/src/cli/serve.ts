@@ -17,15 +17,12 @@ export function displayAddress(app: FastifyInstance): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-/** Longest wait for requests under way once a stop is asked for. */
-const closeTimeoutMs = 10_000;
-
 /**
  * Resolves when SIGINT or SIGTERM arrives, or when `stop` is aborted (in-process callers).
  * Later signals are ignored: one Ctrl-C often arrives twice (from the terminal and again
  * forwarded by npm), and the second must not cut the clean stop short.
  */
-function stopRequested(io: Io, stop?: AbortSignal): Promise<string> {
+function stopRequested(io: Io, graceMs: number, stop?: AbortSignal): Promise<string> {
   return new Promise((resolve) => {
     const ignore = () => {};
     const done = (reason: string) => {
@@ -36,9 +33,9 @@ function stopRequested(io: Io, stop?: AbortSignal): Promise<string> {
         process.on('SIGINT', ignore);
         process.on('SIGTERM', ignore);
         setTimeout(() => {
-          io.err(`Requests still under way after ${closeTimeoutMs / 1000} s; stopping anyway.`);
+          io.err(`Requests still under way after ${graceMs / 1000} s; stopping anyway.`);
           process.exit(1);
-        }, closeTimeoutMs).unref();
+        }, graceMs).unref();
       }
       resolve(reason);
     };
@@ -83,13 +80,17 @@ export async function serveUntilStopped(
 ): Promise<void> {
   let app: FastifyInstance | undefined;
   const unmark = markServing(config);
+  const state = { draining: false };
   try {
-    app = await buildApp(config, handle, { logger: options.logger ?? true });
+    app = await buildApp(config, handle, { logger: options.logger ?? true, state });
     await app.listen({ host: config.host, port: config.port });
     const address = displayAddress(app);
     if (options.onListening) options.onListening(address);
     else io.out(`Zelvo is serving on ${address} (Ctrl-C stops it).`);
-    const reason = await stopRequested(io, options.stop);
+    const reason = await stopRequested(io, config.shutdownGraceSeconds * 1000, options.stop);
+    // A balancer asking /readyz now sends nobody new; the requests under way finish, each on
+    // a connection that closes after it.
+    state.draining = true;
     io.out(`Stopping (${reason})...`);
   } finally {
     await app?.close();
