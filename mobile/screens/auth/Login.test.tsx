@@ -156,7 +156,7 @@ describe('a failed sign-in shows "Error" and keeps the typed texts', () => {
     {
       outcome: 'the network down',
       answer: new TypeError('Network request failed'),
-      shown: 'An error occurred',
+      shown: 'An error occurred\n\nThe service could not be reached. Check the connection.',
     },
   ])('$outcome', async ({ answer, shown, logged }) => {
     mockFetch(answer);

@@ -8,13 +8,14 @@ import { loginUser, ServiceError } from '../../service';
 import { useSession } from '../../session/UserProvider';
 import { Button } from '../../ui/Button';
 import { DismissKeyboard } from '../../ui/DismissKeyboard';
+import { failureMessage as withReason } from '../../ui/reportFailure';
 import { colors, fontSize, formWidth, radius, spacing } from '../../ui/theme';
 
 const GENERIC_FAILURE = 'An error occurred';
 
-/** The service's own reason for a refusal, else the generic text. */
+/** The service's own reason for a refusal, else the generic text (and that none answered). */
 const failureMessage = (error: unknown): string =>
-  (error instanceof ServiceError && error.refusalMessage) || GENERIC_FAILURE;
+  (error instanceof ServiceError && error.refusalMessage) || withReason(GENERIC_FAILURE, error);
 
 export function Login() {
   const { login } = useSession();

@@ -331,7 +331,9 @@ describe('a failed save keeps the form and sends the same kind of call again', (
     { opened: 'editing', method: 'PUT', url: '/api/dealers/p-1' },
   ])('$opened: $method', async ({ opened, method, url }) => {
     const fake = serve((sent) =>
-      sent === 'GET' ? jsonResponse(200, [northStar]) : jsonResponse(409, { message: 'Taken' }),
+      sent === 'GET'
+        ? jsonResponse(200, [northStar])
+        : jsonResponse(409, { message: 'An account with this email already exists' }),
     );
     const user = userEvent.setup();
     await open();
@@ -343,7 +345,11 @@ describe('a failed save keeps the form and sends the same kind of call again', (
 
     await user.press(submit);
     expect(alertTexts()).toEqual([
-      ['Save Dealer Error', 'An error occurred while saving the dealer. Please try again later.'],
+      [
+        'Save Dealer Error',
+        'An error occurred while saving the dealer. Please try again later.\n\n' +
+          'An account with this email already exists',
+      ],
     ]);
     expect(log.error).toHaveBeenCalledWith('Error saving dealer:', expect.anything());
     expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();

@@ -250,14 +250,28 @@ describe('"Assign Products"', () => {
     { answer: 204, dialog: [], reset: false },
     {
       answer: 409,
+      dialog: [
+        [
+          'Error',
+          'Failed to assign products. Please try again later.\n\n' +
+            'These products are not in your stock or were already handed on: SN-C',
+        ],
+      ],
+      reset: false,
+    },
+    {
+      answer: 500,
       dialog: [['Error', 'Failed to assign products. Please try again later.']],
       reset: false,
     },
   ])('answered $answer', async ({ answer, dialog, reset }) => {
+    const refusal = 'These products are not in your stock or were already handed on: SN-C';
     const { fake, navigation } = await showAssignDealer({
       ...stockRoutes,
       'POST /api/distributorOrder': () =>
-        answer === 204 ? new Response(null, { status: 204 }) : jsonResponse(answer, {}),
+        answer === 204
+          ? new Response(null, { status: 204 })
+          : jsonResponse(answer, answer >= 400 ? { message: refusal } : {}),
     });
     await choosePartner('Select Dealer:', 'd-2');
     await scan('SN-C');
@@ -278,7 +292,7 @@ describe('"Assign Products"', () => {
         routes: [{ name: 'DistributorOrderList' }],
       });
     }
-    if (answer === 409) {
+    if (answer >= 400) {
       expect(jest.mocked(log.error).mock.calls[0]?.[0]).toBe('Error Assigning Products:');
     }
   });

@@ -21,6 +21,7 @@ import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { PickerField } from '../../ui/PickerField';
+import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { ScannerSheet } from './ScannerSheet';
@@ -71,6 +72,12 @@ export const assignCustomerConfig: AssignConfig = {
   noPartnerMessage: 'Please select a customer before assigning products.',
   loadFailedMessage: 'The customers and products could not be loaded.',
   orderListRoute: 'DealerOrderList',
+};
+
+const assignFailure: FailureReport = {
+  log: 'Error Assigning Products:',
+  title: 'Error',
+  message: 'Failed to assign products. Please try again later.',
 };
 
 type Permission = 'pending' | 'granted' | 'refused';
@@ -194,8 +201,7 @@ export function AssignScreen({
         ]);
       }
     } catch (error) {
-      log.error('Error Assigning Products:', error);
-      showAlert('Error', 'Failed to assign products. Please try again later.');
+      reportFailure(assignFailure, error);
     } finally {
       assigning.current = false;
     }

@@ -318,25 +318,25 @@ describe('an edit sends the product the form holds, its serial number looked up'
   });
 });
 
-test('a failed save keeps the form and its entries; a retry sends the same call', async () => {
+test('a refused save shows why, keeps the form and its entries; a retry sends the same call', async () => {
   const fake = serve((method, url) => {
-    if (method === 'POST') return jsonResponse(400, { message: 'Bad' });
+    if (method === 'POST') return jsonResponse(400, { message: 'Describe the problem' });
     if (url.startsWith('/api/customers/order/')) return jsonResponse(200, []);
     return jsonResponse(200, { data: [] });
   });
   const user = userEvent.setup();
   await open('dealer');
   await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
-  await user.type(screen.getByPlaceholderText('Description'), 'Late invoice');
+  await user.type(screen.getByPlaceholderText('Description'), '   ');
   await user.press(screen.getByRole('button', { name: 'Save' }));
   expect(alertTexts()).toEqual([
     [
       'Save Service Request Error',
-      'An error occurred while saving the service request. Please try again later.',
+      'An error occurred while saving the service request. Please try again later.\n\nDescribe the problem',
     ],
   ]);
   expect(log.error).toHaveBeenCalledWith('Error saving service request:', expect.anything());
-  expect(screen.getByPlaceholderText('Description')).toHaveDisplayValue('Late invoice');
+  expect(screen.getByPlaceholderText('Description')).toHaveDisplayValue('   ');
   await user.press(screen.getByRole('button', { name: 'Save' }));
   expect(changes(fake).map(({ method }) => method)).toEqual(['POST', 'POST']);
 });
@@ -479,7 +479,8 @@ test.each([
     fail: (method: string) => method === 'GET',
     alert: [
       'Fetch Service Requests Error',
-      'An error occurred while fetching service requests. Please try again later.',
+      'An error occurred while fetching service requests. Please try again later.\n\n' +
+        'The service could not be reached. Check the connection.',
     ],
     logged: 'Error fetching service requests:',
   },
@@ -495,9 +496,9 @@ test.each([
   expect(log.error).toHaveBeenCalledWith(logged, expect.anything());
 });
 
-test('a failed delete is logged and reported; the card stays', async () => {
+test('a failed delete is logged and reported (a 5xx adds nothing); the card stays', async () => {
   serve((method, url) => {
-    if (method === 'DELETE') return jsonResponse(404, { message: 'Not found' });
+    if (method === 'DELETE') return jsonResponse(500, { message: 'Internal error' });
     if (url.startsWith('/api/customers/order/')) return jsonResponse(200, []);
     return jsonResponse(200, { data: [request({ _id: 'r-1' })] });
   });
