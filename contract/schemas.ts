@@ -106,7 +106,11 @@ export const dealerAssignmentSchema = object({ dealerId: receiver('dealer'), ser
 export const customerAssignmentSchema = object({ customerId: receiver('customer'), serialNumbers });
 
 export const serviceRequestSchema = object({
-  description: text({ label: 'The description', max: 5000 }),
+  // A request with nothing in it would stand in the list as a blank card nobody can act on.
+  description: text({ label: 'The description', max: 5000 }).refine(
+    (value) => value.trim() !== '',
+    'Describe the problem',
+  ),
   serviceType: text({ label: 'The service type', max: 100 }),
   productID: text({ label: "The product's id", max: 200 }).optional().default(''),
   status: text({ label: 'The status', max: 50 }).optional(),

@@ -30,6 +30,8 @@ interface Route {
   valid?: (n: Fixture) => Body;
   /** Tables a refused call may rightly change (a refused sign-in is counted). */
   counts?: (table: string) => boolean;
+  /** Text fields that must hold more than blanks, with the sentence that refuses them. */
+  nonBlank?: Record<string, string>;
 }
 
 interface Fixture extends Network {
@@ -73,6 +75,7 @@ const routes: Route[] = [
     path: '/api/dealers',
     schema: partnerCreateSchema,
     valid: () => partnerBody('dealer'),
+    nonBlank: { name: 'Enter a name' },
   },
   {
     method: 'PUT',
@@ -80,6 +83,7 @@ const routes: Route[] = [
     ids: (n) => ({ id: n.dealer.id }),
     schema: partnerUpdateSchema,
     valid: (n) => ({ ...partnerBody('dealer'), email: n.dealer.email, password: '' }),
+    nonBlank: { name: 'Enter a name' },
   },
   { method: 'DELETE', path: '/api/dealers/:id', ids: (n) => ({ id: n.otherDealer.id }) },
   {
@@ -94,6 +98,7 @@ const routes: Route[] = [
     as: (n) => n.dealer,
     schema: partnerCreateSchema,
     valid: () => partnerBody('customer'),
+    nonBlank: { name: 'Enter a name' },
   },
   {
     method: 'PUT',
@@ -102,6 +107,7 @@ const routes: Route[] = [
     as: (n) => n.dealer,
     schema: partnerUpdateSchema,
     valid: (n) => ({ ...partnerBody('customer'), email: n.customer.email, password: '' }),
+    nonBlank: { name: 'Enter a name' },
   },
   {
     method: 'DELETE',
@@ -151,6 +157,7 @@ const routes: Route[] = [
     as: (n) => n.customer,
     schema: serviceRequestSchema,
     valid: requestBody,
+    nonBlank: { description: 'Describe the problem' },
   },
   {
     method: 'PUT',
@@ -159,6 +166,7 @@ const routes: Route[] = [
     as: (n) => n.customer,
     schema: serviceRequestSchema,
     valid: requestBody,
+    nonBlank: { description: 'Describe the problem' },
   },
   {
     method: 'DELETE',
@@ -228,6 +236,8 @@ interface Case {
   rawBody?: string;
   /** Exactly this status, where the rule is that strict. */
   status?: number;
+  /** Exactly this refusal text. */
+  message?: string;
   /** Holds a NUL, half a surrogate pair, or bytes that are not UTF-8. */
   unstorable?: boolean;
 }
@@ -314,7 +324,17 @@ function casesOf(route: Route, n: Fixture): Case[] {
         cases.push({ what: `${field} of ${what}`, url: url(), body: put([value]) });
     }
     cases.push({ what: `${field} missing`, url: url(), body: put(MISSING) });
-    cases.push({ what: `${field} empty`, url: url(), body: put(kind === 'list' ? [] : '') });
+    const refusal = route.nonBlank?.[field];
+    const required = refusal === undefined ? {} : { status: 400, message: refusal };
+    cases.push({
+      what: `${field} empty`,
+      url: url(),
+      body: put(kind === 'list' ? [] : ''),
+      ...required,
+    });
+    if (kind === 'text') {
+      cases.push({ what: `${field} only blanks`, url: url(), body: put(' \t\n  '), ...required });
+    }
   }
   return cases;
 }
@@ -376,6 +396,7 @@ describe('every route against hostile input', () => {
         const label = `${route.method} ${route.path}, ${c.what}: ${res.status} ${res.text.slice(0, 120)}`;
         assert.ok(res.status < 500, label);
         if (c.status !== undefined) assert.equal(res.status, c.status, label);
+        if (c.message !== undefined) assert.equal(res.body?.message, c.message, label);
         // Every answer but a 204 is JSON.
         if (res.status !== 204)
           assert.equal(typeof res.body === 'object' && res.body !== null, true, label);
