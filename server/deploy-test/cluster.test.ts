@@ -72,7 +72,7 @@ interface SignIn {
   password: string;
 }
 
-async function json(url: string, init: RequestInit & { token?: string; body?: unknown } = {}) {
+async function json(url: string, init: { method?: string; token?: string; body?: unknown } = {}) {
   const headers: Record<string, string> = {};
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   if (init.body !== undefined) headers['content-type'] = 'application/json';
