@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { releaseAlerts } from './platform/alert';
 import { log } from './platform/log';
+import { forgetKeptAnswers } from './service/client';
 import { mockFetch } from './test-utils/fetch';
 import { resetSecureStore } from './test-utils/secureStoreMock';
 
@@ -20,6 +21,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   resetSecureStore();
   releaseAlerts();
+  // Answers kept for conditional reloads are per session; every test starts without any.
+  forgetKeptAnswers();
   // Tests read what was logged and shown from these spies; nothing reaches the console.
   jest.spyOn(log, 'error').mockImplementation(() => {});
   jest.spyOn(log, 'warn').mockImplementation(() => {});

@@ -1,8 +1,14 @@
 import type { PartnerInput, ServiceRequestInput } from '@zelvo/contract/records';
 
-import { jsonResponse, mockFetch, sentRequests, textResponse } from '../test-utils/fetch';
+import {
+  deferredResponse,
+  jsonResponse,
+  mockFetch,
+  sentRequests,
+  textResponse,
+} from '../test-utils/fetch';
 import { seedSession } from '../test-utils/session';
-import { onUnauthorized } from './client';
+import { forgetKeptAnswers, onUnauthorized } from './client';
 import {
   assignToCustomer,
   assignToDealer,
@@ -25,6 +31,7 @@ import {
   updateDealer,
   updateServiceRequest,
 } from './index';
+import type * as service from './index';
 
 const TOKEN = 'tok-7f3a9c';
 const dealer: PartnerInput = {
@@ -561,12 +568,194 @@ test('an id holding "/" and "?" stays one path segment', async () => {
   );
 });
 
+describe('conditional reloads', () => {
+  const tagged = (etag: string, body: unknown) =>
+    new Response(JSON.stringify(body), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json', ETag: etag },
+    });
+  const notModified = () => new Response(null, { status: 304, headers: { ETag: '"v1"' } });
+  const firstStock = [{ _id: 'p-1', name: 'AC Unit' }];
+  const nextStock = [{ _id: 'p-2', name: 'Heater' }];
+  const tagsSent = (fake: ReturnType<typeof mockFetch>) =>
+    sentRequests(fake).map(({ headers }) => headers['If-None-Match']);
+
+  test('a 304 to the kept tag gives the list kept from the last full answer', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), notModified(), notModified());
+
+    const first = await listDistributorStock('u-1');
+    await expect(listDistributorStock('u-1')).resolves.toBe(first);
+    await expect(listDistributorStock('u-1')).resolves.toEqual(firstStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, '"v1"', '"v1"']);
+  });
+
+  test('a 200 replaces the kept answer, and its tag is the one sent next', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), tagged('"v2"', nextStock), notModified());
+
+    await listDistributorStock('u-1');
+    await expect(listDistributorStock('u-1')).resolves.toEqual(nextStock);
+    await expect(listDistributorStock('u-1')).resolves.toEqual(nextStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, '"v1"', '"v2"']);
+  });
+
+  test('an answer without a tag forgets what was kept for its path', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), jsonResponse(200, nextStock));
+
+    await listDistributorStock('u-1');
+    await listDistributorStock('u-1');
+    await listDistributorStock('u-1');
+
+    expect(tagsSent(fake)).toEqual([undefined, '"v1"', undefined]);
+  });
+
+  test('each path has its own kept answer; another path is asked for in full', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), tagged('"d1"', partners), notModified());
+
+    await listDistributorStock('u-1');
+    await expect(listDealers('u-1')).resolves.toEqual(partners);
+    await expect(listDistributorStock('u-1')).resolves.toEqual(firstStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined, '"v1"']);
+  });
+
+  test('a 304 with nothing kept here is asked again in full, never an empty list', async () => {
+    const fake = mockFetch(notModified(), tagged('"v1"', firstStock));
+
+    await expect(listDistributorStock('u-1')).resolves.toEqual(firstStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+    expect(fake.mock.calls[1]?.[1].cache).toBe('reload');
+  });
+
+  test('a 304 to the full request as well fails the call', async () => {
+    mockFetch(notModified());
+
+    await expect(listDistributorStock('u-1')).rejects.toMatchObject({
+      kind: 'invalid-body',
+      status: 304,
+    });
+  });
+
+  test('nothing kept goes with a call under another session token, nor after sign-out', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock));
+
+    await listDistributorStock('u-1');
+    await seedSession({ token: 'tok-other' });
+    await listDistributorStock('u-1');
+    await listDistributorStock('u-1');
+    forgetKeptAnswers();
+    await listDistributorStock('u-1');
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined, '"v1"', undefined]);
+  });
+
+  test('an answer that arrives after sign-out is not kept', async () => {
+    const pending = deferredResponse();
+    const fake = mockFetch(pending.answer, tagged('"v2"', nextStock));
+
+    const late = listDistributorStock('u-1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    forgetKeptAnswers();
+    pending.release(tagged('"v1"', firstStock));
+    await late;
+    await listDistributorStock('u-1');
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+  });
+
+  test('a change is never sent conditional', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), jsonResponse(201, {}));
+
+    await listDistributorStock('u-1');
+    await assignToDealer({ dealerId: 'd-1', serialNumbers: ['SN-1'] });
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+  });
+
+  test('in a browser the client sends no tag: the HTTP cache revalidates', async () => {
+    jest.resetModules();
+    jest.doMock('./keptAnswers', () => jest.requireActual('./keptAnswers.web'));
+    const web = jest.requireActual<typeof service>('./index');
+    const fake = mockFetch(tagged('"v1"', firstStock), tagged('"v1"', firstStock));
+
+    await web.listDistributorStock('u-1');
+    await expect(web.listDistributorStock('u-1')).resolves.toEqual(firstStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+    jest.dontMock('./keptAnswers');
+  });
+});
+
 describe('timeout', () => {
   beforeEach(() => {
     jest.useFakeTimers();
   });
   afterEach(() => {
     jest.useRealTimers();
+  });
+
+  /** A 200 whose body comes in slices, one every `everyMs`, falling silent after `stopAfter`. */
+  function trickled(bytes: Uint8Array, sliceSize: number, everyMs: number, stopAfter = Infinity) {
+    let offset = 0;
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        new Promise<void>((resolve) => {
+          if (sent >= stopAfter) return; // silent from here on
+          setTimeout(() => {
+            if (offset >= bytes.length) {
+              controller.close();
+            } else {
+              controller.enqueue(bytes.slice(offset, offset + sliceSize));
+              offset += sliceSize;
+              sent += 1;
+            }
+            resolve();
+          }, everyMs);
+        }),
+    });
+    // Handed over as the body itself: a Response built on it would buffer a part ahead.
+    const response = new Response(null, { status: 200 });
+    Object.defineProperty(response, 'body', { value: stream });
+    return response;
+  }
+
+  test('a slow body that keeps coming succeeds, however long it takes in all', async () => {
+    // Multi-byte characters cut across slices must come out whole.
+    const stock = Array.from({ length: 40 }, (_, i) => ({ _id: `p-${i}`, name: `₹ Fan ${i}` }));
+    const bytes = new TextEncoder().encode(JSON.stringify(stock));
+    const slices = Math.ceil(bytes.length / 7);
+    mockFetch(async () => trickled(bytes, 7, 9_000));
+
+    const outcome = listDistributorStock('u-1');
+    await jest.advanceTimersByTimeAsync(9_000 * (slices + 1));
+
+    // Minutes in all, at 9 s between parts: each pause is within the limit.
+    expect(9_000 * slices).toBeGreaterThan(60_000);
+    await expect(outcome).resolves.toEqual(stock);
+  });
+
+  test('a body that falls silent fails after 10 s of silence and aborts the request', async () => {
+    let signal: AbortSignal | undefined;
+    const bytes = new TextEncoder().encode(JSON.stringify(products));
+    mockFetch(async (init) => {
+      signal = init.signal ?? undefined;
+      return trickled(bytes, 4, 1_000, 3);
+    });
+
+    const outcome = listDistributorStock('u-1').catch((caught: unknown) => caught);
+    await jest.advanceTimersByTimeAsync(3_000 + 9_999);
+    expect(signal?.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signal?.aborted).toBe(true);
+    await expect(outcome).resolves.toMatchObject({
+      kind: 'timeout',
+      status: null,
+      message: 'GET /api/distributorOrder/u-1: the answer stopped for 10 s',
+    });
   });
 
   test('a call with no answer fails after 15 s and aborts the request', async () => {
@@ -585,6 +774,19 @@ describe('timeout', () => {
 
     await jest.advanceTimersByTimeAsync(1);
     expect(signal?.aborted).toBe(true);
-    await expect(outcome).resolves.toMatchObject({ kind: 'timeout', status: null });
+    await expect(outcome).resolves.toMatchObject({
+      kind: 'timeout',
+      status: null,
+      message: 'GET /api/dealers/u-1/dealers: no answer within 15 s',
+    });
+  });
+
+  test('a fetch that ignores the abort still ends at the limit', async () => {
+    mockFetch(() => new Promise<Response>(() => {}));
+
+    const outcome = listDealers('u-1').catch((caught: unknown) => caught);
+    await jest.advanceTimersByTimeAsync(15_000);
+
+    await expect(outcome).resolves.toMatchObject({ kind: 'timeout' });
   });
 });

@@ -1,7 +1,11 @@
 import { readToken } from '../session/storage';
+import { keptAnswers } from './keptAnswers';
 import { platformDefaultOrigin } from './origin';
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+/** Time for an answer to start: its status and headers. */
+export const DEFAULT_START_TIMEOUT_MS = 15_000;
+/** Longest pause allowed between two parts of a body that is still arriving. */
+export const DEFAULT_SILENCE_TIMEOUT_MS = 10_000;
 
 /** Scheme and host of the back-office service, without a trailing slash. */
 export function serviceOrigin(): string {
@@ -14,7 +18,7 @@ export const serviceUrl = (path: string): string => `${serviceOrigin()}${path}`;
 /**
  * - `status`: the service answered outside the 200 range (see `status` and `body`);
  * - `no-response`: nothing came back (network down, service unreachable, request not sent);
- * - `timeout`: no complete answer within the time limit;
+ * - `timeout`: the answer did not start in time, or its body fell silent for too long;
  * - `invalid-body`: a 200-range answer to a call that reads a body, without the JSON it expects.
  */
 export type ServiceErrorKind = 'status' | 'no-response' | 'timeout' | 'invalid-body';
@@ -73,7 +77,10 @@ export interface RequestOptions {
    * `body` is the parsed JSON when there is some, else undefined.
    */
   readsBody?: boolean;
-  timeoutMs?: number;
+  /** Default `DEFAULT_START_TIMEOUT_MS`. */
+  startTimeoutMs?: number;
+  /** Default `DEFAULT_SILENCE_TIMEOUT_MS`. */
+  silenceTimeoutMs?: number;
 }
 
 /** Told of every 401 to a call sent with the stored session token, with the token it sent. */
@@ -102,6 +109,88 @@ function parseJson(text: string): Parsed {
 const describe = (cause: unknown): string =>
   cause instanceof Error ? cause.message : String(cause);
 
+interface Received {
+  response: Response;
+  text: string;
+}
+
+/** The body as text, read part by part so that each part tells the caller the answer still flows. */
+async function readBody(
+  response: Response,
+  onPart: () => void,
+  expiry: Promise<never>,
+): Promise<string> {
+  const reader = response.body?.getReader();
+  // A fetch without streamed bodies: the silence limit then covers the whole body.
+  if (!reader) return Promise.race([response.text(), expiry]);
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), expiry]);
+      if (done) break;
+      onPart();
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+  } catch (cause) {
+    reader.cancel().catch(() => {});
+    throw cause;
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/**
+ * One exchange: the answer must start within `startMs`, and then its body must never pause for
+ * `silenceMs`, however long the whole body takes on a slow network.
+ */
+async function receive(
+  call: string,
+  url: string,
+  init: RequestInit,
+  startMs: number,
+  silenceMs: number,
+): Promise<Received> {
+  const controller = new AbortController();
+  let expired: string | null = null;
+  let expire: (reason: Error) => void = () => {};
+  // Raced against every wait, so a limit holds even where a fetch ignores its abort signal.
+  const expiry = new Promise<never>((_resolve, reject) => {
+    expire = reject;
+  });
+  expiry.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = (ms: number, what: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = what;
+      controller.abort();
+      expire(new Error(what));
+    }, ms);
+  };
+
+  try {
+    limit(startMs, `no answer within ${startMs / 1000} s`);
+    const response = await Promise.race([
+      fetch(url, { ...init, signal: controller.signal }),
+      expiry,
+    ]);
+    const silence = `the answer stopped for ${silenceMs / 1000} s`;
+    limit(silenceMs, silence);
+    const text = await readBody(response, () => limit(silenceMs, silence), expiry);
+    return { response, text };
+  } catch (cause) {
+    throw expired
+      ? new ServiceError('timeout', `${call}: ${expired}`, { cause })
+      : new ServiceError('no-response', `${call}: no response (${describe(cause)})`, { cause });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Drops every list answer kept for conditional reloads; the session store calls it at sign-out. */
+export const forgetKeptAnswers = (): void => keptAnswers.forgetAll();
+
 export async function request<T>(
   method: Method,
   path: string,
@@ -110,7 +199,8 @@ export async function request<T>(
     signedIn = true,
     bearer,
     readsBody = false,
-    timeoutMs = DEFAULT_TIMEOUT_MS,
+    startTimeoutMs = DEFAULT_START_TIMEOUT_MS,
+    silenceTimeoutMs = DEFAULT_SILENCE_TIMEOUT_MS,
   }: RequestOptions = {},
 ): Promise<ServiceResponse<T>> {
   const call = `${method} ${path}`;
@@ -131,57 +221,63 @@ export async function request<T>(
     if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
   }
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  // A failure while waiting, for the headers or for the body, is a timeout once the timer fired.
-  const transportError = (cause: unknown) =>
-    timedOut
-      ? new ServiceError('timeout', `${call}: no answer within ${timeoutMs / 1000} s`, { cause })
-      : new ServiceError('no-response', `${call}: no response (${describe(cause)})`, { cause });
-
-  try {
-    let response: Response;
-    let text: string;
-    try {
-      response = await fetch(serviceUrl(path), {
+  // A read under the session is conditional on the answer kept for its path, if any.
+  const revalidating = method === 'GET' && sessionToken ? sessionToken : null;
+  const generation = keptAnswers.generation();
+  const sentWith = revalidating ? keptAnswers.get(path, revalidating) : undefined;
+  const send = (extra: Record<string, string>, cache?: RequestCache) =>
+    receive(
+      call,
+      serviceUrl(path),
+      {
         method,
-        headers,
+        headers: { ...headers, ...extra },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
-      text = await response.text();
-    } catch (cause) {
-      throw transportError(cause);
-    }
+        cache,
+      },
+      startTimeoutMs,
+      silenceTimeoutMs,
+    );
 
-    const { status } = response;
-    const parsed = parseJson(text);
-    if (!response.ok) {
-      if (status === 401 && sessionToken) unauthorizedListener?.(sessionToken);
-      throw new ServiceError('status', `${call} failed with status ${status}`, {
-        status,
-        body: parsed.ok ? parsed.value : undefined,
+  let { response, text } = await send(sentWith ? { 'If-None-Match': sentWith.etag } : {});
+  if (response.status === 304) {
+    // Unchanged: the screen gets the very list it got last time, never an empty answer.
+    if (sentWith) return { status: 304, body: sentWith.body as T };
+    // A 304 to a tag this client did not send: ask again for the whole answer.
+    ({ response, text } = await send({}, 'reload'));
+    if (response.status === 304) {
+      throw new ServiceError('invalid-body', `${call} answered 304 with no answer to stand for`, {
+        status: 304,
       });
     }
-    if (!parsed.ok) {
-      if (readsBody) {
-        throw new ServiceError(
-          'invalid-body',
-          `${call} answered ${status} with a body that is not JSON`,
-          { status },
-        );
-      }
-      // Any 2xx is a success; a call that reads nothing does not care what, if anything, came.
-      return { status, body: undefined as T };
-    }
-    return { status, body: parsed.value as T };
-  } finally {
-    clearTimeout(timer);
   }
+
+  const { status } = response;
+  const parsed = parseJson(text);
+  if (!response.ok) {
+    if (status === 401 && sessionToken) unauthorizedListener?.(sessionToken);
+    throw new ServiceError('status', `${call} failed with status ${status}`, {
+      status,
+      body: parsed.ok ? parsed.value : undefined,
+    });
+  }
+  if (revalidating) {
+    // An answer that cannot stand in for a later 304 is not kept, and what was kept goes.
+    const etag = parsed.ok ? response.headers.get('ETag') : null;
+    keptAnswers.keep(path, revalidating, etag, parsed.ok ? parsed.value : undefined, generation);
+  }
+  if (!parsed.ok) {
+    if (readsBody) {
+      throw new ServiceError(
+        'invalid-body',
+        `${call} answered ${status} with a body that is not JSON`,
+        { status },
+      );
+    }
+    // Any 2xx is a success; a call that reads nothing does not care what, if anything, came.
+    return { status, body: undefined as T };
+  }
+  return { status, body: parsed.value as T };
 }
 
 /**

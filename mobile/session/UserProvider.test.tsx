@@ -187,6 +187,29 @@ describe('sign-out revokes the token at the service', () => {
   });
 });
 
+test('sign-out drops the lists kept for conditional reloads', async () => {
+  await startSignedIn();
+  const tagged = new Response(JSON.stringify([{ _id: 'd-1', name: 'Asha Traders' }]), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json', ETag: '"v1"' },
+  });
+  mockFetch(tagged);
+  await act(async () => {
+    await listDealers('u-1');
+  });
+
+  mockFetch(new Response(null, { status: 204 }));
+  await act(() => session.logout());
+  // The same token again, so that only the sign-out can have dropped what was kept.
+  await act(() => session.login('tok-1', distributor));
+  const fake = mockFetch(tagged);
+  await act(async () => {
+    await listDealers('u-1');
+  });
+
+  expect(sentRequests(fake)[0]?.headers).not.toHaveProperty('If-None-Match');
+});
+
 describe('a 401 to a call that carried the session token', () => {
   const refused = () => jsonResponse(401, { message: 'Session expired' });
 

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { holdAlerts, releaseAlerts, showNotice } from '../platform/alert';
 import { log } from '../platform/log';
 import { logoutUser } from '../service/auth';
-import { onUnauthorized } from '../service/client';
+import { forgetKeptAnswers, onUnauthorized } from '../service/client';
 import {
   hasInstallMarker,
   readToken,
@@ -114,6 +114,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
       return false;
     }
     changedSinceStart.current = true;
+    // The lists kept for conditional reloads belong to the session that ends here.
+    forgetKeptAnswers();
     adoptToken(null);
     return true;
   }, [adoptToken]);

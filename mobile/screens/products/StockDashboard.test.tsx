@@ -10,7 +10,7 @@ import type { UserInfo } from '@zelvo/contract/records';
 
 import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
-import { jsonResponse } from '../../test-utils/fetch';
+import { jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import {
   listOf,
@@ -122,6 +122,27 @@ test('a pull in "out" mode keeps the mode and shows the new answer\'s out-list',
     'GET /api/distributorOrder/u-1',
     'GET /api/distributorOrder/u-1',
   ]);
+});
+
+test('a pull answered "not modified" shows the same list and counts as before', async () => {
+  let answer = () =>
+    new Response(JSON.stringify(stock), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json', ETag: '"s1"' },
+    });
+  const fake = await showDistributorDashboard(() => answer());
+  expect(await screen.findByText('Lamp')).toBeOnTheScreen();
+
+  answer = () => new Response(null, { status: 304, headers: { ETag: '"s1"' } });
+  await fireEvent(listOf(screen.getByText('Lamp')), 'refresh');
+
+  await waitFor(() => expect(fake).toHaveBeenCalledTimes(2));
+  expect(sentRequests(fake)[1]?.headers['If-None-Match']).toBe('"s1"');
+  // The pull has ended once the list's indicator is off again.
+  await waitFor(() => expect(onlyList().props.refreshControl.props.refreshing).toBe(false));
+  expect(shownNames()).toEqual(['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp']);
+  expect([count('In Products'), count('Out Products')]).toEqual([3, 2]);
+  expect(alertTexts()).toEqual([]);
 });
 
 test('a failed load keeps the earlier products, counts and mode', async () => {
