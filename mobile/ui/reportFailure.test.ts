@@ -16,7 +16,7 @@ const PART = saveFailure.message;
 /** The error the real client rejects with for this answer. */
 async function failureOf(answer: Response | Error, timeoutMs?: number): Promise<unknown> {
   mockFetch(answer);
-  return request('POST', '/api/customers', { body: { name: 'x' }, timeoutMs }).then(
+  return request('POST', '/api/customers', { body: { name: 'x' }, startTimeoutMs: timeoutMs }).then(
     () => {
       throw new Error('the call succeeded');
     },
@@ -82,7 +82,9 @@ describe('a failure dialog: the step message, then what the user can act on', ()
         init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
       });
     globalThis.fetch = jest.fn(hang) as unknown as typeof fetch;
-    const error = await request('GET', '/api/customers', { timeoutMs: 5 }).catch((e: unknown) => e);
+    const error = await request('GET', '/api/customers', { startTimeoutMs: 5 }).catch(
+      (e: unknown) => e,
+    );
     reportFailure(saveFailure, error);
     expect(alertTexts()).toEqual([['Save Customer Error', `${PART}\n\n${NO_ANSWER}`]]);
   });
