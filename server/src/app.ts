@@ -20,6 +20,8 @@ import type { RouteContext } from './routes/context.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { ServiceState } from './routes/health.ts';
 import { healthRoutes } from './routes/health.ts';
+import { metricsRoutes } from './routes/metrics.ts';
+import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
@@ -181,7 +183,9 @@ export async function buildApp(
 
   const dummyHash = hashPassword(randomBytes(18).toString('base64url'), config.scrypt);
   dummyHash.catch(() => undefined);
-  const ctx: RouteContext = { db: handle.db, config, stockCache: new StockCache(), dummyHash };
+  const stockCache = new StockCache();
+  gaugeOf('zelvo_stock_cache_bytes', 'Bytes of stock lists held ready.', () => stockCache.size);
+  const ctx: RouteContext = { db: handle.db, config, stockCache, dummyHash };
 
   // JSON bodies as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -227,6 +231,28 @@ export async function buildApp(
     if (state.draining) reply.header('connection', 'close');
   });
   await app.register(healthRoutes, { db: handle.db, state });
+  await app.register(metricsRoutes, { config });
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, never the path itself: ids would make a series per record.
+    const route = request.routeOptions.url ?? 'unmatched';
+    requests.inc({ method: request.method, route, status: reply.statusCode });
+    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+  });
+  gaugeOf(
+    'zelvo_open_connections',
+    'Connections open to this process.',
+    () => new Promise((resolve) => app.server.getConnections((_err, count) => resolve(count ?? 0))),
+  );
+  gaugeOf(
+    'zelvo_password_hashes_waiting',
+    'Password hashes waiting for a place.',
+    () => hashing.waiting,
+  );
+  gaugeOf(
+    'zelvo_password_hashes_running',
+    'Password hashes being computed.',
+    () => hashing.running,
+  );
 
   await app.register(async (api) => {
     await api.register(authRoutes, ctx);

@@ -49,6 +49,8 @@ export interface Config {
   corsOrigins: string[];
   /** On SIGTERM or Ctrl-C, how long requests under way may take to finish. */
   shutdownGraceSeconds: number;
+  /** The bearer token Prometheus sends for /metrics; unset, there are no metrics. */
+  metricsToken: string | undefined;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -133,6 +135,15 @@ export function parseOrigins(raw: string | undefined): string[] {
   });
 }
 
+/** Long enough that it cannot be guessed; never echoed in the message. */
+function metricsToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 16 || /\s/.test(raw)) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters with no spaces');
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`);
@@ -157,5 +168,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: positive(env, 'MAX_CONNECTIONS', 1000),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   };
 }

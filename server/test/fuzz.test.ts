@@ -65,6 +65,7 @@ const routes: Route[] = [
   { method: 'POST', path: '/api/auth/user/logout', as: (n) => n.leaver },
   { method: 'GET', path: '/healthz' },
   { method: 'GET', path: '/readyz' },
+  { method: 'GET', path: '/metrics' },
   {
     method: 'GET',
     path: '/api/dealers/:ownerId/dealers',

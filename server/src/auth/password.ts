@@ -4,6 +4,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { ScryptParams } from '../config.ts';
 import { defaultScrypt } from '../config.ts';
+import { hashWaitSeconds } from '../metrics.ts';
 
 const KEY_LENGTH = 32;
 
@@ -54,6 +55,7 @@ export class HashQueue {
   }
 
   async run<T>(lane: string, task: () => Promise<T>): Promise<T> {
+    const asked = performance.now();
     if (this.#running < this.#concurrency) {
       this.#running++;
     } else {
@@ -66,6 +68,7 @@ export class HashQueue {
         this.#waiting++;
       });
     }
+    hashWaitSeconds.observe((performance.now() - asked) / 1000);
     try {
       this.#started++;
       return await task();

@@ -13,6 +13,7 @@ import {
 } from '../auth/throttle.ts';
 import { serviceBusy, tooManyRequests, unauthorized } from '../errors.ts';
 import { findActiveUserByEmail, normalizeEmail } from '../store/accounts.ts';
+import { signInRefusals } from '../metrics.ts';
 import type { RouteContext } from './context.ts';
 import { parse } from './context.ts';
 
@@ -43,6 +44,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       windowMs,
     );
     if (!reservation.reserved) {
+      signInRefusals.inc({ reason: 'throttled' });
       const wait = reservation.retryAfterSeconds;
       throw tooManyRequests(
         `Too many failed sign-in attempts. Please try again ${retryText(wait)}.`,
@@ -61,10 +63,14 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       // Never checked, so it is no failure.
       await releaseAttempt(db, reservation);
       // Every hashing place is taken for a while: a later try is the caller's.
+      signInRefusals.inc({ reason: 'busy' });
       throw serviceBusy(5);
     }
     // A failed check keeps its place as a failure until it leaves the window.
-    if (!valid || !user) throw unauthorized(INVALID_LOGIN);
+    if (!valid || !user) {
+      signInRefusals.inc({ reason: 'wrong_password' });
+      throw unauthorized(INVALID_LOGIN);
+    }
     await releaseAttempt(db, reservation);
     const token = await createSession(db, user.id, config.sessionTtlDays);
     const answer: LoginAnswer = {

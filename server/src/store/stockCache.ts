@@ -3,6 +3,7 @@
 // several instances on one database never serve a list older than what they could read.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { stockCacheLookups } from '../metrics.ts';
 import type { StockHolder } from './products.ts';
 import { listStock, stockStamp } from './products.ts';
 
@@ -27,11 +28,13 @@ export class StockCache {
     const stamp = await stockStamp(db, userId);
     const entry = this.entries.get(key);
     if (entry && entry.stamp === stamp) {
+      stockCacheLookups.inc({ result: 'hit' });
       // Most recently used last, so the oldest is dropped first.
       this.entries.delete(key);
       this.entries.set(key, entry);
       return entry.body;
     }
+    stockCacheLookups.inc({ result: 'miss' });
     const pendingKey = `${key}@${stamp}`;
     let pending = this.building.get(pendingKey);
     if (!pending) {
@@ -43,6 +46,11 @@ export class StockCache {
         .finally(() => this.building.delete(pendingKey));
     }
     return pending;
+  }
+
+  /** Bytes held. */
+  get size(): number {
+    return this.bytes;
   }
 
   private store(key: string, entry: Entry): void {

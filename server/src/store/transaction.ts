@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { serviceBusy } from '../errors.ts';
+import { transactionRetries } from '../metrics.ts';
 import { isRetryableConflict } from './dbErrors.ts';
 
 const ATTEMPTS = 4;
@@ -20,6 +21,7 @@ export async function inTransaction<T>(
     } catch (error) {
       if (!isRetryableConflict(error)) throw error;
       if (attempt >= ATTEMPTS) throw serviceBusy();
+      transactionRetries.inc();
       // A short random wait, so the transactions that collided do not meet again in step.
       await pause(5 * attempt + Math.random() * 20 * attempt);
     }
