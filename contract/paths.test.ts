@@ -13,6 +13,12 @@ const builders: [string, (id: string) => string, string][] = [
   ['customerProductsPath', paths.customerProductsPath, '/api/customers/order/u1'],
   ['serviceRequestListPath', paths.serviceRequestListPath, '/api/service-requests/user/u1'],
   ['serviceRequestPath', paths.serviceRequestPath, '/api/service-requests/u1'],
+  [
+    'serviceRequestResponsePath',
+    paths.serviceRequestResponsePath,
+    '/api/service-requests/u1/response',
+  ],
+  ['productHistoryPath', paths.productHistoryPath, '/api/products/u1/history'],
 ];
 
 for (const [name, build, plain] of builders) {
@@ -51,4 +57,12 @@ test('fixed paths match the service table', () => {
       '/api/service-requests',
     ],
   );
+});
+
+test("the desk's status goes into the query, encoded", () => {
+  assert.equal(paths.networkServiceRequestsPath(), '/api/service-requests/network');
+  const url = new URL(paths.networkServiceRequestsPath('In Progress&x=1#y'), 'https://s.example');
+  assert.equal(url.pathname, '/api/service-requests/network');
+  assert.deepEqual([...url.searchParams], [['status', 'In Progress&x=1#y']]);
+  assert.equal(url.hash, '');
 });

@@ -32,6 +32,17 @@ export const serviceRequestsPath = (): string => '/api/service-requests';
 export const serviceRequestPath = (requestId: string): string =>
   `/api/service-requests/${id(requestId)}`;
 
+export const productHistoryPath = (serialNumber: string): string =>
+  `/api/products/${id(serialNumber)}/history`;
+
+/** The distributor's service desk; `status` narrows it to one status. */
+export const networkServiceRequestsPath = (status?: string): string =>
+  status === undefined
+    ? '/api/service-requests/network'
+    : `/api/service-requests/network?status=${encodeURIComponent(status)}`;
+export const serviceRequestResponsePath = (requestId: string): string =>
+  `/api/service-requests/${id(requestId)}/response`;
+
 /** Demo article images the service serves; the app prefetches them at start. */
 export const demoArticleImagePaths = (): string[] =>
   [1, 2, 3, 4, 5].map((n) => `/demo/articles/${n}.jpg`);

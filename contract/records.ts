@@ -106,6 +106,55 @@ export interface ServiceRequestList {
   data: ServiceRequest[];
 }
 
+/** The statuses a request can have; a member's own change always sets the first. */
+export const serviceRequestStatuses = ['Pending', 'In Progress', 'Resolved'] as const;
+export type ServiceRequestStatus = (typeof serviceRequestStatuses)[number];
+
+/** A request as the distributor's service desk lists it: who asked, and about which product. */
+export interface NetworkServiceRequest extends ServiceRequest {
+  requester: { _id: string; name: string; role: Role; email: string };
+  /** The product the request names, when it names one. */
+  product: { name: string; serialNumber: string } | null;
+  /** ISO 8601 UTC of the last answer from the desk; null while none was given. */
+  answeredAt: string | null;
+  /** The name of who gave that answer. */
+  answeredBy: string | null;
+}
+
+export interface NetworkServiceRequestList {
+  data: NetworkServiceRequest[];
+}
+
+/** The desk's answer to a request. */
+export interface ServiceRequestAnswer {
+  status: ServiceRequestStatus;
+  message: string;
+}
+
+/** "received": the distributor took the product into stock; the others hand it down. */
+export type MovementKind = 'received' | 'to dealer' | 'to customer';
+
+export interface ProductMovement {
+  /** ISO 8601 UTC. */
+  at: string;
+  kind: MovementKind;
+  /** The member who received the product in this movement. */
+  party: { name: string; role: Role };
+}
+
+/** One product and its movements, oldest first, as far as the caller may see them. */
+export interface ProductHistory {
+  product: {
+    _id: string;
+    name: string;
+    modelNumber: string;
+    serialNumber: string;
+    /** Warranty length in months, counted from the hand-over to the customer. */
+    warrantyPeriod: number;
+  };
+  movements: ProductMovement[];
+}
+
 export interface LoginBody {
   email: string;
   password: string;

@@ -7,6 +7,7 @@ import {
   loginBodySchema,
   partnerCreateSchema,
   partnerUpdateSchema,
+  serviceRequestAnswerSchema,
   serviceRequestSchema,
 } from './schemas.ts';
 
@@ -40,6 +41,7 @@ test('every text field of every body refuses what cannot be stored, in a sentenc
     ['to a dealer', dealerAssignmentSchema, { dealerId: 'd', serialNumbers: ['s'] }],
     ['to a customer', customerAssignmentSchema, { customerId: 'c', serialNumbers: ['s'] }],
     ['service request', serviceRequestSchema, { description: 'd', serviceType: 't' }],
+    ['answer', serviceRequestAnswerSchema, { status: 'Resolved', message: 'm' }],
   ];
   for (const [what, schema, valid] of bodies) {
     assert.equal(schema.safeParse(valid).success, true, what);
@@ -51,5 +53,20 @@ test('every text field of every body refuses what cannot be stored, in a sentenc
       const message = (result.error as { issues: { message: string }[] }).issues[0]!.message;
       assert.match(message, /^[A-Z][^:]*$/, `${what}: ${field} gives "${message}"`);
     }
+  }
+});
+
+test('an answer takes a known status only, and a message of at most 5,000 characters', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['each known status', { status: 'In Progress', message: '' }, true],
+    ['no message', { status: 'Pending' }, true],
+    ['the longest message', { status: 'Resolved', message: 'm'.repeat(5000) }, true],
+    ['a message too long', { status: 'Resolved', message: 'm'.repeat(5001) }, false],
+    ['an unknown status', { status: 'Done', message: '' }, false],
+    ['a status in other letter case', { status: 'resolved', message: '' }, false],
+    ['no status', { message: 'm' }, false],
+  ];
+  for (const [what, body, ok] of cases) {
+    assert.equal(serviceRequestAnswerSchema.safeParse(body).success, ok, what);
   }
 });

@@ -4,6 +4,7 @@
 // Every refusal text is a sentence a person can read as it stands; it names the field only where
 // the sentence would be unclear without it.
 import { z } from 'zod';
+import { serviceRequestStatuses } from './records.ts';
 
 // A NUL, or half of a surrogate pair: PostgreSQL refuses the first, both databases would store the
 // second as U+FFFD. Refused alike on both, before anything is stored.
@@ -116,9 +117,22 @@ export const serviceRequestSchema = object({
   status: text({ label: 'The status', max: 50 }).optional(),
 });
 
+const STATUS_CHOICE = `The status must be ${serviceRequestStatuses.slice(0, -1).join(', ')} or ${serviceRequestStatuses.at(-1)}`;
+const status = z.enum(serviceRequestStatuses, { error: STATUS_CHOICE });
+
+/** The desk's answer: a known status and a message as long as a description may be. */
+export const serviceRequestAnswerSchema = object({
+  status,
+  message: text({ label: 'The message', max: 5000 }).optional().default(''),
+});
+
+/** The desk's list: every request, or those of one status. */
+export const networkServiceRequestQuerySchema = z.object({ status: status.optional() });
+
 export type LoginBodyInput = z.infer<typeof loginBodySchema>;
 export type PartnerCreateInput = z.infer<typeof partnerCreateSchema>;
 export type PartnerUpdateInput = z.infer<typeof partnerUpdateSchema>;
 export type DealerAssignmentInput = z.infer<typeof dealerAssignmentSchema>;
 export type CustomerAssignmentInput = z.infer<typeof customerAssignmentSchema>;
 export type ServiceRequestBodyInput = z.infer<typeof serviceRequestSchema>;
+export type ServiceRequestAnswerInput = z.infer<typeof serviceRequestAnswerSchema>;

@@ -24,6 +24,7 @@ import { metricsRoutes } from './routes/metrics.ts';
 import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { productRoutes } from './routes/products.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
@@ -268,6 +269,7 @@ export async function buildApp(
       await secured.register(customerRoutes, ctx);
       await secured.register(orderRoutes, ctx);
       await secured.register(serviceRequestRoutes, ctx);
+      await secured.register(productRoutes, ctx);
     });
   });
 

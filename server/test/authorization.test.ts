@@ -24,6 +24,8 @@ interface Row {
   other?: { as: (f: Fixture) => Member; status: number };
   /** Members whose role may not make this call at all (403). */
   wrongRoles?: (f: Fixture) => Member[];
+  /** Members outside the call's reach, told only that there is nothing there (404). */
+  outsiders?: (f: Fixture) => Member[];
 }
 
 const partnerBody = (f: Fixture) => ({
@@ -194,6 +196,31 @@ const rows: Row[] = [
     other: { as: (f) => f.otherCustomer, status: 404 },
   },
   {
+    call: 'history of a serial',
+    method: 'GET',
+    url: (f) => `/api/products/${f.serials[0]}/history`,
+    owner: (f) => f.distributor,
+    ok: 200,
+    outsiders: (f) => [f.otherDistributor, f.otherDealer, f.otherCustomer],
+  },
+  {
+    call: "the network's service requests",
+    method: 'GET',
+    url: () => '/api/service-requests/network',
+    owner: (f) => f.distributor,
+    ok: 200,
+    outsiders: (f) => [f.dealer, f.customer],
+  },
+  {
+    call: 'answer a service request',
+    method: 'PUT',
+    url: (f) => `/api/service-requests/${f.requestId}/response`,
+    body: () => ({ status: 'Resolved', message: 'A new motor is fitted' }),
+    owner: (f) => f.distributor,
+    ok: 200,
+    outsiders: (f) => [f.otherDistributor, f.dealer, f.customer, f.otherDealer],
+  },
+  {
     call: 'delete a service request',
     method: 'DELETE',
     url: (f) => `/api/service-requests/${f.requestId}`,
@@ -263,6 +290,9 @@ describe('authorization', () => {
         }
         for (const member of row.wrongRoles?.(f) ?? []) {
           refusals.push([`role ${member.role}`, () => send(member.token), 403]);
+        }
+        for (const member of row.outsiders?.(f) ?? []) {
+          refusals.push([`outsider ${member.name}`, () => send(member.token), 404]);
         }
         for (const [what, attempt, status] of refusals) {
           const before = await snapshot(svc.db);

@@ -10,6 +10,7 @@ import {
   loginBodySchema,
   partnerCreateSchema,
   partnerUpdateSchema,
+  serviceRequestAnswerSchema,
   serviceRequestSchema,
 } from '@zelvo/contract/schemas';
 import type { z } from 'zod';
@@ -175,6 +176,19 @@ const routes: Route[] = [
     ids: () => ({ id: 'no-such-request' }),
     as: (n) => n.customer,
   },
+  { method: 'GET', path: '/api/service-requests/network' },
+  {
+    method: 'PUT',
+    path: '/api/service-requests/:id/response',
+    ids: (n) => ({ id: n.requestId }),
+    schema: serviceRequestAnswerSchema,
+    valid: () => ({ status: 'In Progress', message: 'On its way' }),
+  },
+  {
+    method: 'GET',
+    path: '/api/products/:serialNumber/history',
+    ids: (n) => ({ serialNumber: n.serials[0]! }),
+  },
 ];
 
 /** What a field of a schema holds: text, or a list of texts. */
@@ -183,7 +197,8 @@ function fieldKind(schema: z.ZodType): 'text' | 'list' {
   while (def.innerType ?? def.in) {
     def = (def.innerType ?? def.in)!._zod.def as typeof def;
   }
-  if (def.type === 'string') return 'text';
+  // A choice among texts takes what any text field takes.
+  if (def.type === 'string' || def.type === 'enum') return 'text';
   if (def.type === 'array') return 'list';
   throw new Error(`no fuzz values for a field of type ${def.type}`);
 }

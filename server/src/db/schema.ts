@@ -77,6 +77,9 @@ export interface ServiceRequestsTable {
   message: string | null;
   created_at: string;
   updated_at: string;
+  /** The distributor whose desk last answered the request, and when; null until then. */
+  answered_by: string | null;
+  answered_at: string | null;
 }
 
 /** A hand-over's answer kept under the caller's Idempotency-Key for a day. */

@@ -8,7 +8,7 @@ import type { Database, ProductsTable } from '../db/schema.ts';
 import { generatePassword } from '../auth/generatePassword.ts';
 import { createAccount } from '../store/accounts.ts';
 import { handOver, insertProducts } from '../store/products.ts';
-import { respondToRequest } from '../store/serviceRequests.ts';
+import { answerRequest } from '../store/serviceRequests.ts';
 import type { DemoSignIn } from './signIns.ts';
 
 /** seed-demo only fills an empty database: on top of real accounts it would mix demo and real. */
@@ -546,15 +546,21 @@ export async function seedDemo(
         message: null,
         created_at: when,
         updated_at: when,
+        answered_by: null,
+        answered_at: null,
       })
       .execute();
   }
-  // The network has answered the first customer's request, and is working on a dealer's.
-  await respondToRequest(db, requestIds[5] as string, {
+  // The distributor's desk has answered the first customer's request and is working on a
+  // dealer's; the rest of the network's requests wait there as Pending.
+  await answerRequest(db, distributor.id, requestIds[5] as string, {
     status: 'Resolved',
     message: 'A technician visited on Monday and replaced the motor bearing; it runs quietly now.',
   });
-  await respondToRequest(db, requestIds[3] as string, { status: 'In Progress' });
+  await answerRequest(db, distributor.id, requestIds[3] as string, {
+    status: 'In Progress',
+    message: '',
+  });
 
   return {
     signIns,

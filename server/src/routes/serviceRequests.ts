@@ -1,10 +1,17 @@
-import { serviceRequestSchema } from '@zelvo/contract/schemas';
+import {
+  networkServiceRequestQuerySchema,
+  serviceRequestAnswerSchema,
+  serviceRequestSchema,
+} from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { badRequest } from '../errors.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import { badRequest, notFound } from '../errors.ts';
 import {
+  answerRequest,
   createRequest,
   deleteRequest,
+  listNetworkRequests,
   listRequests,
   PENDING,
   updateRequest,
@@ -27,6 +34,12 @@ function requestFields(body: unknown) {
   };
 }
 
+/** The desk is a distributor's; to anyone else it answers the same 404 as a stranger's id. */
+function deskOwner(user: SessionUser): SessionUser {
+  if (user.role !== 'distributor') throw notFound();
+  return user;
+}
+
 export async function serviceRequestRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
 
@@ -35,6 +48,18 @@ export async function serviceRequestRoutes(app: FastifyInstance, ctx: RouteConte
     const user = caller(request);
     requireSelf(user, userId);
     return { data: await listRequests(db, user.id) };
+  });
+
+  app.get('/api/service-requests/network', async (request) => {
+    const user = deskOwner(caller(request));
+    const { status } = parse(networkServiceRequestQuerySchema, request.query);
+    return { data: await listNetworkRequests(db, user.id, status) };
+  });
+
+  app.put('/api/service-requests/:id/response', async (request) => {
+    const { id } = parse(idParams, request.params);
+    const user = deskOwner(caller(request));
+    return answerRequest(db, user.id, id, parse(serviceRequestAnswerSchema, request.body));
   });
 
   app.post('/api/service-requests', async (request, reply) => {

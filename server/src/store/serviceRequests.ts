@@ -1,7 +1,11 @@
-// Service requests. Members see and change only their own; the network's answer (any status and
-// a message) comes from the operator's command line through respondToRequest.
+// Service requests. Members see and change only their own; the network answers them from the
+// distributor's desk (answerRequest), or from the operator's command line (respondToRequest).
 import { randomUUID } from 'node:crypto';
-import type { ServiceRequest } from '@zelvo/contract/records';
+import type {
+  NetworkServiceRequest,
+  ServiceRequest,
+  ServiceRequestAnswer,
+} from '@zelvo/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ServiceRequestsTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
@@ -119,6 +123,8 @@ export async function createRequest(
     message: null,
     created_at: now,
     updated_at: now,
+    answered_by: null,
+    answered_at: null,
   };
   await db.insertInto('service_requests').values(row).execute();
   return toServiceRequestRecord(row);
@@ -182,4 +188,113 @@ export async function respondToRequest(
     .executeTakeFirst();
   if (!row) throw notFound(`No service request with id ${id}`);
   return toServiceRequestRecord(row);
+}
+
+/**
+ * The ids of a distributor's network: itself, its dealers and their customers (archived ones
+ * too, whose requests stay on record). A subquery, so each list or answer is one statement.
+ */
+function networkMembers(db: Kysely<Database>, distributorId: string) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', distributorId),
+        eb('owner_id', '=', distributorId),
+        eb(
+          'owner_id',
+          'in',
+          eb
+            .selectFrom('users as dealers')
+            .select('dealers.id')
+            .where('dealers.owner_id', '=', distributorId)
+            .where('dealers.role', '=', 'dealer'),
+        ),
+      ]),
+    );
+}
+
+function networkRequests(db: Kysely<Database>, distributorId: string) {
+  return db
+    .selectFrom('service_requests as r')
+    .innerJoin('users as requester', 'requester.id', 'r.user_id')
+    .leftJoin('products as p', 'p.id', 'r.product_id')
+    .leftJoin('users as answerer', 'answerer.id', 'r.answered_by')
+    .selectAll('r')
+    .select([
+      'requester.name as requester_name',
+      'requester.role as requester_role',
+      'requester.email as requester_email',
+      'p.name as product_name',
+      'answerer.name as answerer_name',
+    ])
+    .where('r.user_id', 'in', networkMembers(db, distributorId));
+}
+
+type NetworkRow = ServiceRequestRow & {
+  requester_name: string;
+  requester_role: Role;
+  requester_email: string;
+  product_name: string | null;
+  answerer_name: string | null;
+};
+
+function toNetworkRecord(row: NetworkRow): NetworkServiceRequest {
+  return {
+    ...toServiceRequestRecord(row),
+    requester: {
+      _id: row.user_id,
+      name: row.requester_name,
+      role: row.requester_role,
+      email: row.requester_email,
+    },
+    product:
+      row.product_name === null
+        ? null
+        : { name: row.product_name, serialNumber: row.product_serial_number },
+    answeredAt: row.answered_at,
+    answeredBy: row.answerer_name,
+  };
+}
+
+/** The distributor's desk: its network's requests, newest first, of one status if given. */
+export async function listNetworkRequests(
+  db: Kysely<Database>,
+  distributorId: string,
+  status?: string,
+): Promise<NetworkServiceRequest[]> {
+  let query = networkRequests(db, distributorId);
+  if (status !== undefined) query = query.where('r.status', '=', status);
+  const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rows.map(toNetworkRecord);
+}
+
+/**
+ * The desk's answer: status and message, with who answered and when. One conditional update, so a
+ * request outside the network is never touched; 404 for it as for an unknown id.
+ */
+export async function answerRequest(
+  db: Kysely<Database>,
+  distributorId: string,
+  id: string,
+  answer: ServiceRequestAnswer,
+): Promise<NetworkServiceRequest> {
+  const now = nowIso();
+  const result = await db
+    .updateTable('service_requests')
+    .set({
+      status: answer.status,
+      message: answer.message,
+      answered_by: distributorId,
+      answered_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('user_id', 'in', networkMembers(db, distributorId))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw notFound();
+  const row = await networkRequests(db, distributorId).where('r.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound();
+  return toNetworkRecord(row);
 }

@@ -1,0 +1,84 @@
+// A product's way down the chain, as far as the asking member may see it: the distributor that
+// owns it sees it all, a dealer from its own receipt on, a customer its own receipt only.
+import type { MovementKind, ProductHistory, ProductMovement } from '@zelvo/contract/records';
+import type { Kysely } from 'kysely';
+import type { Database, Role } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+
+export interface Viewer {
+  id: string;
+  role: Role;
+}
+
+const holderColumn = {
+  distributor: 'distributor_id',
+  dealer: 'dealer_id',
+  customer: 'customer_id',
+} as const;
+
+const kindOf = { distributor: 'received', dealer: 'to dealer', customer: 'to customer' } as const;
+const rank: Record<MovementKind, number> = { received: 0, 'to dealer': 1, 'to customer': 2 };
+
+/**
+ * The product with this serial and its movements, oldest first. Anything the viewer never held,
+ * and an unknown serial, is the same 404: the answer does not tell whether the serial exists.
+ */
+export async function productHistory(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  serialNumber: string,
+): Promise<ProductHistory> {
+  const product = await db
+    .selectFrom('products as p')
+    .innerJoin('users as d', 'd.id', 'p.distributor_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.model_number',
+      'p.serial_number',
+      'p.warranty_period',
+      'p.created_at',
+      'd.name as distributor_name',
+    ])
+    .where('p.serial_number', '=', serialNumber)
+    .where(`p.${holderColumn[viewer.role]}`, '=', viewer.id)
+    .executeTakeFirst();
+  if (!product) throw notFound();
+
+  const handOvers = await db
+    .selectFrom('movements as m')
+    .innerJoin('users as u', 'u.id', 'm.to_user_id')
+    .select(['m.at', 'm.to_user_id', 'u.name', 'u.role'])
+    .where('m.product_id', '=', product.id)
+    .execute();
+  const all: (ProductMovement & { to: string })[] = [
+    {
+      at: product.created_at,
+      kind: 'received',
+      party: { name: product.distributor_name, role: 'distributor' },
+      to: '',
+    },
+    ...handOvers.map((m) => ({
+      at: m.at,
+      kind: kindOf[m.role],
+      party: { name: m.name, role: m.role },
+      to: m.to_user_id,
+    })),
+  ];
+  all.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : rank[a.kind] - rank[b.kind]));
+
+  // A dealer or customer sees from the movement that brought the product to it.
+  const from = viewer.role === 'distributor' ? 0 : all.findIndex((m) => m.to === viewer.id);
+  if (from < 0) throw notFound();
+  const seen = viewer.role === 'customer' ? all.slice(from, from + 1) : all.slice(from);
+  return {
+    product: {
+      _id: product.id,
+      name: product.name,
+      modelNumber: product.model_number,
+      serialNumber: product.serial_number,
+      warrantyPeriod: Number(product.warranty_period),
+    },
+    movements: seen.map(({ at, kind, party }) => ({ at, kind, party })),
+  };
+}
