@@ -1,4 +1,8 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 
 import { MenuScreen } from '../screens/menu/MenuScreen';
 import { CustomerManagement, DealerManagement } from '../screens/partners/PartnerManagement';
@@ -6,10 +10,24 @@ import { AssignCustomerScreen, AssignDealerScreen } from '../screens/products/As
 import { CustomerDashboard } from '../screens/products/CustomerDashboard';
 import { DealerOrderList, DistributorOrderList } from '../screens/products/OrderList';
 import { DealerDashboard, DistributorDashboard } from '../screens/products/StockDashboard';
+import { TraceProduct } from '../screens/products/TraceProduct';
+import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
+import { HeaderAction } from '../ui/HeaderAction';
 import type { AppStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
+
+/** The stock screens of the roles that hand products on carry "Trace" at the header's right. */
+const withTrace = ({
+  navigation,
+}: {
+  navigation: Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate'>;
+}): NativeStackNavigationOptions => ({
+  headerRight: () => (
+    <HeaderAction title="Trace" onPress={() => navigation.navigate('TraceProduct')} />
+  ),
+});
 
 /** The signed-in stack: a header bar, cards that slide in, "Menu" first. */
 export function AppStack() {
@@ -19,14 +37,22 @@ export function AppStack() {
       screenOptions={{ title: '', presentation: 'card', animation: 'slide_from_right' }}
     >
       <Stack.Screen name="Menu" component={MenuScreen} />
-      <Stack.Screen name="DistributorOrderList" component={DistributorOrderList} />
-      <Stack.Screen name="DistributorDashboard" component={DistributorDashboard} />
-      <Stack.Screen name="DealerDashboard" component={DealerDashboard} />
+      <Stack.Screen
+        name="DistributorOrderList"
+        component={DistributorOrderList}
+        options={withTrace}
+      />
+      <Stack.Screen
+        name="DistributorDashboard"
+        component={DistributorDashboard}
+        options={withTrace}
+      />
+      <Stack.Screen name="DealerDashboard" component={DealerDashboard} options={withTrace} />
       <Stack.Screen name="DealerManagement" component={DealerManagement} />
       <Stack.Screen name="CustomerDashboard" component={CustomerDashboard} />
       <Stack.Screen name="CustomerManagement" component={CustomerManagement} />
       <Stack.Screen name="ServiceRequestManagement" component={ServiceRequestManagement} />
-      <Stack.Screen name="DealerOrderList" component={DealerOrderList} />
+      <Stack.Screen name="DealerOrderList" component={DealerOrderList} options={withTrace} />
       <Stack.Screen
         name="AssignDealer"
         component={AssignDealerScreen}
@@ -37,6 +63,8 @@ export function AppStack() {
         component={AssignCustomerScreen}
         options={{ title: 'Assign Product to Customer' }}
       />
+      <Stack.Screen name="TraceProduct" component={TraceProduct} />
+      <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
     </Stack.Navigator>
   );
 }

@@ -16,6 +16,8 @@ export type AppStackParamList = {
   // The order list hands on what it holds; the assign screen loads its own lists all the same.
   AssignDealer: { products: Product[]; dealers: Partner[] } | undefined;
   AssignCustomer: undefined;
+  TraceProduct: undefined;
+  ServiceDesk: undefined;
 };
 
 export type AuthStackParamList = {

@@ -6,12 +6,15 @@ export { createCustomer, listCustomers, removeCustomer, updateCustomer } from '.
 export {
   assignToCustomer,
   assignToDealer,
+  fetchProductHistory,
   listCustomerProducts,
   listDealerStock,
   listDistributorStock,
 } from './orders';
 export {
+  answerServiceRequest,
   createServiceRequest,
+  listNetworkServiceRequests,
   listServiceRequests,
   removeServiceRequest,
   updateServiceRequest,

@@ -4,10 +4,16 @@ import {
   dealerStockPath,
   distributorOrderPath,
   distributorStockPath,
+  productHistoryPath,
 } from '@zelvo/contract/paths';
-import type { CustomerAssignment, DealerAssignment, Product } from '@zelvo/contract/records';
+import type {
+  CustomerAssignment,
+  DealerAssignment,
+  Product,
+  ProductHistory,
+} from '@zelvo/contract/records';
 
-import { getList, request, type ServiceResponse } from './client';
+import { getList, request, ServiceError, type ServiceResponse } from './client';
 
 /** A distributor's stock, held and handed on. */
 export const listDistributorStock = (distributorId: string): Promise<Product[]> =>
@@ -29,3 +35,18 @@ export const assignToCustomer = (
 /** The products handed to a user. */
 export const listCustomerProducts = (userId: string): Promise<Product[]> =>
   getList<Product>(customerProductsPath(userId));
+
+/** A product and its movements, as far as the caller held it; a 404 for any other serial. */
+export const fetchProductHistory = async (serialNumber: string): Promise<ProductHistory> => {
+  const { status, body } = await request<ProductHistory>('GET', productHistoryPath(serialNumber), {
+    readsBody: true,
+  });
+  if (!Array.isArray((body as Partial<ProductHistory> | null)?.movements)) {
+    throw new ServiceError(
+      'invalid-body',
+      `GET ${productHistoryPath(serialNumber)} answered ${status} without movements`,
+      { status, body },
+    );
+  }
+  return body;
+};

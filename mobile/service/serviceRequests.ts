@@ -1,10 +1,15 @@
 import {
+  networkServiceRequestsPath,
   serviceRequestListPath,
+  serviceRequestResponsePath,
   serviceRequestPath,
   serviceRequestsPath,
 } from '@zelvo/contract/paths';
 import type {
+  NetworkServiceRequest,
+  NetworkServiceRequestList,
   ServiceRequest,
+  ServiceRequestAnswer,
   ServiceRequestInput,
   ServiceRequestList,
 } from '@zelvo/contract/records';
@@ -31,3 +36,16 @@ export const updateServiceRequest = (
 
 export const removeServiceRequest = (requestId: string): Promise<ServiceResponse<unknown>> =>
   request('DELETE', serviceRequestPath(requestId));
+
+/** The distributor's desk: its network's requests, newest first, of one status if given. */
+export const listNetworkServiceRequests = (status?: string): Promise<NetworkServiceRequest[]> =>
+  getList<NetworkServiceRequest>(
+    networkServiceRequestsPath(status),
+    (body) => (body as Partial<NetworkServiceRequestList> | null)?.data,
+  );
+
+export const answerServiceRequest = (
+  requestId: string,
+  answer: ServiceRequestAnswer,
+): Promise<ServiceResponse<unknown>> =>
+  request('PUT', serviceRequestResponsePath(requestId), { body: answer });

@@ -8,10 +8,19 @@ interface Props {
   onChangeText: (text: string) => void;
   multiline?: boolean;
   style?: StyleProp<TextStyle>;
+  /** The keyboard's return key (Enter on the web), in a single-line field. */
+  onSubmitEditing?: () => void;
 }
 
 /** A plain text field of a form; its placeholder is also its accessible name. */
-export function FormField({ placeholder, value, onChangeText, multiline = false, style }: Props) {
+export function FormField({
+  placeholder,
+  value,
+  onChangeText,
+  multiline = false,
+  style,
+  onSubmitEditing,
+}: Props) {
   return (
     <TextInput
       style={[styles.input, multiline && styles.multiline, style]}
@@ -21,6 +30,7 @@ export function FormField({ placeholder, value, onChangeText, multiline = false,
       value={value}
       onChangeText={onChangeText}
       multiline={multiline}
+      onSubmitEditing={onSubmitEditing}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}

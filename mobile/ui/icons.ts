@@ -15,6 +15,8 @@ export const iconNames = {
   'md-create': 'create',
   'md-trash': 'trash',
   'md-close': 'close',
+  'barcode-outline': 'barcode-outline',
+  'headset-outline': 'headset-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

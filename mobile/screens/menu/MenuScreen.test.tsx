@@ -42,6 +42,7 @@ describe('the menu offers the entries of the role', () => {
         ['Dealer Management', 'DealerManagement', 'people-outline'],
         ['Order Management', 'DistributorOrderList', 'list-outline'],
         ['Service Request', 'ServiceRequestManagement', 'settings-outline'],
+        ['Service Desk', 'ServiceDesk', 'headset-outline'],
         ['Logout', null, 'log-out-outline'],
       ],
     },

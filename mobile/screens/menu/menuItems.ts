@@ -25,6 +25,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       { title: 'Dealer Management', icon: 'ios-people-outline', target: 'DealerManagement' },
       { title: 'Order Management', icon: 'ios-list-outline', target: 'DistributorOrderList' },
       serviceRequestItem,
+      { title: 'Service Desk', icon: 'headset-outline', target: 'ServiceDesk' },
       logoutItem,
     ],
   ],

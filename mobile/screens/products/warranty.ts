@@ -23,14 +23,10 @@ function parseInstant(text: unknown): Date | null {
 }
 
 /**
- * Whole calendar months from now to the warranty's end, never below 0; null when there is no
+ * The warranty's end: the local hand-over date and time plus the months; null when there is no
  * end (no parseable hand-over date, no numeric length, or an end beyond the calendar).
  */
-export function calculateWarrantyRemaining(
-  assignedCustomerDate: unknown,
-  warrantyPeriod: unknown,
-  now: Date = new Date(),
-): number | null {
+export function warrantyEnd(assignedCustomerDate: unknown, warrantyPeriod: unknown): Date | null {
   const start = parseInstant(assignedCustomerDate);
   if (!start || typeof warrantyPeriod !== 'number' || !Number.isFinite(warrantyPeriod)) {
     return null;
@@ -46,7 +42,17 @@ export function calculateWarrantyRemaining(
     start.getMilliseconds(),
   );
   // A length so large that the end falls outside the dates a Date can hold gives no end either.
-  if (Number.isNaN(end.getTime())) return null;
+  return Number.isNaN(end.getTime()) ? null : end;
+}
+
+/** Whole calendar months from now to the warranty's end, never below 0; null without an end. */
+export function calculateWarrantyRemaining(
+  assignedCustomerDate: unknown,
+  warrantyPeriod: unknown,
+  now: Date = new Date(),
+): number | null {
+  const end = warrantyEnd(assignedCustomerDate, warrantyPeriod);
+  if (!end) return null;
   const months = (end.getFullYear() - now.getFullYear()) * 12 + (end.getMonth() - now.getMonth());
   return Math.max(0, months);
 }
@@ -65,10 +71,22 @@ export function ordinalSuffix(day: number): string {
   }
 }
 
+/** "March 22nd, 2023" for the local date of a date. */
+export function formatLongDate(date: Date): string {
+  const day = date.getDate();
+  return `${MONTHS[date.getMonth()]} ${day}${ordinalSuffix(day)}, ${date.getFullYear()}`;
+}
+
 /** "March 22nd, 2023" for the local date of the instant; null when it does not parse. */
 export function getFormattedDate(createdAt: unknown): string | null {
   const instant = parseInstant(createdAt);
+  return instant ? formatLongDate(instant) : null;
+}
+
+/** "March 22nd, 2023, 16:05": the local date and 24-hour time; null when it does not parse. */
+export function formatLocalDateTime(at: unknown): string | null {
+  const instant = parseInstant(at);
   if (!instant) return null;
-  const day = instant.getDate();
-  return `${MONTHS[instant.getMonth()]} ${day}${ordinalSuffix(day)}, ${instant.getFullYear()}`;
+  const twoDigits = (n: number) => String(n).padStart(2, '0');
+  return `${formatLongDate(instant)}, ${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
 }

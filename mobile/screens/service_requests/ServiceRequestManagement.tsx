@@ -16,26 +16,9 @@ import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
+import { deleteFailure, fetchFailure, saveFailure } from './failures';
 import { buildServiceRequest, type ServiceRequestFormValues } from './serviceRequestRecord';
 import { ServiceRequestModal } from './ServiceRequestModal';
-
-const deleteFailure = {
-  log: 'Error deleting service request:',
-  title: 'Delete Service Request Error',
-  message: 'An error occurred while deleting the service request. Please try again later.',
-};
-
-const saveFailure = {
-  log: 'Error saving service request:',
-  title: 'Save Service Request Error',
-  message: 'An error occurred while saving the service request. Please try again later.',
-};
-
-const fetchFailure = {
-  log: 'Error fetching service requests:',
-  title: 'Fetch Service Requests Error',
-  message: 'An error occurred while fetching service requests. Please try again later.',
-};
 
 /** The signed-in user's service requests: search, pull to reload, raise, change, delete. */
 export function ServiceRequestManagement() {

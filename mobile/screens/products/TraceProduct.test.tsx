@@ -1,0 +1,143 @@
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import type { ProductHistory } from '@zelvo/contract/records';
+
+import { log } from '../../platform/log';
+import { reportCode } from '../../test-utils/BarcodeScanner.fake';
+import { alertTexts } from '../../test-utils/alerts';
+import { jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { NOT_IN_NETWORK, TraceProduct } from './TraceProduct';
+
+jest.mock('../../platform/BarcodeScanner', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test-utils/BarcodeScanner.fake'),
+);
+
+const sold: ProductHistory = {
+  product: {
+    _id: 'p-1',
+    name: 'AquaWash 7 kg',
+    modelNumber: 'AW-7',
+    serialNumber: 'TR-1',
+    warrantyPeriod: 12,
+  },
+  movements: [
+    {
+      at: '2025-01-10T09:00:00.000Z',
+      kind: 'received',
+      party: { name: 'Delta Distribution', role: 'distributor' },
+    },
+    {
+      at: '2025-02-01T10:30:00.000Z',
+      kind: 'to dealer',
+      party: { name: 'Metro Electronics', role: 'dealer' },
+    },
+    {
+      at: '2025-03-15T12:00:00.000Z',
+      kind: 'to customer',
+      party: { name: 'Priya Sharma', role: 'customer' },
+    },
+  ],
+};
+const inStock: ProductHistory = { ...sold, movements: sold.movements.slice(0, 1) };
+
+const user = () => userEvent.setup();
+
+async function showTrace() {
+  await seedSession({ token: 'tok' });
+  await render(<TraceProduct />);
+}
+
+async function traceTyped(serial: string) {
+  await user().type(screen.getByLabelText('Serial number'), serial);
+  await user().press(screen.getByRole('button', { name: 'Trace' }));
+}
+
+/** The timeline's texts, each row's title beside its date and time. */
+const timeline = () => {
+  const texts = within(screen.getByLabelText('Movements'))
+    .getAllByText(/./)
+    .map((text) => text.props.children as string);
+  return texts.flatMap((text, i) => (i % 2 === 0 ? [[text, texts[i + 1]]] : []));
+};
+
+test('a sold product: its rows oldest first, and the warranty end', async () => {
+  const fake = mockFetch(jsonResponse(200, sold));
+  await showTrace();
+  await traceTyped('TR 1/2');
+
+  expect(await screen.findByRole('heading', { name: 'AquaWash 7 kg' })).toBeOnTheScreen();
+  expect(screen.getByText('TR-1')).toBeOnTheScreen();
+  const rows = timeline();
+  expect(rows.map(([title]) => title)).toEqual([
+    'Received',
+    'Handed to Metro Electronics (dealer)',
+    'Sold to Priya Sharma (customer)',
+  ]);
+  // The dates in the zones the tests run in (and in two of them) are checked beside the
+  // arithmetic; here, in UTC, they are the instants as sent.
+  if (new Date(2025, 0, 1).getTimezoneOffset() === 0) {
+    expect(rows.map(([, when]) => when)).toEqual([
+      'January 10th, 2025, 09:00',
+      'February 1st, 2025, 10:30',
+      'March 15th, 2025, 12:00',
+    ]);
+  }
+  expect(screen.getByText(/^Warranty until March 1[56]th, 2026$/)).toBeOnTheScreen();
+  const [sent] = sentRequests(fake);
+  expect(sent?.method).toBe('GET');
+  expect(sent?.url).toBe('https://service.test/api/products/TR%201%2F2/history');
+  expect(sent?.headers.Authorization).toBe('Bearer tok');
+});
+
+test('a product still in stock has no warranty line', async () => {
+  mockFetch(jsonResponse(200, inStock));
+  await showTrace();
+  await traceTyped('TR-1');
+  expect(await screen.findByText('Received')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Warranty until/)).toBeNull();
+});
+
+test('a 404 says the serial is not in the network, and drops the earlier trace', async () => {
+  mockFetch(jsonResponse(200, sold), jsonResponse(404, { message: 'Not found' }));
+  await showTrace();
+  await traceTyped('TR-1');
+  await screen.findByText('Received');
+  await traceTyped('9');
+
+  expect(await screen.findByText(NOT_IN_NETWORK)).toBeOnTheScreen();
+  expect(screen.queryByText('Received')).toBeNull();
+  expect(alertTexts()).toEqual([]);
+});
+
+test('any other failure: the load failure dialog, and the trace shown stays', async () => {
+  mockFetch(jsonResponse(200, sold), jsonResponse(500, { message: 'boom' }));
+  await showTrace();
+  await traceTyped('TR-1');
+  await screen.findByText('Received');
+  await traceTyped('9');
+
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Fetch Data Error', 'An error occurred while fetching data. Please try again later.'],
+    ]),
+  );
+  expect(log.error).toHaveBeenCalledWith('Error fetching data:', expect.anything());
+  expect(screen.getByText('Received')).toBeOnTheScreen();
+  expect(screen.queryByText(NOT_IN_NETWORK)).toBeNull();
+});
+
+test('a scan traces the serial of the code at once, and closes the scanner', async () => {
+  const fake = mockFetch(jsonResponse(200, sold));
+  await showTrace();
+  expect(screen.getByRole('button', { name: 'Trace' })).toBeDisabled();
+  await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+  await reportCode('TR-1,batch 7', 3);
+
+  expect(await screen.findByText('Received')).toBeOnTheScreen();
+  expect(screen.queryByText('< Back')).toBeNull();
+  expect(screen.getByLabelText('Serial number')).toHaveDisplayValue('TR-1');
+  expect(sentRequests(fake).map(({ url }) => url)).toEqual([
+    'https://service.test/api/products/TR-1/history',
+  ]);
+});

@@ -1,0 +1,181 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScannedCode } from '../../platform/BarcodeScanner';
+import { Button } from '../../ui/Button';
+import { FormField } from '../../ui/FormField';
+import { Icon } from '../../ui/Icon';
+import { colors, fontSize, iconSize, radius, spacing } from '../../ui/theme';
+import { ScannerSheet } from './ScannerSheet';
+import { serialOf } from './stock';
+import { timelineRows, warrantyLine } from './traceTimeline';
+import { useProductTrace } from './useProductTrace';
+
+export const NOT_IN_NETWORK = 'No product with this serial in your network';
+
+/** Where one serial went down the chain, and when: typed or scanned, then traced. */
+export function TraceProduct() {
+  const [serial, setSerial] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const { history, notFound, tracing, trace } = useProductTrace();
+  const rows = useMemo(() => (history ? timelineRows(history) : []), [history]);
+  const warranty = history ? warrantyLine(history) : null;
+
+  const handleTrace = () => {
+    if (serial !== '' && !tracing) void trace(serial);
+  };
+
+  // One code settles the scanner; its serial is traced at once.
+  const handleCode = ({ data }: ScannedCode) => {
+    setScanning(false);
+    const scanned = serialOf(data);
+    setSerial(scanned);
+    if (scanned !== '') void trace(scanned);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.entry}>
+          <FormField
+            style={styles.field}
+            placeholder="Serial number"
+            value={serial}
+            onChangeText={setSerial}
+            onSubmitEditing={handleTrace}
+          />
+          <Pressable
+            role="button"
+            aria-label="Scan a serial number"
+            onPress={() => setScanning(true)}
+            style={({ pressed }) => [styles.scan, pressed && styles.pressed]}
+          >
+            <Icon name="barcode-outline" size={iconSize.small} color={colors.primary} />
+          </Pressable>
+        </View>
+        <Button title="Trace" onPress={handleTrace} busy={tracing} disabled={serial === ''} />
+        {notFound ? (
+          <Text role="alert" style={styles.notice}>
+            {NOT_IN_NETWORK}
+          </Text>
+        ) : null}
+        {history ? (
+          <View style={styles.result}>
+            <Text role="heading" style={styles.name}>
+              {history.product.name}
+            </Text>
+            <Text style={styles.serial}>{history.product.serialNumber}</Text>
+            <View role="list" aria-label="Movements" style={styles.timeline}>
+              {rows.map((row, index) => (
+                <View key={row.key} role="listitem" style={styles.row}>
+                  <View style={styles.rail}>
+                    <View style={styles.dot} />
+                    {index < rows.length - 1 ? <View style={styles.line} /> : null}
+                  </View>
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowTitle}>{row.title}</Text>
+                    <Text style={styles.when}>{row.when}</Text>
+                  </View>
+                </View>
+              ))}
+            </View>
+            {warranty ? <Text style={styles.warranty}>{warranty}</Text> : null}
+          </View>
+        ) : null}
+      </ScrollView>
+      <ScannerSheet visible={scanning} onCode={handleCode} onClose={() => setScanning(false)} />
+    </View>
+  );
+}
+
+const DOT = 14;
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.md,
+    gap: spacing.md,
+  },
+  entry: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+  },
+  field: {
+    flex: 1,
+  },
+  scan: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+  },
+  pressed: {
+    backgroundColor: colors.surface,
+  },
+  notice: {
+    color: colors.text,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    padding: spacing.md,
+  },
+  result: {
+    gap: spacing.xs,
+    marginTop: spacing.sm,
+  },
+  name: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+  },
+  serial: {
+    color: colors.mutedText,
+    fontSize: fontSize.body,
+  },
+  timeline: {
+    marginTop: spacing.md,
+  },
+  row: {
+    flexDirection: 'row',
+    gap: spacing.md,
+  },
+  rail: {
+    width: DOT,
+    alignItems: 'center',
+  },
+  dot: {
+    width: DOT,
+    height: DOT,
+    marginTop: spacing.xs,
+    borderRadius: DOT / 2,
+    backgroundColor: colors.primary,
+  },
+  line: {
+    flex: 1,
+    width: 2,
+    backgroundColor: colors.border,
+  },
+  rowText: {
+    flex: 1,
+    paddingBottom: spacing.lg,
+  },
+  rowTitle: {
+    color: colors.text,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+  },
+  when: {
+    color: colors.mutedText,
+    fontSize: fontSize.small,
+  },
+  warranty: {
+    color: colors.text,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,70 @@
+// Run by `npm test` in two time zones (UTC and Asia/Kolkata, UTC+05:30), like the warranty.
+import type { ProductHistory } from '@zelvo/contract/records';
+
+import { timelineRows, warrantyLine } from './traceTimeline';
+
+const offset = -new Date(2025, 0, 1).getTimezoneOffset();
+const kolkata = offset === 330;
+// The expected texts are written for the two zones the script runs this file in.
+const zoneTest = offset === 0 || kolkata ? test : test.skip;
+
+const history = (movements: ProductHistory['movements'], warrantyPeriod = 12): ProductHistory => ({
+  product: {
+    _id: 'p1',
+    name: 'AquaWash 7 kg',
+    modelNumber: 'AW-7',
+    serialNumber: 'TR-1',
+    warrantyPeriod,
+  },
+  movements,
+});
+
+const received = {
+  at: '2025-01-10T09:00:00.000Z',
+  kind: 'received' as const,
+  party: { name: 'Delta Distribution', role: 'distributor' as const },
+};
+const toDealer = {
+  at: '2025-02-01T10:30:00.000Z',
+  kind: 'to dealer' as const,
+  party: { name: 'Metro Electronics', role: 'dealer' as const },
+};
+// 20:15 UTC on the last day of January is already 1 February in Kolkata.
+const toCustomer = {
+  at: '2025-01-31T20:15:00.000Z',
+  kind: 'to customer' as const,
+  party: { name: 'Priya Sharma', role: 'customer' as const },
+};
+
+zoneTest('one row per movement, in the local time of the phone', () => {
+  const rows = timelineRows(history([received, toDealer, toCustomer]));
+  expect(rows.map(({ title, when }) => [title, when])).toEqual(
+    kolkata
+      ? [
+          ['Received', 'January 10th, 2025, 14:30'],
+          ['Handed to Metro Electronics (dealer)', 'February 1st, 2025, 16:00'],
+          ['Sold to Priya Sharma (customer)', 'February 1st, 2025, 01:45'],
+        ]
+      : [
+          ['Received', 'January 10th, 2025, 09:00'],
+          ['Handed to Metro Electronics (dealer)', 'February 1st, 2025, 10:30'],
+          ['Sold to Priya Sharma (customer)', 'January 31st, 2025, 20:15'],
+        ],
+  );
+});
+
+zoneTest('the warranty runs from the local sale date, with the cards’ month arithmetic', () => {
+  // January 31st plus one month carries into March; 1 February plus one month does not.
+  expect(warrantyLine(history([received, toDealer, toCustomer], 1))).toBe(
+    kolkata ? 'Warranty until March 1st, 2025' : 'Warranty until March 3rd, 2025',
+  );
+  expect(warrantyLine(history([received, toDealer, toCustomer], 12))).toBe(
+    kolkata ? 'Warranty until February 1st, 2026' : 'Warranty until January 31st, 2026',
+  );
+});
+
+test('no warranty line before the sale, and no date for an instant that does not parse', () => {
+  expect(warrantyLine(history([received, toDealer]))).toBeNull();
+  const [row] = timelineRows(history([{ ...received, at: 'not a date' }]));
+  expect(row).toMatchObject({ title: 'Received', when: '' });
+});

@@ -1,0 +1,124 @@
+import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
+import { serviceRequestStatuses } from '@zelvo/contract/records';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { displayValue } from '../../ui/displayValue';
+import { FormField } from '../../ui/FormField';
+import { ModalSheet } from '../../ui/ModalSheet';
+import { PickerField } from '../../ui/PickerField';
+import { textField } from '../../ui/searchFilter';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { deskLines } from './deskRequest';
+
+interface Props {
+  /** The request being answered; the sheet is up while one is given. */
+  request: NetworkServiceRequest | null;
+  onClose: () => void;
+  onSubmit: (request: NetworkServiceRequest, answer: ServiceRequestAnswer) => void;
+  saving: boolean;
+}
+
+const statusItems = serviceRequestStatuses.map((status) => ({ label: status, value: status }));
+
+const knownStatus = (status: string): ServiceRequestAnswer['status'] =>
+  serviceRequestStatuses.find((known) => known === status) ?? 'Pending';
+
+/** The request as the desk sees it, and the answer to send: a status and a message. */
+export function AnswerRequestModal({ request, onClose, onSubmit, saving }: Props) {
+  return (
+    <ModalSheet
+      visible={request !== null}
+      onRequestClose={onClose}
+      variant="fullScreen"
+      label="Answer Service Request"
+    >
+      {request ? (
+        // Keyed by the request, so each opening starts from that request's own answer.
+        <AnswerForm
+          key={request._id}
+          request={request}
+          onClose={onClose}
+          onSubmit={onSubmit}
+          saving={saving}
+        />
+      ) : null}
+    </ModalSheet>
+  );
+}
+
+function AnswerForm({
+  request,
+  onClose,
+  onSubmit,
+  saving,
+}: Props & { request: NetworkServiceRequest }) {
+  const [status, setStatus] = useState(() => knownStatus(request.status));
+  const [message, setMessage] = useState(() => textField(request, 'message'));
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Text role="heading" style={styles.title}>
+        Service Request
+      </Text>
+      <View style={styles.request}>
+        {deskLines(request).map(({ label, value }) => (
+          <Text key={label} style={styles.line}>
+            <Text style={styles.label}>{label}</Text>
+            {displayValue(value)}
+          </Text>
+        ))}
+      </View>
+      <PickerField
+        label="Status"
+        items={statusItems}
+        selectedValue={status}
+        onValueChange={(value) => setStatus(knownStatus(value))}
+      />
+      <FormField placeholder="Message" value={message} onChangeText={setMessage} multiline />
+      <View style={styles.buttons}>
+        <Button title="Cancel" onPress={onClose} style={[styles.button, styles.cancel]} />
+        <Button
+          title="Send Answer"
+          onPress={() => onSubmit(request, { status, message })}
+          busy={saving}
+          style={styles.button}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    gap: spacing.lg,
+    paddingBottom: spacing.xl,
+  },
+  title: {
+    fontSize: fontSize.heading,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  request: {
+    gap: spacing.xs,
+  },
+  line: {
+    color: colors.text,
+    fontSize: fontSize.body,
+  },
+  label: {
+    fontWeight: 'bold',
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: spacing.md,
+  },
+  button: {
+    flex: 1,
+  },
+  cancel: {
+    backgroundColor: colors.mutedText,
+  },
+});

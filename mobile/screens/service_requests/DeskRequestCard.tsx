@@ -1,0 +1,53 @@
+import type { NetworkServiceRequest } from '@zelvo/contract/records';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { displayValue } from '../../ui/displayValue';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { deskLines } from './deskRequest';
+
+interface Props {
+  request: NetworkServiceRequest;
+  onPress: (request: NetworkServiceRequest) => void;
+}
+
+/** A network request on the desk; a tap opens it for an answer. */
+export const DeskRequestCard = memo(function DeskRequestCard({ request, onPress }: Props) {
+  return (
+    <Pressable
+      role="button"
+      onPress={() => onPress(request)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {deskLines(request).map(({ label, value }) => (
+        <Text key={label} style={styles.line}>
+          <Text style={styles.label}>{label}</Text>
+          {displayValue(value)}
+        </Text>
+      ))}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    gap: spacing.xs,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  pressed: {
+    backgroundColor: colors.border,
+  },
+  line: {
+    color: colors.text,
+    fontSize: fontSize.body,
+  },
+  label: {
+    fontWeight: 'bold',
+  },
+});

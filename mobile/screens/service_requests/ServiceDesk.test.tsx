@@ -1,0 +1,176 @@
+import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { NetworkServiceRequest } from '@zelvo/contract/records';
+
+import { log } from '../../platform/log';
+import { alertTexts } from '../../test-utils/alerts';
+import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
+import { seedSession } from '../../test-utils/session';
+import { ServiceDesk } from './ServiceDesk';
+
+const request = (
+  fields: Partial<NetworkServiceRequest> & Pick<NetworkServiceRequest, '_id' | 'requester'>,
+): NetworkServiceRequest => ({
+  requestedBy: fields.requester.name,
+  description: 'Makes a noise',
+  status: 'Pending',
+  serviceType: 'Product Issue',
+  productSerialNumber: '',
+  productID: '',
+  message: '',
+  product: null,
+  answeredAt: null,
+  answeredBy: null,
+  ...fields,
+});
+
+const fromCustomer = request({
+  _id: 'r-1',
+  requester: { _id: 'c-1', name: 'Priya Sharma', role: 'customer', email: 'priya@example.com' },
+  description: 'Loud noise when started',
+  productSerialNumber: 'AW-0042',
+  productID: 'p-42',
+  product: { name: 'AquaWash 7 kg', serialNumber: 'AW-0042' },
+});
+const fromDealer = request({
+  _id: 'r-2',
+  requester: { _id: 'd-1', name: 'Metro Electronics', role: 'dealer', email: 'metro@example.com' },
+  description: 'Dented panels',
+  status: 'In Progress',
+  message: 'A new lot ships Monday',
+});
+const desk = { data: [fromCustomer, fromDealer] };
+
+const user = () => userEvent.setup();
+
+async function showDesk() {
+  await seedSession({ token: 'tok' });
+  await render(<ServiceDesk />);
+}
+
+const urls = (fake: ReturnType<typeof mockFetch>) =>
+  sentRequests(fake).map(
+    ({ method, url }) => `${method} ${url.replace('https://service.test', '')}`,
+  );
+
+test('cards name the requester and the product; the search looks at requester, description, serial', async () => {
+  mockFetch(jsonResponse(200, desk));
+  await showDesk();
+
+  expect(await screen.findByText('Requested By: Priya Sharma (customer)')).toBeOnTheScreen();
+  expect(screen.getByText('Product: AquaWash 7 kg - AW-0042')).toBeOnTheScreen();
+  expect(screen.getByText('Requested By: Metro Electronics (dealer)')).toBeOnTheScreen();
+  expect(screen.getByText('Message: A new lot ships Monday')).toBeOnTheScreen();
+
+  const search = screen.getByLabelText('Search requester, description or serial');
+  const cases: [string, string[]][] = [
+    ['metro', ['Dented panels']],
+    ['LOUD', ['Loud noise when started']],
+    ['aw-0042', ['Loud noise when started']],
+    ['panels', ['Dented panels']],
+    ['nobody', []],
+    ['', ['Loud noise when started', 'Dented panels']],
+  ];
+  for (const [text, shown] of cases) {
+    await fireEvent.changeText(search, text);
+    const descriptions = [fromCustomer, fromDealer]
+      .map((r) => r.description)
+      .filter((d) => screen.queryByText(`Description: ${d}`) !== null);
+    expect([text, descriptions]).toEqual([text, shown]);
+  }
+  expect(screen.queryByText('No Service Requests Found')).toBeNull();
+});
+
+test('the status row asks the service for one status, and "All" for every one', async () => {
+  const fake = mockFetch(jsonResponse(200, desk), jsonResponse(200, { data: [fromCustomer] }));
+  await showDesk();
+  await screen.findByText('Description: Dented panels');
+  expect(screen.getByRole('radio', { name: 'All' })).toBeChecked();
+
+  await user().press(screen.getByRole('radio', { name: 'In Progress' }));
+  await waitFor(() => expect(screen.queryByText('Description: Dented panels')).toBeNull());
+  expect(screen.getByRole('radio', { name: 'In Progress' })).toBeChecked();
+  await user().press(screen.getByRole('radio', { name: 'All' }));
+  await screen.findByText('Description: Loud noise when started');
+
+  expect(urls(fake)).toEqual([
+    'GET /api/service-requests/network',
+    'GET /api/service-requests/network?status=In%20Progress',
+    'GET /api/service-requests/network',
+  ]);
+});
+
+test('an answer is sent from the sheet, which closes, and the desk reloads', async () => {
+  const answered = { ...fromCustomer, status: 'Resolved', message: 'Bearing replaced' };
+  const fake = mockFetch(
+    jsonResponse(200, desk),
+    jsonResponse(200, answered),
+    jsonResponse(200, { data: [answered, fromDealer] }),
+  );
+  await showDesk();
+  await user().press(await screen.findByText('Description: Loud noise when started'));
+
+  expect(screen.getByRole('heading', { name: 'Service Request' })).toBeOnTheScreen();
+  await fireEvent(screen.getByLabelText('Status'), 'valueChange', 'Resolved');
+  await user().type(screen.getByLabelText('Message'), 'Bearing replaced');
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+
+  expect(await screen.findByText('Message: Bearing replaced')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Send Answer' })).toBeNull();
+  const sent = sentRequests(fake);
+  expect(urls(fake)).toEqual([
+    'GET /api/service-requests/network',
+    'PUT /api/service-requests/r-1/response',
+    'GET /api/service-requests/network',
+  ]);
+  expect(JSON.parse(sent[1]?.body ?? '')).toEqual({
+    status: 'Resolved',
+    message: 'Bearing replaced',
+  });
+});
+
+test("the sheet starts from the request's own answer", async () => {
+  mockFetch(jsonResponse(200, desk));
+  await showDesk();
+  await user().press(await screen.findByText('Description: Dented panels'));
+  expect(screen.getByLabelText('Message')).toHaveDisplayValue('A new lot ships Monday');
+  const picker = screen.getByLabelText('Status');
+  const items = picker.props.items as { value: string }[];
+  expect(items.map((item) => item.value)).toEqual(['Pending', 'In Progress', 'Resolved']);
+  expect(items[picker.props.selectedIndex as number]?.value).toBe('In Progress');
+  await user().press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByRole('button', { name: 'Send Answer' })).toBeNull();
+});
+
+test('a failed answer: the save failure dialog, the sheet stays as entered, no reload', async () => {
+  const fake = mockFetch(
+    jsonResponse(200, desk),
+    jsonResponse(400, { message: 'The status must be Pending, In Progress or Resolved' }),
+  );
+  await showDesk();
+  await user().press(await screen.findByText('Description: Loud noise when started'));
+  await user().type(screen.getByLabelText('Message'), 'On its way');
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+
+  await waitFor(() => expect(alertTexts()).toHaveLength(1));
+  expect(alertTexts()[0]?.[0]).toBe('Save Service Request Error');
+  expect(log.error).toHaveBeenCalledWith('Error saving service request:', expect.anything());
+  expect(screen.getByLabelText('Message')).toHaveDisplayValue('On its way');
+  expect(sentRequests(fake)).toHaveLength(2);
+});
+
+test('a failed load: the list failure dialog, and the spinner goes', async () => {
+  const held = deferredResponse();
+  mockFetch(held.answer);
+  await showDesk();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  held.release(jsonResponse(500, { message: 'boom' }));
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      [
+        'Fetch Service Requests Error',
+        'An error occurred while fetching service requests. Please try again later.',
+      ],
+    ]),
+  );
+  expect(await screen.findByText('No Service Requests Found')).toBeOnTheScreen();
+});

@@ -1,0 +1,34 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, fontSize, spacing } from './theme';
+
+/** A text action at the right of a screen's header bar. */
+export function HeaderAction({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      hitSlop={spacing.sm}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  pressed: {
+    opacity: 0.6,
+  },
+  title: {
+    color: colors.primary,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from './theme';
+
+interface Props {
+  /** The group's accessible name. */
+  label: string;
+  options: readonly string[];
+  selected: string;
+  onSelect: (option: string) => void;
+}
+
+/** A row of mutually exclusive choices, the chosen one filled. */
+export function SegmentedRow({ label, options, selected, onSelect }: Props) {
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.row}>
+      {options.map((option) => {
+        const chosen = option === selected;
+        return (
+          <Pressable
+            key={option}
+            role="radio"
+            aria-checked={chosen}
+            onPress={() => onSelect(option)}
+            style={({ pressed }) => [
+              styles.segment,
+              chosen && styles.chosen,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.text, chosen && styles.chosenText]} numberOfLines={1}>
+              {option}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  segment: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+  },
+  chosen: {
+    backgroundColor: colors.primary,
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  text: {
+    color: colors.primary,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+  },
+  chosenText: {
+    color: colors.primaryText,
+  },
+});
