@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import type { E2eState, SignIn } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+import { signIn } from '../support/signIn.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+/** Straight to the service as a member: its token and id. */
+async function session(state: E2eState, who: SignIn) {
+  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
+  const get = async (path: string) =>
+    (
+      await fetch(`${state.baseURL}${path}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
+  const post = (path: string, body: unknown) =>
+    fetch(`${state.baseURL}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  return { id: userInfo._id, get, post };
+}
+
+/** A pull on the list: pressed near its top, dragged down, let go. */
+async function pullList(page: Page, from: string) {
+  const box = await page.getByText(from, { exact: true }).boundingBox();
+  if (!box) throw new Error(`"${from}" is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a distributor traces a serial a dealer sold to a customer: three rows and the warranty', async ({
+  page,
+  state,
+}) => {
+  const customer = await session(state, signInOf(state, 'customer'));
+  const [sold] = (await customer.get(`/api/customers/order/${customer.id}`)) as {
+    serialNumber: string;
+    name: string;
+  }[];
+  if (!sold) throw new Error('the demo customer holds no product');
+
+  await signIn(page, signInOf(state, 'distributor'));
+  await page.getByText('Order Management', { exact: true }).click();
+  await page.getByRole('button', { name: 'Trace', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Serial number' }).fill(sold.serialNumber);
+  await page.getByRole('textbox', { name: 'Serial number' }).press('Enter');
+
+  await expect(page.getByRole('heading', { name: sold.name })).toBeVisible();
+  const rows = page.getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('Received');
+  await expect(rows.nth(1)).toContainText(/^Handed to .+ \(dealer\)/);
+  await expect(rows.nth(2)).toContainText(
+    new RegExp(`^Sold to ${signInOf(state, 'customer').name} \\(customer\\)`),
+  );
+  for (let i = 0; i < 3; i++) {
+    await expect(rows.nth(i)).toContainText(/[A-Z][a-z]+ \d{1,2}(st|nd|rd|th), \d{4}, \d\d:\d\d$/);
+  }
+  await expect(page.getByText(/^Warranty until [A-Z][a-z]+ \d/)).toBeVisible();
+
+  // A serial of nobody's: the same words for any serial outside the network.
+  await page.getByRole('textbox', { name: 'Serial number' }).fill('NO-SUCH-SERIAL');
+  await page.getByRole('button', { name: 'Trace', exact: true }).last().click();
+  await expect(page.getByText('No product with this serial in your network')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+});
+
+test("a distributor answers a customer's request on the desk; the customer sees it after a pull", async ({
+  browser,
+  page,
+  state,
+}) => {
+  test.setTimeout(60_000);
+  const customerSignIn = signInOf(state, 'customer');
+  const customer = await session(state, customerSignIn);
+  const stamp = Date.now().toString(36);
+  const description = `The drum rattles (${stamp})`;
+  const raised = await customer.post('/api/service-requests', {
+    description,
+    serviceType: 'Product Issue',
+    productID: '',
+  });
+  expect(raised.status).toBe(201);
+
+  // The customer has the list open before the answer.
+  const customerContext = await browser.newContext({ baseURL: state.baseURL });
+  const customerPage = await customerContext.newPage();
+  await signIn(customerPage, customerSignIn);
+  await customerPage.getByText('Service Request', { exact: true }).click();
+  await expect(
+    customerPage.getByText(`Description: ${description}`, { exact: true }),
+  ).toBeVisible();
+
+  await signIn(page, signInOf(state, 'distributor'));
+  await page.getByRole('button', { name: 'Service Desk' }).click();
+  await page.getByRole('radio', { name: 'Pending' }).click();
+  await page.getByLabel('Search requester, description or serial').fill(stamp);
+  await page.getByText(`Description: ${description}`, { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Answer Service Request' });
+  await expect(sheet.getByText(`Requested By: ${customerSignIn.name} (customer)`)).toBeVisible();
+  await sheet.getByLabel('Status').selectOption('Resolved');
+  await sheet.getByLabel('Message').fill(`A technician comes on Friday (${stamp})`);
+  await sheet.getByRole('button', { name: 'Send Answer' }).click();
+  await expect(sheet).toHaveCount(0);
+  // The desk reloads its Pending list, which the answered request has left.
+  await expect(page.getByText(`Description: ${description}`, { exact: true })).toHaveCount(0);
+  await page.getByRole('radio', { name: 'Resolved' }).click();
+  await expect(page.getByText(`Description: ${description}`, { exact: true })).toBeVisible();
+
+  const message = customerPage.getByText(`Message: A technician comes on Friday (${stamp})`, {
+    exact: true,
+  });
+  await expect(message).toHaveCount(0);
+  await pullList(customerPage, `Description: ${description}`);
+  await expect(message).toBeVisible();
+  await expect(
+    customerPage.getByText('Status: Resolved', { exact: true }).locator('xpath=..').filter({
+      hasText: description,
+    }),
+  ).toBeVisible();
+  await customerContext.close();
+});
