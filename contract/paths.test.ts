@@ -8,6 +8,7 @@ const builders: [string, (id: string) => string, string][] = [
   ['dealerPath', paths.dealerPath, '/api/dealers/u1'],
   ['customerListPath', paths.customerListPath, '/api/customers/u1/dealer'],
   ['customerPath', paths.customerPath, '/api/customers/u1'],
+  ['customerRestorePath', paths.customerRestorePath, '/api/customers/u1/restore'],
   ['distributorStockPath', paths.distributorStockPath, '/api/distributorOrder/u1'],
   ['dealerStockPath', paths.dealerStockPath, '/api/dealerOrder/u1'],
   ['customerProductsPath', paths.customerProductsPath, '/api/customers/order/u1'],

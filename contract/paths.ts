@@ -15,6 +15,8 @@ export const customerListPath = (dealerId: string): string =>
   `/api/customers/${id(dealerId)}/dealer`;
 export const customersPath = (): string => '/api/customers';
 export const customerPath = (customerId: string): string => `/api/customers/${id(customerId)}`;
+export const customerRestorePath = (customerId: string): string =>
+  `/api/customers/${id(customerId)}/restore`;
 
 export const distributorStockPath = (distributorId: string): string =>
   `/api/distributorOrder/${id(distributorId)}`;

@@ -26,6 +26,8 @@ interface Row {
   wrongRoles?: (f: Fixture) => Member[];
   /** Members outside the call's reach, told only that there is nothing there (404). */
   outsiders?: (f: Fixture) => Member[];
+  /** Brings the fixture to where the call makes sense. */
+  prepare?: (svc: TestService, f: Fixture) => Promise<void>;
 }
 
 const partnerBody = (f: Fixture) => ({
@@ -121,6 +123,22 @@ const rows: Row[] = [
     ok: 200,
     other: { as: (f) => f.otherDealer, status: 404 },
     wrongRoles: (f) => [f.distributor, f.customer],
+  },
+  {
+    call: 'restore a deleted customer',
+    method: 'POST',
+    url: (f) => `/api/customers/${f.customer.id}/restore`,
+    prepare: async (svc, f) => {
+      const res = await call(svc.app, 'DELETE', `/api/customers/${f.customer.id}`, {
+        token: f.dealer.token,
+      });
+      assert.equal(res.status, 200, res.text);
+    },
+    owner: (f) => f.dealer,
+    ok: 200,
+    other: { as: (f) => f.otherDealer, status: 404 },
+    // The deleted customer's own sessions have ended; another customer stands for the role.
+    wrongRoles: (f) => [f.distributor, f.otherCustomer],
   },
   {
     call: 'distributor stock',
@@ -266,6 +284,7 @@ describe('authorization', () => {
       const svc = await startService();
       try {
         const f = await fixture(svc);
+        await row.prepare?.(svc, f);
         const send = (token: string | undefined, headers: Record<string, string> = {}) =>
           call(svc.app, row.method, row.url(f), { token, body: row.body?.(f), headers });
         const refusals: [string, () => ReturnType<typeof send>, number][] = [

@@ -118,6 +118,12 @@ const routes: Route[] = [
     as: (n) => n.dealer,
   },
   {
+    method: 'POST',
+    path: '/api/customers/:id/restore',
+    ids: (n) => ({ id: n.otherCustomer.id }),
+    as: (n) => n.dealer,
+  },
+  {
     method: 'GET',
     path: '/api/distributorOrder/:holderId',
     ids: (n) => ({ holderId: n.distributor.id }),

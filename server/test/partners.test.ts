@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { createRequest } from '../src/store/serviceRequests.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, network, startService } from './helpers.ts';
+import { call, network, snapshot, startService } from './helpers.ts';
 
 interface Resource {
   kind: string;
@@ -227,3 +227,93 @@ for (const r of resources) {
     });
   });
 }
+
+describe('a deleted customer restored by its dealer', () => {
+  let service: TestService;
+  let n: Network;
+
+  beforeEach(async () => {
+    service = await startService();
+    n = await network(service);
+  });
+  afterEach(async () => service.close());
+
+  const send = (method: 'POST' | 'DELETE', url: string, token = n.dealer.token, body?: unknown) =>
+    call(service.app, method, url, { token, body });
+  const restore = (id: string, token?: string) =>
+    send('POST', `/api/customers/${id}/restore`, token);
+  const login = (email: string) =>
+    call(service.app, 'POST', '/api/auth/user/login', {
+      body: { email, password: 'correct horse battery' },
+    });
+  const listed = async () =>
+    (
+      await call(service.app, 'GET', `/api/customers/${n.dealer.id}/dealer`, {
+        token: n.dealer.token,
+      })
+    ).body.map((p: { _id: string }) => p._id);
+
+  test('signs in again as before; its old sessions stay ended; sign-in refused until then', async () => {
+    const { customer } = n;
+    assert.equal((await send('DELETE', `/api/customers/${customer.id}`)).status, 200);
+    assert.equal((await login(customer.email)).status, 401);
+    assert.deepEqual(await listed(), []);
+
+    const res = await restore(customer.id);
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.body._id, customer.id);
+    assert.equal(res.body.email, customer.email);
+    assert.equal(res.body.associatedDealer, n.dealer.id);
+    assert.deepEqual(await listed(), [customer.id]);
+    const signedIn = await login(customer.email);
+    assert.equal(signedIn.status, 200, signedIn.text);
+    assert.equal(signedIn.body.userInfo._id, customer.id);
+    const old = await call(service.app, 'GET', `/api/customers/order/${customer.id}`, {
+      token: customer.token,
+    });
+    assert.equal(old.status, 401);
+
+    // Restoring an active customer changes nothing.
+    const before = await snapshot(service.db);
+    assert.equal((await restore(customer.id)).status, 200);
+    assert.equal(await snapshot(service.db), before);
+  });
+
+  test('refused with 409 when its e-mail went to another active account meanwhile', async () => {
+    const { customer } = n;
+    await send('DELETE', `/api/customers/${customer.id}`);
+    // Another dealer's new customer takes the freed address, in another case.
+    const taken = await send('POST', '/api/customers', n.otherDealer.token, {
+      name: 'Newcomer',
+      email: customer.email.toUpperCase(),
+      password: 'long enough',
+    });
+    assert.equal(taken.status, 201, taken.text);
+    const before = await snapshot(service.db);
+    const res = await restore(customer.id);
+    assert.equal(res.status, 409);
+    assert.deepEqual(res.body, { message: 'An account with this email already exists' });
+    assert.equal(await snapshot(service.db), before);
+    assert.equal((await login(customer.email)).status, 401);
+  });
+
+  test('nothing else is restored through it: 404, nothing changed', async () => {
+    await send('DELETE', `/api/customers/${n.customer.id}`);
+    await send('DELETE', `/api/dealers/${n.dealer.id}`, n.distributor.token);
+    await send('DELETE', `/api/customers/${n.otherCustomer.id}`, n.otherDealer.token);
+    const before = await snapshot(service.db);
+    const cases: [string, string, string][] = [
+      ['an unknown id', 'no-such-customer', n.otherDealer.token],
+      ["another dealer's deleted customer", n.customer.id, n.otherDealer.token],
+      ['a deleted dealer, named as a customer', n.dealer.id, n.otherDealer.token],
+      ['the dealer itself', n.otherDealer.id, n.otherDealer.token],
+    ];
+    for (const [what, id, token] of cases) {
+      const res = await restore(id, token);
+      assert.equal(res.status, 404, `${what}: ${res.text}`);
+    }
+    assert.equal(await snapshot(service.db), before);
+    // Its own deleted customer, on the other hand, comes back.
+    assert.equal((await restore(n.otherCustomer.id, n.otherDealer.token)).status, 200);
+  });
+});

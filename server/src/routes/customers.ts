@@ -9,5 +9,6 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext): P
     collection: '/api/customers',
     listPath: '/api/customers/:ownerId/dealer',
     ownerField: 'associatedDealer',
+    restorable: true,
   });
 }

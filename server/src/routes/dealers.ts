@@ -9,5 +9,6 @@ export async function dealerRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     collection: '/api/dealers',
     listPath: '/api/dealers/:ownerId/dealers',
     ownerField: 'associatedDistributor',
+    restorable: false,
   });
 }

@@ -11,6 +11,7 @@ import {
   createAccount,
   findActivePartner,
   listPartners,
+  restoreAccount,
   updateAccount,
 } from '../store/accounts.ts';
 import type { RouteContext } from './context.ts';
@@ -24,6 +25,8 @@ export interface PartnerResource {
   /** The owner's list, with `:ownerId`. */
   listPath: string;
   ownerField: 'associatedDistributor' | 'associatedDealer';
+  /** Whether the owner can bring an archived partner back (`POST {collection}/:id/restore`). */
+  restorable: boolean;
 }
 
 export function partnerRecord(row: UserRow, ownerField: PartnerResource['ownerField']): Partner {
@@ -104,4 +107,15 @@ export function registerPartnerResource(
     await archiveAccount(db, id);
     return { message: 'Deleted' };
   });
+
+  if (resource.restorable) {
+    // Only the owner archives a partner, so only the owner brings it back.
+    app.post(`${resource.collection}/:id/restore`, async (request) => {
+      const { id } = parse(idParams, request.params);
+      const user = requireRole(request, ownerRole);
+      const row = await restoreAccount(db, user.id, partnerRole, id);
+      if (!row) throw notFound();
+      return partnerRecord(row, ownerField);
+    });
+  }
 }

@@ -185,6 +185,40 @@ export async function archiveAccount(db: Kysely<Database>, id: string): Promise<
 }
 
 /**
+ * Brings back a partner its owner archived: it signs in again with the password it had (its old
+ * sessions stay ended). Answers the account, or undefined when the owner has no such partner; an
+ * active one is answered as it is. Refused when its e-mail has since gone to an active account.
+ */
+export async function restoreAccount(
+  db: Kysely<Database>,
+  ownerId: string,
+  role: 'dealer' | 'customer',
+  id: string,
+): Promise<UserRow | undefined> {
+  const partner = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('role', '=', role)
+    .executeTakeFirst();
+  if (!partner || partner.archived_at === null) return partner;
+  if (await emailTaken(db, partner.email_lower, id)) throw conflict(EMAIL_TAKEN);
+  const now = nowIso();
+  try {
+    await db
+      .updateTable('users')
+      .set({ archived_at: null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
+    throw error;
+  }
+  return { ...partner, archived_at: null, updated_at: now };
+}
+
+/**
  * A new password for an active account (the operator's reset); ends every session opened with
  * the old one in the same transaction. Answers how many sessions ended, or undefined when no
  * active account has that id.
