@@ -127,3 +127,71 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   await expect(last.page.getByText('Logout', { exact: true })).toHaveCount(0);
   await last.context.close();
 });
+
+test('a dealer is told why a customer cannot be added, and undoes the delete of one', async ({
+  page,
+  browser,
+  state,
+}) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const name = `Lakeside Homes ${stamp}`;
+  const email = `lakeside.${stamp}@zelvo.example`;
+  const card = page.getByText(`Name: ${name}`, { exact: true });
+  const bar = page.getByRole('status').filter({ hasText: 'Customer deleted' });
+  const undo = bar.getByRole('button', { name: 'Undo' });
+
+  await signIn(page, signInOf(state, 'dealer'));
+  await page.getByText('Customer Management', { exact: true }).click();
+  await expect(page.getByText(/^Name: /).first()).toBeVisible();
+
+  // An e-mail already in use: the dialog says so after its own message; the form keeps it all.
+  await page.getByRole('button', { name: 'Add Customer' }).click();
+  const form = page.getByRole('dialog', { name: 'Add Customer' });
+  await form.getByPlaceholder('Name').fill(name);
+  await form.getByPlaceholder('Email').fill(signInOf(state, 'customer').email);
+  await form.getByRole('button', { name: 'Generate' }).click();
+  const password = await form.getByPlaceholder('Password').inputValue();
+  await form.getByRole('button', { name: 'Add Customer' }).click();
+  const refusal = page.getByRole('alertdialog', { name: 'Save Customer Error' });
+  await expect(refusal).toContainText(
+    'An error occurred while saving the customer. Please try again later.',
+  );
+  await expect(refusal).toContainText('An account with this email already exists');
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  await form.getByPlaceholder('Email').fill(email);
+  await form.getByRole('button', { name: 'Add Customer' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  // The trash glyph deletes at once; the undo is offered and takes the focus the glyph had.
+  await page.getByRole('button', { name: `Delete ${name}` }).click();
+  await expect(card).toHaveCount(0);
+  await expect(bar).toBeVisible();
+  await expect(undo).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(bar).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  // Restored, the customer signs in with the password it had.
+  const phone = await browser.newContext({
+    baseURL: state.baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  const customerPage = await phone.newPage();
+  await signIn(customerPage, { email, password });
+  await phone.close();
+
+  // Deleted again and left alone: the offer goes after its 8 seconds, and the sign-in is refused.
+  await page.getByRole('button', { name: `Delete ${name}` }).click();
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveCount(0, { timeout: 12_000 });
+  await expect(page.getByRole('button', { name: 'Add Customer' })).toBeFocused();
+  await expect(card).toHaveCount(0);
+  const last = await browser.newContext({ baseURL: state.baseURL });
+  const lastPage = await last.newPage();
+  await openSignIn(lastPage);
+  await submitSignIn(lastPage, { email, password });
+  await expect(lastPage.getByText('Invalid email or password', { exact: true })).toBeVisible();
+  await last.close();
+});

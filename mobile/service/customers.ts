@@ -1,4 +1,9 @@
-import { customerListPath, customerPath, customersPath } from '@zelvo/contract/paths';
+import {
+  customerListPath,
+  customerPath,
+  customerRestorePath,
+  customersPath,
+} from '@zelvo/contract/paths';
 import type { Partner, PartnerInput } from '@zelvo/contract/records';
 
 import { getList, request, type ServiceResponse } from './client';
@@ -18,3 +23,7 @@ export const updateCustomer = (
 
 export const removeCustomer = (customerId: string): Promise<ServiceResponse<unknown>> =>
   request('DELETE', customerPath(customerId));
+
+/** Brings back a customer the dealer deleted, with the sign-in it had. */
+export const restoreCustomer = (customerId: string): Promise<ServiceResponse<unknown>> =>
+  request('POST', customerRestorePath(customerId));

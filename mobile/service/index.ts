@@ -2,7 +2,13 @@
 export { ServiceError, serviceUrl, type ServiceErrorKind, type ServiceResponse } from './client';
 export { loginUser, logoutUser } from './auth';
 export { createDealer, listDealers, removeDealer, updateDealer } from './dealers';
-export { createCustomer, listCustomers, removeCustomer, updateCustomer } from './customers';
+export {
+  createCustomer,
+  listCustomers,
+  removeCustomer,
+  restoreCustomer,
+  updateCustomer,
+} from './customers';
 export {
   assignToCustomer,
   assignToDealer,

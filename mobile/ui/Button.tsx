@@ -1,9 +1,11 @@
+import type { ComponentRef, Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -16,12 +18,14 @@ interface Props {
   busy?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<ComponentRef<typeof View>>;
 }
 
-export function Button({ title, onPress, busy = false, disabled = false, style }: Props) {
+export function Button({ title, onPress, busy = false, disabled = false, style, ref }: Props) {
   const inactive = busy || disabled;
   return (
     <Pressable
+      ref={ref}
       role="button"
       aria-label={title}
       aria-disabled={inactive}

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
@@ -8,6 +8,7 @@ import { RefreshableList } from './RefreshableList';
 import { SearchField } from './SearchField';
 import { useSearchFilter } from './searchFilter';
 import { colors, spacing } from './theme';
+import { UndoBar, type UndoNotice } from './UndoBar';
 
 interface Props<T extends { _id: string }> {
   searchPlaceholder: string;
@@ -24,13 +25,16 @@ interface Props<T extends { _id: string }> {
   onRefresh: () => void;
   addTitle: string;
   onAdd: () => void;
+  /** A screen that offers an undo: the notice shown at the foot of the list, or null. */
+  undo?: UndoNotice | null;
   /** The form, a modal sheet drawn over the whole screen while it is up. */
   children?: ReactNode;
 }
 
 /**
  * A list-and-form screen: the search field on top, the list area (a large spinner while
- * loading, else the pull-to-refresh list), the add button at the bottom, and the form.
+ * loading, else the pull-to-refresh list), at its foot the undo bar of a screen that has one,
+ * the add button at the bottom, and the form.
  */
 export function ListScreenLayout<T extends { _id: string }>({
   searchPlaceholder,
@@ -45,9 +49,12 @@ export function ListScreenLayout<T extends { _id: string }>({
   onRefresh,
   addTitle,
   onAdd,
+  undo,
   children,
 }: Props<T>) {
   const shown = useSearchFilter(records, searchField, search);
+  const addButton = useRef<ComponentRef<typeof View>>(null);
+  const focusAdd = useCallback(() => addButton.current?.focus(), []);
   return (
     <View style={styles.screen}>
       <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
@@ -66,8 +73,9 @@ export function ListScreenLayout<T extends { _id: string }>({
           />
         )}
       </View>
+      {undo === undefined ? null : <UndoBar notice={undo} onLeave={focusAdd} />}
       <View style={styles.footer}>
-        <Button title={addTitle} onPress={onAdd} />
+        <Button ref={addButton} title={addTitle} onPress={onAdd} />
       </View>
       {children}
     </View>

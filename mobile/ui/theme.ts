@@ -10,6 +10,10 @@ export const colors = {
   danger: '#DC2626',
   backdrop: 'rgba(15, 23, 42, 0.45)',
   disabled: '#94A3B8',
+  /** A bar that stands out from the page: light text on a dark ground. */
+  inverseSurface: '#0F172A',
+  inverseText: '#FFFFFF',
+  inverseAccent: '#5EEAD4',
 } as const;
 
 export const spacing = {

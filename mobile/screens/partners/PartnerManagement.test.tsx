@@ -1,4 +1,12 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { Partner, UserInfo } from '@zelvo/contract/records';
 import type { ReactNode } from 'react';
 
@@ -227,6 +235,21 @@ describe('delete', () => {
     expect(screen.queryByText('Name: North Star Traders')).not.toBeOnTheScreen();
     expect(alertTexts()).toEqual([]);
     expect(calls(fake)).toEqual(['GET /api/customers/deal-1/dealer', 'DELETE /api/customers/p-1']);
+  });
+
+  test('a dealer: no undo is offered', async () => {
+    let dealers = [metro];
+    serve((method) => {
+      if (method !== 'DELETE') return jsonResponse(200, dealers);
+      dealers = [];
+      return jsonResponse(200, {});
+    });
+    await open();
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Delete Metro Hub' }));
+    await pressAlertButton('Delete');
+    expect(await screen.findByText('No dealers found')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeOnTheScreen();
+    expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
   });
 
   test('the last dealer deleted leaves the empty block after the reload', async () => {
@@ -474,4 +497,148 @@ test('"Generate" puts eight characters of 0-9 and a-z into the password, anew ea
   expect(second).toMatch(/^[0-9a-z]{8}$/);
   expect(second).not.toBe(first);
   expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('');
+});
+
+describe("a customer's delete can be undone for a while", () => {
+  /** The dealer's customers as the service holds them: a delete archives, a restore brings back. */
+  function customerService(restore: () => Response = () => jsonResponse(200, {})) {
+    const active = new Set(['p-1', 'p-2']);
+    return serve((method, url) => {
+      const id = /^\/api\/customers\/(p-\d)/.exec(url)?.[1] ?? '';
+      if (method === 'DELETE') {
+        active.delete(id);
+        return jsonResponse(200, { message: 'Deleted' });
+      }
+      if (method === 'POST' && url.endsWith('/restore')) {
+        const answer = restore();
+        if (answer.ok) active.add(id);
+        return answer;
+      }
+      return jsonResponse(
+        200,
+        [northStar, metro].filter((partner) => active.has(partner._id)),
+      );
+    });
+  }
+
+  const undoButton = () => screen.queryByRole('button', { name: 'Undo' });
+
+  type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+  /** The screen's one polite live region (a screen reader does not read it as one element). */
+  function liveRegion(): Drawn {
+    const found: Node[] = [];
+    const visit = (node: Node | string) => {
+      if (typeof node === 'string') return;
+      if (node.props.role === 'status' && node.props['aria-live'] === 'polite') found.push(node);
+      node.children.forEach(visit);
+    };
+    visit(screen.root as unknown as Node);
+    if (found.length !== 1) throw new Error(`expected one live region, found ${found.length}`);
+    return found[0] as unknown as Drawn;
+  }
+
+  async function deleteNorthStar(user = userEvent.setup()) {
+    await user.press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    await screen.findByText('Customer deleted');
+  }
+
+  test('the notice in a live region, at the foot of the list; Undo restores and reloads', async () => {
+    const fake = customerService();
+    const user = userEvent.setup();
+    await open('customer');
+    await screen.findByText('Name: Metro Hub');
+    // The live region is there before anything is announced in it.
+    expect(liveRegion()).toBeEmptyElement();
+    await deleteNorthStar(user);
+
+    expect(cardNames()).toEqual(['Name: Metro Hub']);
+    expect(within(liveRegion()).getByText('Customer deleted')).toBeOnTheScreen();
+    await user.press(within(liveRegion()).getByRole('button', { name: 'Undo' }));
+
+    expect(await screen.findByText('Name: North Star Traders')).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['Name: North Star Traders', 'Name: Metro Hub']);
+    expect(undoButton()).not.toBeOnTheScreen();
+    expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
+    expect(calls(fake)).toEqual([
+      'GET /api/customers/deal-1/dealer',
+      'DELETE /api/customers/p-1',
+      'POST /api/customers/p-1/restore',
+      'GET /api/customers/deal-1/dealer',
+    ]);
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test('the offer ends after 8 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = customerService();
+      await open('customer');
+      await deleteNorthStar(userEvent.setup({ advanceTimers: jest.advanceTimersByTime }));
+      await act(async () => jest.advanceTimersByTime(7999));
+      expect(undoButton()).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(undoButton()).not.toBeOnTheScreen();
+      expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
+      expect(calls(fake)).not.toContain('POST /api/customers/p-1/restore');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a second delete takes the offer over, with its own 8 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = customerService();
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      await open('customer');
+      await deleteNorthStar(user);
+      await act(async () => jest.advanceTimersByTime(5000));
+      await user.press(screen.getByRole('button', { name: 'Delete Metro Hub' }));
+      await screen.findByText('No Customer Added');
+      await act(async () => jest.advanceTimersByTime(5000));
+      await user.press(undoButton()!);
+      expect(await screen.findByText('Name: Metro Hub')).toBeOnTheScreen();
+      expect(calls(fake).filter((call) => call.endsWith('/restore'))).toEqual([
+        'POST /api/customers/p-2/restore',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a refused restore says why; the list stays as it was and is not reloaded', async () => {
+    const fake = customerService(() =>
+      jsonResponse(409, { message: 'An account with this email already exists' }),
+    );
+    const user = userEvent.setup();
+    await open('customer');
+    await deleteNorthStar(user);
+    await user.press(undoButton()!);
+
+    await waitFor(() =>
+      expect(alertTexts()).toEqual([
+        [
+          'Restore Customer Error',
+          'An error occurred while restoring the customer. Please try again later.\n\n' +
+            'An account with this email already exists',
+        ],
+      ]),
+    );
+    expect(log.error).toHaveBeenCalledWith('Error restoring customer:', expect.anything());
+    expect(cardNames()).toEqual(['Name: Metro Hub']);
+    expect(undoButton()).not.toBeOnTheScreen();
+    expect(calls(fake).at(-1)).toBe('POST /api/customers/p-1/restore');
+  });
+
+  test('a failed delete offers no undo', async () => {
+    serve((method) =>
+      method === 'DELETE' ? jsonResponse(500, {}) : jsonResponse(200, [northStar]),
+    );
+    await open('customer');
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    expect(undoButton()).not.toBeOnTheScreen();
+  });
 });

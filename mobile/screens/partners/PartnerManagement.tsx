@@ -9,8 +9,12 @@ import { reportFailure } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
+import { useTimedNotice } from '../../ui/useTimedNotice';
 import { PartnerModal } from './PartnerModal';
 import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
+
+/** How long the undo of a delete stays offered. */
+const UNDO_DELETE_MS = 8000;
 
 /**
  * The partners one level below the signed-in user: search, pull to reload, add, edit, delete.
@@ -38,6 +42,9 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
   const loadOnFirstShow = useEffectEvent(reload);
   useEffect(() => loadOnFirstShow(), []);
 
+  // The id of the partner whose delete can still be undone.
+  const undo = useTimedNotice<string>(UNDO_DELETE_MS);
+
   const deletePartner = async (id: string) => {
     try {
       await kind.remove(id);
@@ -47,6 +54,19 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
     }
     dropPartner(id);
     if (kind.reloadAfterDelete && shown.current) reload();
+    if (kind.undoDelete && shown.current) undo.show(id);
+  };
+
+  const undoDelete = async () => {
+    const id = undo.take();
+    if (id === null || !kind.undoDelete) return;
+    try {
+      await kind.undoDelete.restore(id);
+    } catch (error) {
+      reportFailure(kind.undoDelete.failure, error);
+      return;
+    }
+    if (shown.current) reload();
   };
 
   const handleDelete = (id: string) => {
@@ -81,6 +101,13 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
       onRefresh={() => screen.pull(reload)}
       addTitle={kind.addTitle}
       onAdd={screen.openForAdd}
+      undo={
+        kind.undoDelete
+          ? undo.notice === null
+            ? null
+            : { text: kind.undoDelete.notice, onUndo: () => void undoDelete() }
+          : undefined
+      }
       renderCard={(partner) => (
         <RecordCard
           name={textField(partner, 'name')}

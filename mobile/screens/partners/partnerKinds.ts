@@ -9,6 +9,7 @@ import {
   listDealers,
   removeCustomer,
   removeDealer,
+  restoreCustomer,
   updateCustomer,
   updateDealer,
 } from '../../service';
@@ -38,6 +39,12 @@ export interface PartnerKind {
   deleteQuestion: { title: string; message: string } | null;
   /** Reload the list after a successful delete (besides dropping the record at once). */
   reloadAfterDelete: boolean;
+  /** Offered for a while after a delete at the first tap; null: none. */
+  undoDelete: {
+    notice: string;
+    restore: (id: string) => Promise<unknown>;
+    failure: FailureReport;
+  } | null;
   form: PartnerFormKind;
 }
 
@@ -85,6 +92,7 @@ export const dealerKind: PartnerKind = {
     message: 'Are you sure you want to delete this dealer?',
   },
   reloadAfterDelete: true,
+  undoDelete: null,
   form: dealerForm,
 };
 
@@ -113,5 +121,14 @@ export const customerKind: PartnerKind = {
   },
   deleteQuestion: null,
   reloadAfterDelete: false,
+  undoDelete: {
+    notice: 'Customer deleted',
+    restore: restoreCustomer,
+    failure: {
+      log: 'Error restoring customer:',
+      title: 'Restore Customer Error',
+      message: 'An error occurred while restoring the customer. Please try again later.',
+    },
+  },
   form: customerForm,
 };

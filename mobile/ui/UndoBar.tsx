@@ -1,0 +1,91 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { focusIsLost } from '../platform/focus';
+import { colors, fontSize, radius, spacing } from './theme';
+
+export interface UndoNotice {
+  text: string;
+  onUndo: () => void;
+}
+
+interface Props {
+  notice: UndoNotice | null;
+  /** The bar went and took the keyboard focus with it: where the focus goes instead. */
+  onLeave: () => void;
+}
+
+/**
+ * A line of text with an "Undo" button. The live region stays mounted while the bar is empty, so
+ * a screen reader hears each notice as it comes. When the focus fell to the page as the bar came
+ * (the card whose glyph was tapped has gone), the button takes it; when the bar goes with it,
+ * `onLeave` places it.
+ */
+export function UndoBar({ notice, onLeave }: Props) {
+  const button = useRef<ComponentRef<typeof View>>(null);
+  const wasShown = useRef(false);
+  const shown = notice !== null;
+
+  useEffect(() => {
+    if (shown && focusIsLost()) button.current?.focus();
+    if (!shown && wasShown.current && focusIsLost()) onLeave();
+    wasShown.current = shown;
+  }, [shown, notice, onLeave]);
+
+  return (
+    <View role="status" aria-live="polite" aria-atomic style={shown && styles.bar}>
+      {notice ? (
+        <>
+          <Text style={styles.text}>{notice.text}</Text>
+          <Pressable
+            ref={button}
+            role="button"
+            aria-label="Undo"
+            hitSlop={spacing.sm}
+            onPress={notice.onUndo}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>Undo</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.inverseSurface,
+  },
+  text: {
+    flex: 1,
+    color: colors.inverseText,
+    fontSize: fontSize.body,
+  },
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  buttonText: {
+    color: colors.inverseAccent,
+    fontSize: fontSize.body,
+    fontWeight: 'bold',
+  },
+});
