@@ -2,7 +2,8 @@
 // Benchmarks of the app's product screens, side by side in one run:
 //   (a) search filtering plus the in/out split, per keystroke, over 10,000 products against 100;
 //   (b) one scan accepted or refused against a 100,000-product serial map and a 100-product one;
-//   (c) the web build's JavaScript at first load, and the scanner chunk loaded on first use.
+//   (c) the web build's JavaScript at first load, and the scanner chunk loaded on first use;
+//   (d) the service desk's search, per keystroke, over 10,000 requests against 100.
 // The screens' own modules are run here, imported from their .ts sources.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Product } from '@zelvo/contract/records';
+import type { NetworkServiceRequest, Product } from '@zelvo/contract/records';
 
 // The app's imports leave out the .ts extension, as Metro wants; Node needs it.
 registerHooks({
@@ -33,6 +34,7 @@ registerHooks({
 });
 
 const { checkScan, indexBySerial, splitStock } = await import('../screens/products/stock');
+const { filterDesk } = await import('../screens/service_requests/deskRequest');
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,6 +162,54 @@ const ratio = (list: { nsPerScan: number }[]) =>
   (list[list.length - 1]!.nsPerScan / list[0]!.nsPerScan).toFixed(2);
 console.log(
   `    ratio 100,000 / 100: session of 100 ${ratio(session)}x (aim <= 2x), scattered ${ratio(scattered)}x, one code ${ratio(repeated)}x\n`,
+);
+
+// (d) The desk's search looks at three texts of each request: typing a requester's name, then
+// deleting it letter by letter.
+function deskOf(count: number): NetworkServiceRequest[] {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `r-${i}`,
+    requestedBy: `Member ${i % 111}`,
+    description: `Request ${i}: the unit makes a noise when it starts after a power cut`,
+    status: i % 4 === 0 ? 'Resolved' : 'Pending',
+    serviceType: 'Product Issue',
+    productSerialNumber: i % 2 ? `ZV-${String(i).padStart(7, '0')}` : '',
+    productID: i % 2 ? `p-${i}` : '',
+    message: '',
+    requester: { _id: `m-${i % 111}`, name: `Member ${i % 111}`, role: 'customer', email: 'm@x' },
+    product:
+      i % 2
+        ? { name: models[i % models.length]!, serialNumber: `ZV-${String(i).padStart(7, '0')}` }
+        : null,
+    answeredAt: null,
+    answeredBy: null,
+  }));
+}
+const name = 'member 42';
+const deskKeys = [
+  ...Array.from({ length: name.length }, (_, i) => name.slice(0, i + 1)),
+  ...Array.from({ length: name.length }, (_, i) => name.slice(0, name.length - 1 - i)),
+];
+function deskTimes(requests: NetworkServiceRequest[], rounds: number): number[] {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const search of deskKeys) {
+      const start = performance.now();
+      sink += filterDesk(requests, search).length;
+      times.push(performance.now() - start);
+    }
+  }
+  return times;
+}
+const bigDesk = deskOf(10_000);
+const smallDesk = deskOf(100);
+deskTimes(bigDesk, 10);
+deskTimes(smallDesk, 100);
+const bigDeskTimes = deskTimes(bigDesk, 30);
+const smallDeskTimes = deskTimes(smallDesk, 30);
+console.log('(d) service desk search over requester, description and serial, per keystroke');
+console.log(
+  `    10,000 requests: median ${median(bigDeskTimes).toFixed(3)} ms, p95 ${percentile(bigDeskTimes, 95).toFixed(3)} ms; 100 requests: median ${median(smallDeskTimes).toFixed(3)} ms; ratio ${(median(bigDeskTimes) / median(smallDeskTimes)).toFixed(1)}x\n`,
 );
 
 // (c) The web build, made afresh in a temporary folder.
