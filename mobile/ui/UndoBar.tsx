@@ -1,10 +1,12 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { focusIsLost } from '../platform/focus';
+import { announce, focusIsLost } from '../platform/accessibility';
 import { colors, fontSize, radius, spacing } from './theme';
 
 export interface UndoNotice {
+  /** What the notice is about: a new one is a new notice, said again. */
+  id: string;
   text: string;
   onUndo: () => void;
 }
@@ -25,12 +27,18 @@ export function UndoBar({ notice, onLeave }: Props) {
   const button = useRef<ComponentRef<typeof View>>(null);
   const wasShown = useRef(false);
   const shown = notice !== null;
+  const id = notice?.id;
+  const text = notice?.text;
 
   useEffect(() => {
-    if (shown && focusIsLost()) button.current?.focus();
+    if (text !== undefined) announce(text);
+    if (text !== undefined && focusIsLost()) button.current?.focus();
+  }, [id, text]);
+
+  useEffect(() => {
     if (!shown && wasShown.current && focusIsLost()) onLeave();
     wasShown.current = shown;
-  }, [shown, notice, onLeave]);
+  }, [shown, onLeave]);
 
   return (
     <View role="status" aria-live="polite" aria-atomic style={shown && styles.bar}>

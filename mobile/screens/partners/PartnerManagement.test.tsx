@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react-native';
 import type { Partner, UserInfo } from '@zelvo/contract/records';
 import type { ReactNode } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { log } from '../../platform/log';
 import { UserProvider, useSession } from '../../session/UserProvider';
@@ -544,6 +545,9 @@ describe("a customer's delete can be undone for a while", () => {
 
   test('the notice in a live region, at the foot of the list; Undo restores and reloads', async () => {
     const fake = customerService();
+    const announced = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {});
     const user = userEvent.setup();
     await open('customer');
     await screen.findByText('Name: Metro Hub');
@@ -553,6 +557,8 @@ describe("a customer's delete can be undone for a while", () => {
 
     expect(cardNames()).toEqual(['Name: Metro Hub']);
     expect(within(liveRegion()).getByText('Customer deleted')).toBeOnTheScreen();
+    // VoiceOver, which ignores live regions, is told once.
+    expect(announced.mock.calls).toEqual([['Customer deleted']]);
     await user.press(within(liveRegion()).getByRole('button', { name: 'Undo' }));
 
     expect(await screen.findByText('Name: North Star Traders')).toBeOnTheScreen();

@@ -105,7 +105,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
         kind.undoDelete
           ? undo.notice === null
             ? null
-            : { text: kind.undoDelete.notice, onUndo: () => void undoDelete() }
+            : { id: undo.notice, text: kind.undoDelete.notice, onUndo: () => void undoDelete() }
           : undefined
       }
       renderCard={(partner) => (
