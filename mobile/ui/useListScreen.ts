@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { reportFailure, type FailureReport } from './reportFailure';
 import { useShown } from './useShown';
@@ -22,11 +22,12 @@ export function useListScreen<T>() {
     setAdding(true);
   };
 
-  /** An edit glyph: the card's record is held, the form opens filled from it. */
-  const openForEdit = (record: T) => {
+  /** An edit glyph: the card's record is held, the form opens filled from it. Stable, so
+   * memoised cards can take it. */
+  const openForEdit = useCallback((record: T) => {
     setHeld(record);
     setEditing(true);
-  };
+  }, []);
 
   /** Clears the add flag, then the edit flag; the held record stays unless `dropHeld`. */
   const closeForm = (dropHeld = false) => {

@@ -1,5 +1,9 @@
 import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import type { ProductHistory } from '@zelvo/contract/records';
+import type { ProductHistory, UserInfo } from '@zelvo/contract/records';
+import { Image } from 'react-native';
+
+import App from '../../app/App';
+import { UserProvider } from '../../session/UserProvider';
 
 import { log } from '../../platform/log';
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
@@ -8,6 +12,14 @@ import { jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import { NOT_IN_NETWORK, TraceProduct } from './TraceProduct';
 
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 jest.mock('../../platform/BarcodeScanner', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../test-utils/BarcodeScanner.fake'),
@@ -140,4 +152,33 @@ test('a scan traces the serial of the code at once, and closes the scanner', asy
   expect(sentRequests(fake).map(({ url }) => url)).toEqual([
     'https://service.test/api/products/TR-1/history',
   ]);
+});
+
+describe('"Trace" at the right of the header', () => {
+  const member = (role: string): UserInfo => ({ _id: 'u-1', name: 'Radi Zov', role });
+  test.each([
+    ['distributor', 'Order Management', true],
+    ['distributor', 'Dashboard', true],
+    ['dealer', 'Order Management', true],
+    ['dealer', 'Dashboard', true],
+    ['customer', 'My Products', false],
+  ])('%s, %s: %s', async (role, tile, offered) => {
+    jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    await seedSession({ token: 'tok', userInfo: member(role) });
+    mockFetch(jsonResponse(200, []));
+    await render(
+      <UserProvider>
+        <App />
+      </UserProvider>,
+    );
+    await user().press(await screen.findByRole('button', { name: tile }));
+    await screen.findByPlaceholderText('Search...');
+    const trace = screen.queryByRole('button', { name: 'Trace' });
+    if (!offered) {
+      expect(trace).toBeNull();
+      return;
+    }
+    await user().press(trace!);
+    expect(await screen.findByPlaceholderText('Serial number')).toBeOnTheScreen();
+  });
 });

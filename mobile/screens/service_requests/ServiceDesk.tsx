@@ -36,8 +36,7 @@ export function ServiceDesk() {
   const { openForEdit } = screen;
   const renderItem = useCallback(
     (request: NetworkServiceRequest) => <DeskRequestCard request={request} onPress={openForEdit} />,
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the opener only sets state
-    [],
+    [openForEdit],
   );
 
   const handleAnswer = (request: NetworkServiceRequest, answer: ServiceRequestAnswer) =>
