@@ -36,7 +36,8 @@ async function distributorStock(state: E2eState, who: SignIn): Promise<StockProd
 /** The card of one product, found by its serial after narrowing the list by name. */
 async function cardOf(page: Page, product: StockProduct) {
   await page.getByPlaceholder('Search...').fill(product.name);
-  return page.getByRole('button').filter({ hasText: `Serial Number: ${product.serialNumber}` });
+  // The card's lines stand directly in its frame.
+  return page.getByText(`Serial Number: ${product.serialNumber}`, { exact: true }).locator('..');
 }
 
 /** Opens the assign screen from the order list, picks the partner and scans one code. */

@@ -37,9 +37,10 @@ export default function App() {
 
   // The app is drawn for a phone: on a wider window (a desktop browser, a tablet) every screen
   // stands in one centred column of phone width, so no screen needs a wide layout of its own.
+  // The column is the page's main landmark; the sheets and dialogs are drawn outside it.
   return (
     <View style={styles.page}>
-      <View style={styles.column}>
+      <View role="main" style={styles.column}>
         <NavigationContainer ref={navigationRef} onReady={hideSplash} documentTitle={pageTitle}>
           {token ? <AppStack /> : <AuthStack />}
         </NavigationContainer>

@@ -14,6 +14,7 @@ import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
 import { HeaderAction } from '../ui/HeaderAction';
+import { headerTitle } from './headerTitle';
 import type { AppStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -34,7 +35,12 @@ export function AppStack() {
   return (
     <Stack.Navigator
       initialRouteName="Menu"
-      screenOptions={{ title: '', presentation: 'card', animation: 'slide_from_right' }}
+      screenOptions={{
+        title: '',
+        headerTitle,
+        presentation: 'card',
+        animation: 'slide_from_right',
+      }}
     >
       <Stack.Screen name="Menu" component={MenuScreen} />
       <Stack.Screen

@@ -1,13 +1,10 @@
-import { type ComponentRef, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusLayer } from '../ui/focusTrap.web';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 import { currentAlert, dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { AlertButton } from './alertTypes';
-
-// On the web React Native Web hands refs out as the DOM elements themselves.
-const domNode = (ref: { current: unknown }): HTMLElement | null =>
-  typeof HTMLElement !== 'undefined' && ref.current instanceof HTMLElement ? ref.current : null;
 
 const buttonsOf = (dialog: HTMLElement): HTMLElement[] =>
   Array.from(dialog.querySelectorAll<HTMLElement>('[role="button"]'));
@@ -18,50 +15,33 @@ const press = (alert: QueuedAlert, button: AlertButton) => {
   button.onPress?.();
 };
 
+const cancelIndexOf = (alert: QueuedAlert) =>
+  alert.buttons.findIndex((button) => button.style === 'cancel');
+
+/** What Escape presses: the cancel-style button, else the only one; none of several others. */
+const escapeButton = (alert: QueuedAlert): AlertButton | undefined =>
+  alert.buttons[cancelIndexOf(alert)] ??
+  (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+
 /**
  * Keyboard use of the shown dialog: it takes the focus (its cancel-style button, else its first),
- * Tab and Shift+Tab go round its buttons only, Escape presses its cancel-style button when it has
- * one, and once the last dialog of a run closes the focus goes back where it was.
+ * Tab and Shift+Tab go round its buttons only, Escape presses its cancel-style or only button,
+ * and once the last dialog of a run closes the focus goes back where it was.
  */
 function useDialogFocus(alert: QueuedAlert | null, dialogRef: { current: unknown }) {
-  // Where the focus was before the first dialog of a run; null while no dialog is shown.
-  const returnTo = useRef<{ element: Element | null } | null>(null);
-
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    if (!alert) {
-      const element = returnTo.current?.element;
-      returnTo.current = null;
-      if (element instanceof HTMLElement && element.isConnected) element.focus();
-      return;
-    }
-    returnTo.current ??= { element: document.activeElement };
-    const dialog = domNode(dialogRef);
-    if (!dialog) return;
-
-    const buttons = buttonsOf(dialog);
-    const cancelIndex = alert.buttons.findIndex((button) => button.style === 'cancel');
-    (buttons[cancelIndex] ?? buttons[0])?.focus();
-
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        const cancel = alert.buttons[cancelIndex];
-        if (!cancel) return;
-        event.preventDefault();
-        press(alert, cancel);
-      } else if (event.key === 'Tab') {
-        const ring = buttonsOf(dialog);
-        if (ring.length === 0) return;
-        event.preventDefault();
-        const at = ring.findIndex((node) => node === document.activeElement);
-        const step = event.shiftKey ? -1 : 1;
-        const next = at === -1 ? 0 : (at + step + ring.length) % ring.length;
-        ring[next]?.focus();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [alert, dialogRef]);
+  useFocusLayer(alert !== null, dialogRef, {
+    content: alert,
+    initialFocus: (dialog) => {
+      const buttons = buttonsOf(dialog);
+      return alert ? (buttons[cancelIndexOf(alert)] ?? buttons[0]) : undefined;
+    },
+    onEscape: () => {
+      const button = alert && escapeButton(alert);
+      if (!alert || !button) return false;
+      press(alert, button);
+      return true;
+    },
+  });
 }
 
 /** Draws the dialogs of showAlert over the whole page, one at a time. */

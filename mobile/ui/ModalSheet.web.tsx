@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { firstFieldOrControl, useFocusLayer } from './focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetStyles } from './sheetStyles';
 import { appColumnWidth } from './theme';
@@ -13,12 +14,14 @@ const SHEET_LAYER = 900;
 
 /**
  * React Native Web's Modal goes to the end of the page above everything, the dialogs of
- * showAlert included; this sheet takes a layer of the app's own, below them.
+ * showAlert included; this sheet takes a layer of the app's own, below them. While it is up it
+ * holds the keyboard focus: its first field (or first control) on opening, Tab kept inside,
+ * Escape as the system back action, and the focus back on what opened it once it closes.
  */
 export function ModalSheet({ visible, onRequestClose, variant, label, children }: ModalSheetProps) {
   const [host] = useState(() => document.createElement('div'));
   const [slide] = useState(() => new Animated.Value(0));
-  const requestClose = useEffectEvent(() => onRequestClose());
+  const sheetRef = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     // Every view of React Native Web opens a stacking context, the app's outermost one included:
@@ -28,18 +31,19 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
     return () => host.remove();
   }, [host]);
 
+  // After the host is on the page, so that a sheet shown from the start can take the focus.
+  useFocusLayer(visible, sheetRef, {
+    initialFocus: firstFieldOrControl,
+    onEscape: () => {
+      onRequestClose();
+      return true;
+    },
+  });
+
   useEffect(() => {
-    if (!visible) return undefined;
+    if (!visible) return;
     slide.setValue(0);
     Animated.timing(slide, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
-    const onKeyDown = (event: KeyboardEvent) => {
-      // A dialog shown over the sheet has Escape to itself.
-      if (event.key === 'Escape' && !document.querySelector('[role="alertdialog"]')) {
-        requestClose();
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
   }, [visible, slide]);
 
   if (!visible) return null;
@@ -51,6 +55,7 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
     <View style={[styles.layer, variant === 'panel' && sheetStyles.backdrop]}>
       <View style={styles.column}>
         <Animated.View
+          ref={sheetRef}
           role="dialog"
           aria-modal
           aria-label={label}

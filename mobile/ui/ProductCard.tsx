@@ -13,11 +13,15 @@ interface FrameProps {
   children: ReactNode;
 }
 
-/** The tappable frame of a product card, as wide as its list. */
+/**
+ * The frame of a product card, as wide as its list. A tap does no more than write to the debug
+ * log, so the card is read as one block, and is neither a button nor a tab stop.
+ */
 export function ProductCardFrame({ product, onPress, children }: FrameProps) {
   return (
     <Pressable
-      role="button"
+      tabIndex={-1}
+      focusable={false}
       onPress={onPress ? () => onPress(product) : undefined}
       style={({ pressed }) => [styles.card, pressed && onPress && styles.pressed]}
     >

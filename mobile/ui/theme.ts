@@ -5,7 +5,8 @@ export const colors = {
   primary: '#0F766E',
   primaryText: '#FFFFFF',
   text: '#0F172A',
-  mutedText: '#64748B',
+  // At least 4.5:1 on both `background` and `surface`.
+  mutedText: '#5E6E84',
   border: '#CBD5E1',
   danger: '#DC2626',
   backdrop: 'rgba(15, 23, 42, 0.45)',

@@ -79,6 +79,14 @@ describe('the fields are named by their placeholders and set for what they hold'
   });
 });
 
+test('the wrapper that hides the keyboard is no keyboard stop: the e-mail field comes first', async () => {
+  await showLogin();
+  expect(screen.getByRole('heading', { name: 'Welcome to Zelvo' }).parent).toHaveProp(
+    'focusable',
+    false,
+  );
+});
+
 test('Enter in the password field signs in as the button does', async () => {
   const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
   const user = userEvent.setup();

@@ -55,7 +55,9 @@ export function Login() {
           aria-label="Zelvo"
           accessibilityIgnoresInvertColors
         />
-        <Text style={styles.welcome}>Welcome to Zelvo</Text>
+        <Text role="heading" aria-level={1} style={styles.welcome}>
+          Welcome to Zelvo
+        </Text>
         <TextInput
           style={styles.input}
           placeholder="Email"

@@ -33,7 +33,7 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
   const items = userInfo ? menuItemsFor(userInfo.role) : signOutOnly;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text role="heading" style={styles.header}>
+      <Text role="heading" aria-level={1} style={styles.header}>
         {String(userInfo?.name ?? '').toUpperCase()}
       </Text>
       <View style={styles.grid}>

@@ -232,6 +232,11 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
   const user = userEvent.setup();
   await user.press(await screen.findByText('Heater'));
   expect(log.info).toHaveBeenCalledWith('Product selected:', heater);
+  // A card that does nothing for the user is neither a button nor a keyboard stop.
+  expect(screen.getByText('Heater').parent).toHaveProp('focusable', false);
+  expect(screen.getAllByRole('button')).toEqual([
+    screen.getByRole('button', { name: 'Assign Products' }),
+  ]);
 
   await user.press(screen.getByRole('button', { name: 'Assign Products' }));
   expect(navigation.navigate).toHaveBeenCalledWith('AssignDealer', { products: stock, dealers });

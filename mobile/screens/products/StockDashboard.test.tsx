@@ -33,7 +33,8 @@ const lamp = product({ name: 'Lamp', assignedDealerId: null });
 const stock = [bigTv, smallTv, fan, heater, lamp];
 const names = ['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp', 'Kettle'];
 
-const box = (label: string) => screen.getByRole('button', { name: label });
+// A box's name is what it shows: its label and its count.
+const box = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 const count = (label: string) => within(box(label)).getAllByText(/^\d+$/)[0]?.props.children;
 const shownNames = () => names.filter((name) => screen.queryByText(name) !== null);
 
@@ -49,6 +50,8 @@ test('the counts follow the search, in any letter case; the search keeps what wa
   await showDistributorDashboard(() => jsonResponse(200, stock));
   expect(await screen.findByText('Lamp')).toBeOnTheScreen();
   expect([count('In Products'), count('Out Products')]).toEqual([3, 2]);
+  expect(screen.getByRole('button', { name: 'In Products 3' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Out Products 2' })).toBeOnTheScreen();
   const user = userEvent.setup();
   const search = screen.getByPlaceholderText('Search...');
 

@@ -10,6 +10,7 @@ import { ProductCard } from '../../ui/ProductCard';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { toggleState } from '../../ui/toggleState';
 import { splitStock, type AssignmentField } from './stock';
 import { useProductList } from './useProductList';
 
@@ -100,12 +101,12 @@ interface CountBoxProps {
   onPress: () => void;
 }
 
+/** A toggle button named by what it shows, its label and its count ("In Products 16"). */
 function CountBox({ label, count, chosen, onPress }: CountBoxProps) {
   return (
     <Pressable
       role="button"
-      aria-label={label}
-      aria-selected={chosen}
+      {...toggleState(chosen)}
       onPress={onPress}
       style={[styles.box, chosen && styles.chosenBox]}
     >

@@ -1,0 +1,229 @@
+// axe on every screen of every role, forms and dialogs open, at a phone's and a desktop's size.
+// A critical or serious violation anywhere fails; the counts of every screen are attached.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
+import type { E2eState, Role } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+// The assign screens wait for the camera; Chromium's own fake device (no barcode in it) keeps
+// the scanner sheet open.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+  permissions: ['camera'],
+});
+
+interface Finding {
+  screen: string;
+  critical: number;
+  serious: number;
+  rules: string[];
+  /** Moderate and minor findings: reported, and failing only for the rules in `alsoFailing`. */
+  lesser: string[];
+}
+
+// Below serious, yet wrong here: every signed-in screen had an empty heading and none a main.
+const alsoFailing = new Set(['empty-heading', 'landmark-one-main']);
+
+/** Runs axe on what is shown now and records the critical and serious findings. */
+async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const isGrave = (impact?: string | null) => impact === 'critical' || impact === 'serious';
+  const grave = violations.filter((v) => isGrave(v.impact));
+  const count = (impact: string) =>
+    grave.filter((v) => v.impact === impact).reduce((sum, v) => sum + v.nodes.length, 0);
+  findings.push({
+    screen,
+    critical: count('critical'),
+    serious: count('serious'),
+    rules: grave.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`),
+    lesser: violations.filter((v) => !isGrave(v.impact)).map((v) => `${v.id} (${v.impact})`),
+  });
+}
+
+/** A sheet or dialog that has finished sliding in: colours are measured at full opacity. */
+async function settled(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => dialog.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+}
+
+const tile = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const goBack = (page: Page) => page.getByRole('link', { name: 'Go back' }).click();
+
+async function openAndAudit(page: Page, dialog: Locator, screen: string, findings: Finding[]) {
+  await settled(dialog);
+  await audit(page, screen, findings);
+}
+
+async function serviceRequests(page: Page, findings: Finding[]) {
+  await tile(page, 'Service Request').click();
+  await expect(page.getByRole('button', { name: 'Add Service Request' })).toBeVisible();
+  await expect(page.getByText(/^Description: /).first()).toBeVisible();
+  await audit(page, 'Service Request', findings);
+
+  await page.getByRole('button', { name: 'Add Service Request' }).click();
+  const form = page.getByRole('dialog', { name: 'Service Request' });
+  await openAndAudit(page, form, 'Service Request form (new)', findings);
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await expect(form).toHaveCount(0);
+
+  await page
+    .getByRole('button', { name: /^Edit / })
+    .first()
+    .click();
+  await openAndAudit(page, form, 'Service Request form (edit)', findings);
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await expect(form).toHaveCount(0);
+
+  await page
+    .getByRole('button', { name: /^Delete / })
+    .first()
+    .click();
+  await openAndAudit(page, page.getByRole('alertdialog'), 'Confirm Delete dialog', findings);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await goBack(page);
+}
+
+async function dashboard(page: Page, title: string, findings: Finding[]) {
+  await tile(page, title).click();
+  await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
+  await audit(page, title, findings);
+  await goBack(page);
+}
+
+async function partners(page: Page, title: string, kind: string, findings: Finding[]) {
+  await tile(page, title).click();
+  await expect(page.getByText(/^Name: /).first()).toBeVisible();
+  await audit(page, title, findings);
+
+  await page.getByRole('button', { name: `Add ${kind}` }).click();
+  const addForm = page.getByRole('dialog', { name: `Add ${kind}` });
+  await openAndAudit(page, addForm, `Add ${kind} form`, findings);
+  await addForm.getByRole('button', { name: 'Close' }).click();
+  await expect(addForm).toHaveCount(0);
+
+  await page
+    .getByRole('button', { name: /^Edit / })
+    .first()
+    .click();
+  const editForm = page.getByRole('dialog', { name: `Edit ${kind}` });
+  await openAndAudit(page, editForm, `Edit ${kind} form`, findings);
+  await editForm.getByRole('button', { name: 'Close' }).click();
+  await expect(editForm).toHaveCount(0);
+  await goBack(page);
+}
+
+async function orders(page: Page, kind: string, findings: Finding[]) {
+  await tile(page, 'Order Management').click();
+  await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
+  await audit(page, 'Order Management', findings);
+
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await expect(page.getByRole('button', { name: 'Scan to Add Product' })).toBeVisible();
+  await audit(page, `Assign Product to ${kind}`, findings);
+
+  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Scanner' });
+  await openAndAudit(page, sheet, 'Scanner sheet', findings);
+  await sheet.getByRole('button', { name: '< Back' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // No partner chosen: a one-button dialog.
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await openAndAudit(page, page.getByRole('alertdialog'), `Choose ${kind} dialog`, findings);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await goBack(page);
+  await goBack(page);
+}
+
+async function logoutDialog(page: Page, findings: Finding[]) {
+  await tile(page, 'Logout').click();
+  await openAndAudit(page, page.getByRole('alertdialog'), 'Logout dialog', findings);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+}
+
+const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = {
+  distributor: async (page, findings) => {
+    await dashboard(page, 'Dashboard', findings);
+    await partners(page, 'Dealer Management', 'Dealer', findings);
+    await orders(page, 'Dealer', findings);
+    await serviceRequests(page, findings);
+    await logoutDialog(page, findings);
+  },
+  dealer: async (page, findings) => {
+    await dashboard(page, 'Dashboard', findings);
+    await partners(page, 'Customer Management', 'Customer', findings);
+    await orders(page, 'Customer', findings);
+    await serviceRequests(page, findings);
+    await logoutDialog(page, findings);
+  },
+  customer: async (page, findings) => {
+    await dashboard(page, 'My Products', findings);
+    await serviceRequests(page, findings);
+    await logoutDialog(page, findings);
+  },
+};
+
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+function expectNoGraveFinding(findings: Finding[]) {
+  test.info().annotations.push(
+    ...findings.map((f) => ({
+      type: 'axe',
+      description: `${f.screen}: ${f.critical} critical, ${f.serious} serious; ${f.lesser.join(' ')}`,
+    })),
+  );
+  const grave = findings.filter(
+    (f) =>
+      f.critical + f.serious > 0 || f.lesser.some((rule) => alsoFailing.has(rule.split(' ')[0]!)),
+  );
+  const table = findings
+    .map(
+      (f) =>
+        `${f.screen}: ${f.critical} critical, ${f.serious} serious ${f.rules.join(' ')}; ${f.lesser.join(' ')}`,
+    )
+    .join('\n');
+  expect(grave, table).toEqual([]);
+}
+
+for (const viewport of viewports) {
+  const size = `${viewport.width}x${viewport.height}`;
+
+  test.describe(size, () => {
+    test.use({ viewport });
+
+    test('signed out: the sign-in screen and its failure dialog', async ({ page }) => {
+      const findings: Finding[] = [];
+      await openSignIn(page);
+      await audit(page, 'Sign-in', findings);
+      await submitSignIn(page, { email: 'nobody@zelvo.example', password: 'not-a-password' });
+      await openAndAudit(page, page.getByRole('alertdialog'), 'Sign-in failure dialog', findings);
+      expectNoGraveFinding(findings);
+    });
+
+    for (const role of Object.keys(tours) as Role[]) {
+      test(`every screen of a ${role}`, async ({ page, state }) => {
+        test.setTimeout(120_000);
+        const findings: Finding[] = [];
+        await signIn(page, signInOf(state, role));
+        await audit(page, 'Menu', findings);
+        await tours[role](page, findings);
+        expectNoGraveFinding(findings);
+      });
+    }
+  });
+}
