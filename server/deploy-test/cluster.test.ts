@@ -1,70 +1,14 @@
 // The deployment recipe of deploy/, run for real: a throwaway PostgreSQL cluster, three service
-// instances on it, and Debian's haproxy with deploy/haproxy.cfg in front. Checks what must hold
-// across instances: sessions and sign-outs, the sign-in throttle, the hand-over race, and a
-// drained instance losing no call. Needs haproxy and PostgreSQL's server binaries
-// (PG_BIN overrides where they are looked for); `npm run test:deploy` runs it.
+// instances on it, and haproxy in front. Checks what must hold across instances: sessions and
+// sign-outs, the sign-in throttle, the hand-over race, and a drained instance losing no call.
+// `npm run test:deploy` runs it.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { execFileSync, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const bin = path.join(repoRoot, 'server', 'bin', 'zelvo-server.mjs');
-const haproxyConfig = path.join(repoRoot, 'deploy', 'haproxy.cfg');
-
-function postgresBin(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) throw new Error('no PostgreSQL server found: set PG_BIN');
-  return path.join(root, versions[0]!, 'bin');
-}
-
-// PostgreSQL refuses to run as root; as root the cluster belongs to the postgres account.
-const asRoot = process.getuid?.() === 0;
-function asOwner(file: string, args: string[]): [string, string[]] {
-  return asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const port = (server.address() as net.AddressInfo).port;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-const children: ChildProcess[] = [];
-function start(file: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(file, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  children.push(child);
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return { child, exited, output: () => output };
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what} did not happen within ${ms / 1000} s`);
-}
+import type { Instance } from './recipe.ts';
+import { Deployment } from './recipe.ts';
 
 interface SignIn {
   role: string;
@@ -86,11 +30,10 @@ async function json(url: string, init: { method?: string; token?: string; body?:
 }
 
 describe('three instances behind haproxy on one PostgreSQL', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-deploy-'));
-  const instances: { url: string; run: ReturnType<typeof start> }[] = [];
+  const deployment = new Deployment();
+  let instances: Instance[] = [];
   let proxy = '';
   let signIns: SignIn[] = [];
-  let databaseUrl = '';
 
   const signIn = async (base: string, s: SignIn) => {
     const res = await json(`${base}/api/auth/user/login`, {
@@ -104,108 +47,21 @@ describe('three instances behind haproxy on one PostgreSQL', () => {
   const the = (role: string) => signIns.find((s) => s.role === role)!;
 
   before(async () => {
-    // The cluster: owned by whoever runs it, reached on loopback with a password made now.
-    const pgBin = postgresBin();
-    const data = path.join(dir, 'data');
-    const password = randomBytes(18).toString('base64url');
-    fs.writeFileSync(path.join(dir, 'pw'), password, { mode: 0o600 });
-    if (asRoot) {
-      const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
-      const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
-      fs.chownSync(dir, uid, gid);
-      fs.chownSync(path.join(dir, 'pw'), uid, gid);
-    }
-    execFileSync(
-      ...asOwner(path.join(pgBin, 'initdb'), [
-        '-D',
-        data,
-        '-U',
-        'zelvo',
-        '--auth=scram-sha-256',
-        `--pwfile=${path.join(dir, 'pw')}`,
-        '-E',
-        'UTF8',
-      ]),
-      { stdio: 'ignore' },
-    );
-    const pgPort = await freePort();
-    const pg = start(
-      ...asOwner(path.join(pgBin, 'postgres'), [
-        '-D',
-        data,
-        '-p',
-        String(pgPort),
-        '-k',
-        dir,
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        'fsync=off',
-        '-c',
-        'max_connections=100',
-      ]),
-    );
-    databaseUrl = `postgres://zelvo:${password}@127.0.0.1:${pgPort}/postgres`;
-    const env = { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' };
-    await until('PostgreSQL starting', async () => {
-      execFileSync(path.join(pgBin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(pgPort)]);
-      return true;
-    });
-    assert.equal(pg.child.exitCode, null, pg.output());
-
-    const signInsFile = path.join(dir, 'sign-ins.txt');
-    execFileSync(process.execPath, [bin, 'migrate'], { env, stdio: 'ignore' });
-    execFileSync(process.execPath, [bin, 'seed-demo', '--sign-ins', signInsFile], {
-      env,
-      stdio: 'ignore',
-    });
+    await deployment.startPostgres(['max_connections=100']);
+    deployment.zelvo(['migrate']);
+    const signInsFile = path.join(deployment.dir, 'sign-ins.txt');
+    deployment.zelvo(['seed-demo', '--sign-ins', signInsFile]);
     signIns = fs
       .readFileSync(signInsFile, 'utf8')
       .split('\n')
       .map((line) => /^(distributor|dealer|customer)\s+(\S+)\s+(\S+)/.exec(line.trim()))
       .filter((m) => m !== null)
       .map((m) => ({ role: m[1]!, email: m[2]!, password: m[3]! }));
-
-    // The instances, believing haproxy (on loopback) about the client's address.
-    const proxyPort = await freePort();
-    const appEnv: Record<string, string> = { ZELVO_LISTEN: `127.0.0.1:${proxyPort}` };
-    for (let i = 1; i <= 3; i++) {
-      const port = await freePort();
-      const run = start(process.execPath, [bin, 'serve'], {
-        ...env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        TRUST_PROXY: '127.0.0.1',
-        LOGIN_MAX_FAILURES: '5',
-      });
-      instances.push({ url: `http://127.0.0.1:${port}`, run });
-      appEnv[`ZELVO_APP${i}`] = `127.0.0.1:${port}`;
-    }
-    for (const instance of instances) {
-      await until('an instance ready', async () => {
-        return (await fetch(`${instance.url}/readyz`)).status === 200;
-      });
-    }
-    const haproxy = start('haproxy', ['-f', haproxyConfig], { ...process.env, ...appEnv });
-    proxy = `http://127.0.0.1:${proxyPort}`;
-    await until('haproxy sending to every instance', async () => {
-      const answers = await Promise.all(
-        Array.from({ length: 6 }, () => fetch(`${proxy}/readyz`).then((r) => r.status)),
-      );
-      return answers.every((status) => status === 200);
-    });
-    assert.equal(haproxy.child.exitCode, null, haproxy.output());
+    instances = await deployment.startInstances(3, { LOGIN_MAX_FAILURES: '5' });
+    proxy = await deployment.startHaproxy();
   });
 
-  after(async () => {
-    for (const child of children.reverse()) {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await once(child, 'exit');
-      }
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => deployment.stop());
 
   test('a sign-in on one instance is accepted on the others, and a sign-out on one ends it on all', async () => {
     const distributor = the('distributor');
