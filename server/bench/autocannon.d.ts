@@ -8,6 +8,18 @@ declare module 'autocannon' {
       body?: string;
       connections?: number;
       duration?: number;
+      /** Requests in all, ending the run before `duration` when reached. */
+      amount?: number;
+      /** Each request as `setupRequest` makes it from the one before. */
+      requests?: {
+        setupRequest?: (request: Request) => Request;
+      }[];
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       duration: number;
@@ -15,6 +27,7 @@ declare module 'autocannon' {
       timeouts: number;
       non2xx: number;
       requests: { total: number; average: number };
+      latency: { p50: number; p99: number };
     }
   }
   function autocannon(
