@@ -38,7 +38,11 @@ async function main(): Promise<void> {
   let closedByService = 0;
   const open = () => {
     if (stopping) return Promise.resolve();
-    const socket = net.connect({ host: '127.0.0.1', port: service.port, localAddress: '127.0.0.2' });
+    const socket = net.connect({
+      host: '127.0.0.1',
+      port: service.port,
+      localAddress: '127.0.0.2',
+    });
     opened++;
     sockets.add(socket);
     socket.on('error', () => undefined);

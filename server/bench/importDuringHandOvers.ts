@@ -24,7 +24,9 @@ const bin = fileURLToPath(new URL('../bin/zelvo-server.mjs', import.meta.url));
 function writeCsv(file: string, prefix: string): void {
   const lines = ['name,category,serialNumber,modelNumber,price,warrantyPeriod'];
   for (let i = 0; i < IMPORTED; i++) {
-    lines.push(`Imported unit ${i},Pumps,${prefix}-${String(i).padStart(6, '0')},MX-${i % 40},${1000 + (i % 500)},12`);
+    lines.push(
+      `Imported unit ${i},Pumps,${prefix}-${String(i).padStart(6, '0')},MX-${i % 40},${1000 + (i % 500)},12`,
+    );
   }
   fs.writeFileSync(file, `${lines.join('\n')}\n`);
 }

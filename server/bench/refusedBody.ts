@@ -33,7 +33,8 @@ function send(port: number): Promise<Outcome> {
         status: /^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 'none',
         refusedAfterMs: (refusedAt ?? performance.now()) - started,
         bytesAfter: sent - sentAtRefusal,
-        closedAfterMs: closed && refusedAt !== undefined ? performance.now() - refusedAt : undefined,
+        closedAfterMs:
+          closed && refusedAt !== undefined ? performance.now() - refusedAt : undefined,
       });
     };
     const pump = () => {

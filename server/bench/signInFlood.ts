@@ -93,19 +93,14 @@ async function main(): Promise<void> {
     // (1)
     const started = performance.now();
     const flood = Array.from({ length: FLOOD }, (_, i) =>
-      signIn(
-        service.port,
-        `127.0.1.${i + 1}`,
-        `nobody${i}@flood.example`,
-        `guess ${i}`,
-      ),
+      signIn(service.port, `127.0.1.${i + 1}`, `nobody${i}@flood.example`, `guess ${i}`),
     );
     await pause(200);
     const during = await real();
     const floodAnswers = await Promise.all(flood);
     console.log(
       `  (1) ${FLOOD} addresses, one sign-in each for unknown e-mails: ${counts(floodAnswers)}; ` +
-        `the last answered after ${fmt((Math.max(...floodAnswers.map((a) => a.ms)) / 1000), 2)} s ` +
+        `the last answered after ${fmt(Math.max(...floodAnswers.map((a) => a.ms)) / 1000, 2)} s ` +
         `(${fmt((performance.now() - started) / 1000, 2)} s for all)`,
     );
     console.log(

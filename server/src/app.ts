@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
@@ -111,6 +112,45 @@ export function trustProxyOption(
   return trust;
 }
 
+/** The routes of the file servers, whose refusals answer 404 like an unknown path. */
+const staticRoutes = new Set(['/*', '/demo/articles/*']);
+
+/** More of the body is on its way and nothing will read it. */
+function bodyStillComing(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  const declared = (length !== undefined && length !== '0') || raw.headers['transfer-encoding'];
+  return Boolean(declared) && raw.complete === false && !raw.readableEnded;
+}
+
+/** How long a closing connection may still drop incoming bytes, at most. */
+const LINGER_MS = 1000;
+
+/**
+ * Closes the connection once the answer is out. Closing a socket with unread bytes makes the
+ * kernel reset it, and the client may then lose the answer; so the service's side is ended
+ * first, and what still arrives is dropped until `maxBytes` more or a second, then it closes.
+ */
+function closeAfterAnswer(socket: Socket, maxBytes: number): void {
+  const target = socket as Socket & { destroySoon?: () => void };
+  // Node calls this once a `Connection: close` answer has been written.
+  target.destroySoon = () => {
+    socket.end();
+    const start = socket.bytesRead;
+    const check = setInterval(() => {
+      if (socket.destroyed || socket.bytesRead - start > maxBytes) {
+        clearInterval(check);
+        socket.destroy();
+      }
+    }, 20);
+    const stop = setTimeout(() => socket.destroy(), LINGER_MS);
+    stop.unref();
+    socket.once('close', () => {
+      clearInterval(check);
+      clearTimeout(stop);
+    });
+  };
+}
+
 export async function buildApp(
   config: Config,
   handle: DatabaseHandle,
@@ -154,6 +194,15 @@ export async function buildApp(
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       return reply.code(status).send({ message: 'Bad request' });
     },
+  });
+
+  // A request answered while its body is still arriving (refused by a hook, or its body too
+  // large) is closed once the answer is out; otherwise Node would read and drop all of the
+  // declared body to keep the connection alive.
+  app.addHook('onSend', async (request, reply) => {
+    if (!bodyStillComing(request.raw)) return;
+    reply.header('connection', 'close');
+    closeAfterAnswer(request.raw.socket, config.bodyLimitBytes);
   });
 
   // Past this many open connections, new ones are closed as they arrive.
@@ -204,6 +253,10 @@ export async function buildApp(
       return reply.code(error.status).headers(error.headers).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
+    // A path the file server refuses (`//`, `..`, a NUL) names no file, like any unknown path.
+    if (status < 500 && staticRoutes.has(request.routeOptions.url ?? '')) {
+      return reply.code(404).send({ message: 'Not found' });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientErrorMessage(error, status) });
     }

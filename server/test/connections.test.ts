@@ -81,6 +81,50 @@ describe('connections', () => {
     });
   }
 
+  // The client declares far more body than it sends: only a close ends the wait for the rest.
+  const unreadBodies = [
+    { what: 'a call without a session', path: '/api/distributorOrder', status: 401 },
+    { what: 'a body over the limit', path: '/api/auth/user/login', status: 413 },
+    { what: 'a body too large for an unknown path', path: '/api/nothing-here', status: 413 },
+  ];
+  for (const c of unreadBodies) {
+    test(`${c.what}, answered before its body is read, is closed once answered`, async () => {
+      const outcome = await sendAndWaitForClose(
+        port,
+        `POST ${c.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${10 * 1024 ** 3}\r\n\r\n{"email":"${'x'.repeat(64 * 1024)}`,
+        5_000,
+      );
+      const [head = ''] = outcome.text.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${c.status} `));
+      assert.match(head, /\r\nConnection: close/i);
+      // Well before the request timeout (2 s), which would close it too.
+      assert.ok(outcome.closedAfterMs < 1_000, `closed after ${outcome.closedAfterMs} ms`);
+    });
+  }
+
+  test('a request whose body was read stays kept alive', async () => {
+    const body = JSON.stringify({ email: 'nobody@example.com', password: 'wrong password' });
+    const socket = await connected(port);
+    try {
+      const head = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString('utf8');
+          if (text.includes('\r\n\r\n')) resolve(text.split('\r\n\r\n')[0]!);
+        });
+        socket.write(
+          `POST /api/auth/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+      assert.match(head, /^HTTP\/1\.1 401 /);
+      assert.match(head, /\r\nConnection: keep-alive/i);
+    } finally {
+      socket.destroy();
+    }
+  });
+
   test('an idle kept-alive connection is closed after its timeout', async () => {
     const outcome = await sendAndWaitForClose(
       port,

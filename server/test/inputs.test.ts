@@ -511,4 +511,32 @@ describe('the web build', () => {
       await fs.rm(dir, { recursive: true, force: true });
     }
   });
+
+  test('paths the file server refuses, and ids longer than any, are unknown paths', async () => {
+    const fs = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-web-'));
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Zelvo</title>');
+    const service = await startService({ webRoot: dir });
+    try {
+      const long = 'x'.repeat(101);
+      for (const url of [
+        '/api//x',
+        '//x',
+        '/api/%00',
+        '/demo/articles//1.jpg',
+        `/api/dealerOrder/${long}`,
+        `/api/dealers/${long}/dealers`,
+        `/api/service-requests/user/${long}`,
+      ]) {
+        const res = await call(service.app, 'GET', url);
+        assert.equal(res.status, 404, `${url}: ${res.status} ${res.text}`);
+        assert.deepEqual(res.body, { message: 'Not found' }, url);
+      }
+    } finally {
+      await service.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
 });
