@@ -31,8 +31,8 @@ function writeCsv(file: string, prefix: string): void {
   fs.writeFileSync(file, `${lines.join('\n')}\n`);
 }
 
-/** Runs the command line's import; its time in ms. */
-function runImport(database: BenchDatabase, file: string): Promise<number> {
+/** Runs the command line's import; its time in ms, or undefined when stopped at the limit. */
+function runImport(database: BenchDatabase, file: string): Promise<number | undefined> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bin, 'import-products', '--distributor', EMAIL, file], {
@@ -42,10 +42,15 @@ function runImport(database: BenchDatabase, file: string): Promise<number> {
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), IMPORT_LIMIT_MS);
+    let stopped = false;
+    const timer = setTimeout(() => {
+      stopped = true;
+      child.kill('SIGKILL');
+    }, IMPORT_LIMIT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(performance.now() - started);
+      else if (stopped) resolve(undefined);
       else reject(new Error(`import-products exited with ${code}: ${out.slice(0, 2000)}`));
     });
   });
@@ -99,6 +104,7 @@ async function main(): Promise<void> {
     );
 
     const alone = await runImport(database, path.join(database.dir, 'alone.csv'));
+    if (alone === undefined) throw new Error('the import alone did not finish in time');
     console.log(`  import alone: ${fmt(alone / 1000, 2)} s`);
 
     let importing = true;
@@ -126,7 +132,9 @@ async function main(): Promise<void> {
     const total = [...statuses.values()].reduce((a, b) => a + b, 0);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
-      `  import during the hand-overs: ${fmt(during / 1000, 2)} s: RATIO to alone ${fmt(during / alone, 2)}   (aim <= 2)`,
+      during === undefined
+        ? `  import during the hand-overs: not done after ${IMPORT_LIMIT_MS / 1000} s (stopped there): RATIO to alone > ${fmt(IMPORT_LIMIT_MS / alone, 1)}   (aim <= 2)`
+        : `  import during the hand-overs: ${fmt(during / 1000, 2)} s: RATIO to alone ${fmt(during / alone, 2)}   (aim <= 2)`,
     );
     console.log(
       `  hand-overs meanwhile: ${total}: ` +

@@ -15,7 +15,8 @@ import { hashing, hashPassword } from './auth/password.ts';
 import { bearerToken, findSessionUser } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
-import { HttpError, serviceBusy, unauthorized } from './errors.ts';
+import { AddressCounts, addressGroup, limitConnections, proxyTrust } from './clientAddress.ts';
+import { HttpError, serviceBusy, tooManyRequests, unauthorized } from './errors.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { RouteContext } from './routes/context.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -101,16 +102,8 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy();
 }
 
-/**
- * A hop count believes that many proxies from the service outwards, so the client is whoever
- * the nearest trusted proxy saw, never what a client wrote at the far end of X-Forwarded-For.
- */
-export function trustProxyOption(
-  trust: Config['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust;
-}
+const tooManyAtOnce = () =>
+  tooManyRequests('Too many requests at once from your address. Please try again in a moment.', 1);
 
 /** The routes of the file servers, whose refusals answer 404 like an unknown path. */
 const staticRoutes = new Set(['/*', '/demo/articles/*']);
@@ -156,6 +149,7 @@ export async function buildApp(
   handle: DatabaseHandle,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger:
       options.logger === false
@@ -169,7 +163,7 @@ export async function buildApp(
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy: trust,
     // Nothing waits forever on a caller: a request must arrive whole in time (then 408), an idle
     // kept-alive connection closes, and so does one with no traffic at all.
     requestTimeout: config.requestTimeoutSeconds * 1000,
@@ -205,8 +199,20 @@ export async function buildApp(
     closeAfterAnswer(request.raw.socket, config.bodyLimitBytes);
   });
 
-  // Past this many open connections, new ones are closed as they arrive.
+  // Past this many open connections, new ones are closed as they arrive; and so are those of an
+  // address that holds its share already.
   app.server.maxConnections = config.maxConnections;
+  limitConnections(app.server, new AddressCounts(config.maxConnectionsPerAddress), trust);
+  // Through a trusted proxy, the clients it speaks for are held to the same share, counted by
+  // the requests under way for each.
+  const proxied = new AddressCounts(config.maxConnectionsPerAddress);
+  app.addHook('onRequest', async (request, reply) => {
+    const peer = request.socket.remoteAddress;
+    if (peer === undefined || !trust(peer, 0)) return;
+    const key = addressGroup(request.ip);
+    if (!proxied.take(key)) throw tooManyAtOnce();
+    reply.raw.once('close', () => proxied.give(key));
+  });
   hashing.setConcurrency(config.hashConcurrency);
 
   await app.register(fastifyHelmet, {

@@ -45,6 +45,8 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections: number;
+  /** Open connections of one address at most (0: no limit); more are closed as they arrive. */
+  maxConnectionsPerAddress: number;
   /** Origins whose pages may call the API from a browser (the Expo dev server, say). */
   corsOrigins: string[];
   /** On SIGTERM or Ctrl-C, how long requests under way may take to finish. */
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     idleTimeoutSeconds: positive(env, 'IDLE_TIMEOUT_SECONDS', 60),
     maxConnections: positive(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     metricsToken: metricsToken(env.METRICS_TOKEN),

@@ -1,6 +1,7 @@
 // Callers that hold connections open: a body or headers that never finish, idle kept-alive
 // connections, and more connections than allowed. Over real sockets, since that is where it happens.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { TestService } from './helpers.ts';
@@ -36,11 +37,37 @@ function sendAndWaitForClose(port: number, request: string, limitMs: number): Pr
   });
 }
 
-const connected = (port: number) =>
+const connected = (port: number, localAddress?: string) =>
   new Promise<net.Socket>((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
+
+/** Resolves true when the service closes the socket within `ms`, false when it stays open. */
+const closedWithin = (socket: net.Socket, ms: number) =>
+  new Promise<boolean>((resolve) => {
+    if (socket.destroyed) return resolve(true);
+    const timer = setTimeout(() => resolve(false), ms);
+    socket.resume();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+
+/** A plain call from `localAddress` (every 127.x.y.z is this machine's loopback on Linux). */
+function statusFrom(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path: '/api/nothing-here', localAddress, agent: false },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+  });
+}
 
 describe('connections', () => {
   let service: TestService;
@@ -157,5 +184,33 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const res = await fetch(`http://127.0.0.1:${port}/api/nothing-here`);
     assert.equal(res.status, 404);
+  });
+});
+
+describe('connections per address', () => {
+  let service: TestService;
+  let port: number;
+
+  before(async () => {
+    service = await startService({ maxConnections: 50, maxConnectionsPerAddress: 3 });
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  after(async () => service.close());
+
+  test("an address's connections beyond its share are closed at once; others are served", async () => {
+    const held = await Promise.all(Array.from({ length: 3 }, () => connected(port, '127.0.0.2')));
+    try {
+      const extra = await connected(port, '127.0.0.2');
+      assert.equal(await closedWithin(extra, 1_000), true, 'the fourth stays open');
+      for (const socket of held) assert.equal(socket.destroyed, false);
+      assert.equal(await statusFrom(port, '127.0.0.3'), 404);
+      held.pop()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await statusFrom(port, '127.0.0.2'), 404);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { LoginAnswer } from '@zelvo/contract/records';
 import { loginBodySchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { HashQueueFull, verifyPassword } from '../auth/password.ts';
+import { addressGroup } from '../clientAddress.ts';
 import { bearerToken, createSession, revokeSession } from '../auth/sessions.ts';
 import {
   accountKey,
@@ -31,7 +32,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   app.post(loginPath(), async (request) => {
     const body = parse(loginBodySchema, request.body);
     const email = normalizeEmail(body.email);
-    const ip = request.ip;
+    // An IPv6 host is counted by its /64, which it may rotate through freely.
+    const ip = addressGroup(request.ip);
     // Reserved before any password work: a refused caller costs no hashing, and parallel
     // attempts take the places one by one.
     const reservation = await reserveAttempt(
