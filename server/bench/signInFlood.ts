@@ -96,7 +96,15 @@ async function main(): Promise<void> {
       signIn(service.port, `127.0.1.${i + 1}`, `nobody${i}@flood.example`, `guess ${i}`),
     );
     await pause(200);
-    const during = await real();
+    // As the app's user would: on a 503, again once Retry-After has passed (at most 5 tries).
+    const duringStarted = performance.now();
+    const tries: Answer[] = [await real()];
+    while (tries.at(-1)!.status === 503 && tries.length < 5) {
+      await pause(Number(tries.at(-1)!.retryAfter ?? 1) * 1000);
+      tries.push(await real());
+    }
+    const during = tries[0]!;
+    const signedInAfter = performance.now() - duringStarted;
     const floodAnswers = await Promise.all(flood);
     console.log(
       `  (1) ${FLOOD} addresses, one sign-in each for unknown e-mails: ${counts(floodAnswers)}; ` +
@@ -106,6 +114,11 @@ async function main(): Promise<void> {
     console.log(
       `      a real sign-in from another address during it: ${describe(during)}: RATIO to idle ${fmt(during.ms / median(idle), 2)}`,
     );
+    if (tries.length > 1) {
+      console.log(
+        `      retried as Retry-After says: ${tries.map((t) => t.status).join(', ')}; signed in after ${fmt(signedInAfter)} ms: RATIO to idle ${fmt(signedInAfter / median(idle), 2)}`,
+      );
+    }
     const after = await real();
     console.log(`      a real sign-in right after it: ${describe(after)}`);
 

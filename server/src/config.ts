@@ -31,6 +31,8 @@ export interface Config {
   loginWindowMinutes: number;
   /** Password hashes computed at once; the rest wait their turn, address by address. */
   hashConcurrency: number;
+  /** Longest wait of a sign-in for a hashing place; past it, 503 with Retry-After, uncounted. */
+  hashQueueWaitMs: number;
   bodyLimitBytes: number;
   /**
    * Which proxies to believe about the client's address: false, a number of hops, or the
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
     loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
     hashConcurrency: positive(env, 'HASH_CONCURRENCY', 2),
+    hashQueueWaitMs: positive(env, 'HASH_QUEUE_WAIT_MS', 1000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 20),

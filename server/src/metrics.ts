@@ -28,7 +28,7 @@ export const hashWaitSeconds = new Histogram({
 
 export const signInRefusals = new Counter({
   name: 'zelvo_sign_in_refusals_total',
-  help: 'Sign-ins refused, by reason: throttled, wrong_password (or unknown e-mail), busy.',
+  help: 'Sign-ins refused, by reason: throttled, wrong_password (or unknown e-mail), busy, caller_gone.',
   labelNames: ['reason'] as const,
   registers: [registry],
 });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { hashing } from '../src/auth/password.ts';
 import type { TestService } from './helpers.ts';
 import { startService } from './helpers.ts';
 
@@ -211,6 +212,51 @@ describe('connections per address', () => {
       assert.equal(await statusFrom(port, '127.0.0.2'), 404);
     } finally {
       for (const socket of held) socket.destroy();
+    }
+  });
+});
+
+describe('sign-ins whose callers hang up', () => {
+  test('are dropped from the hashing line: nothing hashed, nothing counted', async () => {
+    const service = await startService();
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hashing.setConcurrency(1);
+    const blocker = hashing.run('elsewhere', () => held);
+    try {
+      const body = JSON.stringify({ email: 'nobody@example.com', password: 'wrong password' });
+      const sockets = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => connected(port, `127.0.4.${i + 1}`)),
+      );
+      for (const socket of sockets) {
+        socket.write(
+          'POST /api/auth/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      }
+      const waiting = async (n: number) => {
+        for (let i = 0; i < 100 && hashing.waiting !== n; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return hashing.waiting;
+      };
+      assert.equal(await waiting(5), 5);
+      const before = hashing.started;
+      for (const socket of sockets) socket.destroy();
+      assert.equal(await waiting(0), 0);
+      release();
+      await blocker;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(hashing.started, before);
+      assert.deepEqual(await service.db.selectFrom('login_failures').selectAll().execute(), []);
+    } finally {
+      release();
+      await blocker;
+      hashing.setConcurrency(service.config.hashConcurrency);
+      await service.close();
     }
   });
 });

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { hashing, HashQueue, HashQueueFull } from '../src/auth/password.ts';
+import {
+  CallerGone,
+  hashing,
+  HashQueue,
+  HashQueueFull,
+  HashWaitTooLong,
+} from '../src/auth/password.ts';
 import { pairKey, reserveAttempt } from '../src/auth/throttle.ts';
 import { parseTrustProxy } from '../src/config.ts';
 import type { Network, TestService } from './helpers.ts';
@@ -71,6 +77,30 @@ describe('sign-in attempts in parallel', () => {
     assert.equal((await login(n.dealer.email, PASSWORD, '10.9.0.1')).status, 200);
   });
 
+  test('past the longest wait for hashing, 503 with Retry-After, and the attempt is not counted', async () => {
+    const bounded = await startService({ hashQueueWaitMs: 100 }, service.database);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hashing.setConcurrency(1);
+    const blocker = hashing.run('elsewhere', () => held);
+    try {
+      const started = performance.now();
+      const res = await call(bounded.app, 'POST', LOGIN, {
+        body: { email: n.dealer.email, password: PASSWORD },
+        remoteAddress: '10.9.0.2',
+      });
+      assert.equal(res.status, 503);
+      assert.ok(Number(res.headers['retry-after']) >= 1, String(res.headers['retry-after']));
+      assert.ok(performance.now() - started < 1_000);
+      assert.equal((await service.db.selectFrom('login_failures').selectAll().execute()).length, 0);
+    } finally {
+      release();
+      await blocker;
+      hashing.setConcurrency(service.config.hashConcurrency);
+      await bounded.app.close();
+    }
+  });
+
   test('attempts of keys never tried again are swept once out of the window', async () => {
     const old = new Date(Date.now() - 16 * 60 * 1000).toISOString();
     await service.db
@@ -130,6 +160,59 @@ describe('the hashing queue', () => {
     );
     await held;
     assert.equal(await queue.run('y', async () => 2), 2);
+  });
+
+  test('a waiter whose caller has gone leaves the line and is never run', async () => {
+    const queue = new HashQueue(1);
+    let release = () => {};
+    const held = queue.run('x', () => new Promise<void>((resolve) => (release = resolve)));
+    const ran: string[] = [];
+    const callers = ['a', 'b', 'c'].map((name) => ({ name, gone: new AbortController() }));
+    const waits = callers.map(({ name, gone }) =>
+      queue.run(name, async () => ran.push(name), { signal: gone.signal }),
+    );
+    callers[0]!.gone.abort();
+    await assert.rejects(waits[0]!, CallerGone);
+    assert.equal(queue.waiting, 2);
+    // Gone while its turn is being handed to it: skipped all the same.
+    callers[1]!.gone.abort();
+    release();
+    await Promise.all([held, assert.rejects(waits[1]!, CallerGone), waits[2]]);
+    assert.deepEqual(ran, ['c']);
+    assert.equal(queue.running, 0);
+    assert.equal(queue.waiting, 0);
+    const goneAlready = AbortSignal.abort();
+    await assert.rejects(
+      queue.run('d', async () => ran.push('d'), { signal: goneAlready }),
+      CallerGone,
+    );
+    assert.deepEqual(ran, ['c']);
+  });
+
+  test('a wait is bounded: refused at once when the line is too long, or once it has lasted', async () => {
+    const queue = new HashQueue(1);
+    const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 60));
+    await queue.run('x', slow); // the queue learns what a task takes
+    const running = queue.run('x', slow);
+    const waiting = queue.run('y', slow, { maxWaitMs: 500 });
+    // Two tasks of about 60 ms ahead: more than 100 ms to wait.
+    const refusedAt = performance.now();
+    await assert.rejects(queue.run('z', slow, { maxWaitMs: 100 }), HashWaitTooLong);
+    assert.ok(performance.now() - refusedAt < 20, 'refused at once');
+    await Promise.all([running, waiting]);
+
+    let release = () => {};
+    const held = queue.run('x', () => new Promise<void>((resolve) => (release = resolve)));
+    const timedOut = queue.run('y', slow, { maxWaitMs: 100 });
+    await assert.rejects(timedOut, (error: unknown) => {
+      assert.ok(error instanceof HashWaitTooLong);
+      assert.ok(error.retryAfterSeconds >= 1);
+      return true;
+    });
+    assert.equal(queue.waiting, 0);
+    release();
+    await held;
+    assert.equal(queue.running, 0);
   });
 
   test('a failing task gives its place back', async () => {

@@ -9,16 +9,47 @@ import { hashWaitSeconds } from '../metrics.ts';
 const KEY_LENGTH = 32;
 
 export class HashQueueFull extends Error {
-  constructor() {
-    super('Too many password checks are waiting');
+  /** When a place is likely free again. */
+  readonly retryAfterSeconds: number;
+  constructor(message = 'Too many password checks are waiting', retryAfterSeconds = 5) {
+    super(message);
     this.name = 'HashQueueFull';
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** The wait for a place would be, or has been, longer than the caller may wait. */
+export class HashWaitTooLong extends HashQueueFull {
+  constructor(retryAfterSeconds: number) {
+    super('A password check would wait too long', retryAfterSeconds);
+    this.name = 'HashWaitTooLong';
+  }
+}
+
+/** The caller went away before its hash began; nothing was hashed. */
+export class CallerGone extends Error {
+  constructor() {
+    super('The caller went away before its password was checked');
+    this.name = 'CallerGone';
+  }
+}
+
+export interface WaitOptions {
+  /** Aborted when the caller goes away: it is dropped from the queue, and never hashed. */
+  signal?: AbortSignal;
+  /** Longest wait for a place; refused at once when the queue ahead is already that long. */
+  maxWaitMs?: number;
+}
+
+interface Waiter {
+  resume(): void;
 }
 
 /**
  * Runs at most `concurrency` hashes at once. The waiting ones are grouped in lanes (the client's
  * address for sign-ins) and served lane by lane in turn, so one caller's burst delays anyone
- * else by about one hash at a time, not by the whole burst.
+ * else by about one hash at a time, not by the whole burst. A wait can be bounded, and a waiter
+ * whose caller has gone leaves the line.
  */
 export class HashQueue {
   #concurrency: number;
@@ -26,7 +57,9 @@ export class HashQueue {
   #running = 0;
   #waiting = 0;
   #started = 0;
-  readonly #lanes = new Map<string, (() => void)[]>();
+  /** A running mean of how long one task takes, for the wait a newcomer can expect. */
+  #meanMs: number | undefined;
+  readonly #lanes = new Map<string, Waiter[]>();
 
   constructor(concurrency: number, maxWaiting = 1000) {
     this.#concurrency = concurrency;
@@ -54,28 +87,88 @@ export class HashQueue {
     return this.#started;
   }
 
-  async run<T>(lane: string, task: () => Promise<T>): Promise<T> {
+  /** About how long a task queued now would wait for its place (0 while nothing is known). */
+  expectedWaitMs(): number {
+    if (this.#running < this.#concurrency) return 0;
+    return Math.ceil((this.#waiting + 1) / this.#concurrency) * (this.#meanMs ?? 0);
+  }
+
+  async run<T>(lane: string, task: () => Promise<T>, options: WaitOptions = {}): Promise<T> {
+    const { signal } = options;
+    if (signal?.aborted) throw new CallerGone();
     const asked = performance.now();
-    if (this.#running < this.#concurrency) {
-      this.#running++;
-    } else {
-      if (this.#waiting >= this.#maxWaiting) throw new HashQueueFull();
-      // The place is handed over by the task that finishes; `#running` stays as it is.
-      await new Promise<void>((resolve) => {
-        const queue = this.#lanes.get(lane);
-        if (queue) queue.push(resolve);
-        else this.#lanes.set(lane, [resolve]);
-        this.#waiting++;
-      });
+    if (this.#running < this.#concurrency) this.#running++;
+    // The place is handed over by the task that finishes; `#running` stays as it is.
+    else await this.#wait(lane, options);
+    if (signal?.aborted) {
+      this.#release();
+      throw new CallerGone();
     }
     hashWaitSeconds.observe((performance.now() - asked) / 1000);
+    const begun = performance.now();
     try {
       this.#started++;
       return await task();
     } finally {
-      if (this.#waiting > 0 && this.#running <= this.#concurrency) this.#wakeNext();
-      else this.#running--;
+      const ms = performance.now() - begun;
+      this.#meanMs = this.#meanMs === undefined ? ms : this.#meanMs * 0.8 + ms * 0.2;
+      this.#release();
     }
+  }
+
+  #wait(lane: string, { signal, maxWaitMs }: WaitOptions): Promise<void> {
+    if (this.#waiting >= this.#maxWaiting) throw new HashQueueFull();
+    const expected = this.expectedWaitMs();
+    if (maxWaitMs !== undefined && expected > maxWaitMs) {
+      throw new HashWaitTooLong(Math.max(1, Math.ceil(expected / 1000)));
+    }
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const waiter: Waiter = {
+        resume: () => {
+          done();
+          resolve();
+        },
+      };
+      const leave = (error: Error) => {
+        if (!this.#remove(lane, waiter)) return;
+        done();
+        reject(error);
+      };
+      const onAbort = () => leave(new CallerGone());
+      const timer =
+        maxWaitMs === undefined
+          ? undefined
+          : setTimeout(
+              () =>
+                leave(new HashWaitTooLong(Math.max(1, Math.ceil(this.expectedWaitMs() / 1000)))),
+              maxWaitMs,
+            );
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const queue = this.#lanes.get(lane);
+      if (queue) queue.push(waiter);
+      else this.#lanes.set(lane, [waiter]);
+      this.#waiting++;
+    });
+  }
+
+  /** A place is free: the next waiter takes it, or it is given back. */
+  #release(): void {
+    if (this.#waiting > 0 && this.#running <= this.#concurrency) this.#wakeNext();
+    else this.#running--;
+  }
+
+  #remove(lane: string, waiter: Waiter): boolean {
+    const queue = this.#lanes.get(lane);
+    const index = queue ? queue.indexOf(waiter) : -1;
+    if (!queue || index < 0) return false;
+    queue.splice(index, 1);
+    if (queue.length === 0) this.#lanes.delete(lane);
+    this.#waiting--;
+    return true;
   }
 
   /** The first lane's first waiter goes next, and its lane moves to the back of the line. */
@@ -83,11 +176,11 @@ export class HashQueue {
     const first = this.#lanes.entries().next();
     if (first.done) return;
     const [lane, queue] = first.value;
-    const resume = queue.shift();
+    const waiter = queue.shift();
     this.#lanes.delete(lane);
     if (queue.length > 0) this.#lanes.set(lane, queue);
     this.#waiting--;
-    resume?.();
+    waiter?.resume();
   }
 }
 
@@ -128,13 +221,16 @@ export async function verifyPassword(
   password: string,
   stored: string,
   lane = LOCAL_LANE,
+  wait: WaitOptions = {},
 ): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const params = { N: Number(n), r: Number(r), p: Number(p) };
   const expected = Buffer.from(key, 'base64');
-  const actual = await hashing.run(lane, () =>
-    scrypt(password, Buffer.from(salt, 'base64'), params),
+  const actual = await hashing.run(
+    lane,
+    () => scrypt(password, Buffer.from(salt, 'base64'), params),
+    wait,
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -2,7 +2,7 @@ import { loginPath, logoutPath } from '@zelvo/contract/paths';
 import type { LoginAnswer } from '@zelvo/contract/records';
 import { loginBodySchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import { HashQueueFull, verifyPassword } from '../auth/password.ts';
+import { CallerGone, HashQueueFull, verifyPassword } from '../auth/password.ts';
 import { addressGroup } from '../clientAddress.ts';
 import { bearerToken, createSession, revokeSession } from '../auth/sessions.ts';
 import {
@@ -29,7 +29,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   const { db, config } = ctx;
   const windowMs = config.loginWindowMinutes * 60 * 1000;
 
-  app.post(loginPath(), async (request) => {
+  app.post(loginPath(), async (request, reply) => {
     const body = parse(loginBodySchema, request.body);
     const email = normalizeEmail(body.email);
     // An IPv6 host is counted by its /64, which it may rotate through freely.
@@ -53,20 +53,30 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         wait,
       );
     }
+    // A caller that hangs up while waiting leaves the hashing queue, and costs no hash.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     let valid = false;
     let user: Awaited<ReturnType<typeof findActiveUserByEmail>>;
     try {
       user = await findActiveUserByEmail(db, body.email);
       // An unknown e-mail costs one verification too, so the answer time does not tell it apart.
       const stored = user ? user.password_hash : await ctx.dummyHash;
-      valid = (await verifyPassword(body.password, stored, ip)) && user !== undefined;
+      const wait = { signal: gone.signal, maxWaitMs: config.hashQueueWaitMs };
+      valid = (await verifyPassword(body.password, stored, ip, wait)) && user !== undefined;
     } catch (error) {
-      if (!(error instanceof HashQueueFull)) throw error;
+      if (!(error instanceof HashQueueFull || error instanceof CallerGone)) throw error;
       // Never checked, so it is no failure.
       await releaseAttempt(db, reservation);
+      if (error instanceof CallerGone) {
+        signInRefusals.inc({ reason: 'caller_gone' });
+        return reply.code(499).send();
+      }
       // Every hashing place is taken for a while: a later try is the caller's.
       signInRefusals.inc({ reason: 'busy' });
-      throw serviceBusy(5);
+      throw serviceBusy(error.retryAfterSeconds);
     }
     // A failed check keeps its place as a failure until it leaves the window.
     if (!valid || !user) {
