@@ -47,11 +47,12 @@ function runImport(database: BenchDatabase, file: string): Promise<number | unde
       stopped = true;
       child.kill('SIGKILL');
     }, IMPORT_LIMIT_MS);
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve(performance.now() - started);
       else if (stopped) resolve(undefined);
-      else reject(new Error(`import-products exited with ${code}: ${out.slice(0, 2000)}`));
+      else
+        reject(new Error(`import-products exited with ${code ?? signal}: ${out.slice(0, 2000)}`));
     });
   });
 }

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 import { repoRoot } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -51,6 +52,31 @@ function createPrivately(file: string): void {
   }
 }
 
+/**
+ * Transactions take the write lock as they begin (BEGIN IMMEDIATE). One that began deferred, read,
+ * and then wrote while another connection (the command line's import, say) held the lock would
+ * fail at once with SQLITE_BUSY, as waiting could deadlock; taken first, the lock is waited for
+ * up to the busy timeout.
+ */
+class WriteLockFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockFirstDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockFirstDriver(this.#config);
+  }
+}
+
 export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (dialectOf(databaseUrl) === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -63,6 +89,6 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new WriteLockFirstDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

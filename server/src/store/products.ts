@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Product } from '@zelvo/contract/records';
 import type { Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso } from './clock.ts';
@@ -239,7 +240,20 @@ export interface NewProduct {
   createdAt?: string;
 }
 
-/** Adds products to a distributor's stock, all or none. Returns their ids in input order. */
+/** Rows per statement while staging: well under both databases' limits on bound values. */
+const STAGE_BATCH = 1000;
+
+/**
+ * Adds products to a distributor's stock, all or none. Returns their ids in input order.
+ *
+ * The rows are first written to a temporary table of this connection, batch by batch and in no
+ * transaction: no other writer waits for them (SQLite has one writer at a time), and no snapshot
+ * is held open while the service keeps changing the distributor's row (on PostgreSQL each
+ * hand-over leaves a new version of it, which every foreign-key check of a long transaction would
+ * have to walk past). One short transaction then raises the stock version, once, and moves them
+ * all in with one statement. A crash before it commits leaves nothing: the temporary table goes
+ * with the connection.
+ */
 export async function insertProducts(
   db: Kysely<Database>,
   distributorId: string,
@@ -254,18 +268,36 @@ export async function insertProducts(
     model_number: p.modelNumber,
     price: p.price,
     warranty_period: p.warrantyPeriod,
-    distributor_id: distributorId,
-    dealer_id: null,
-    dealer_assigned_at: null,
-    customer_id: null,
-    customer_assigned_at: null,
     created_at: p.createdAt ?? now,
   }));
-  // The version is raised last, so the distributor's row is locked only for the commit: new
-  // product rows are seen by no hand-over until then, so none waits on them.
-  await inTransaction(db, async (trx) => {
-    for (const part of chunks(rows, 200)) await trx.insertInto('products').values(part).execute();
-    await raiseVersion(trx, distributorId);
+  await db.connection().execute(async (conn) => {
+    // One left by a call whose clean-up failed, on this pooled connection.
+    await sql`drop table if exists product_staging`.execute(conn);
+    await sql`create temp table product_staging (
+      id text not null, name text not null, category text not null, serial_number text not null,
+      model_number text not null, price double precision not null,
+      warranty_period integer not null, created_at text not null)`.execute(conn);
+    try {
+      for (const part of chunks(rows, STAGE_BATCH)) {
+        const values = part.map(
+          (r) =>
+            sql`(${r.id}, ${r.name}, ${r.category}, ${r.serial_number}, ${r.model_number}, ${r.price}, ${r.warranty_period}, ${r.created_at})`,
+        );
+        await sql`insert into product_staging (id, name, category, serial_number, model_number,
+          price, warranty_period, created_at) values ${sql.join(values)}`.execute(conn);
+      }
+      await inTransaction(conn, async (trx) => {
+        // The distributor's row is taken first: hand-overs of its stock wait for this one
+        // statement, and every foreign-key check of it meets that one unchanging row.
+        await raiseVersion(trx, distributorId);
+        await sql`insert into products (id, name, category, serial_number, model_number, price,
+            warranty_period, distributor_id, created_at)
+          select id, name, category, serial_number, model_number, price, warranty_period,
+            ${distributorId}, created_at from product_staging`.execute(trx);
+      });
+    } finally {
+      await sql`drop table product_staging`.execute(conn);
+    }
   });
   return rows.map((row) => row.id);
 }
