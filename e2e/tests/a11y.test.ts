@@ -102,6 +102,48 @@ async function dashboard(page: Page, title: string, findings: Finding[]) {
   await goBack(page);
 }
 
+/** From a stock dashboard's header: the trace screen empty, with a result, and its scanner. */
+async function trace(page: Page, findings: Finding[]) {
+  await tile(page, 'Dashboard').click();
+  const line = await page
+    .getByText(/^Serial Number: /)
+    .first()
+    .innerText();
+  await page.getByRole('button', { name: 'Trace', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Serial number' });
+  await expect(field).toBeVisible();
+  await audit(page, 'Trace', findings);
+
+  await field.fill(line.replace('Serial Number: ', ''));
+  await field.press('Enter');
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  await audit(page, 'Trace result', findings);
+
+  await page.getByRole('button', { name: 'Scan a serial number' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Scanner' });
+  await openAndAudit(page, sheet, 'Trace scanner sheet', findings);
+  await sheet.getByRole('button', { name: '< Back' }).click();
+  await expect(sheet).toHaveCount(0);
+  await goBack(page);
+  await goBack(page);
+}
+
+async function serviceDesk(page: Page, findings: Finding[]) {
+  await tile(page, 'Service Desk').click();
+  await expect(page.getByText(/^Description: /).first()).toBeVisible();
+  await audit(page, 'Service Desk', findings);
+
+  await page
+    .getByText(/^Description: /)
+    .first()
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Answer Service Request' });
+  await openAndAudit(page, sheet, 'Answer Service Request form', findings);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await goBack(page);
+}
+
 async function partners(page: Page, title: string, kind: string, findings: Finding[]) {
   await tile(page, title).click();
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
@@ -156,13 +198,16 @@ async function logoutDialog(page: Page, findings: Finding[]) {
 const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = {
   distributor: async (page, findings) => {
     await dashboard(page, 'Dashboard', findings);
+    await trace(page, findings);
     await partners(page, 'Dealer Management', 'Dealer', findings);
     await orders(page, 'Dealer', findings);
     await serviceRequests(page, findings);
+    await serviceDesk(page, findings);
     await logoutDialog(page, findings);
   },
   dealer: async (page, findings) => {
     await dashboard(page, 'Dashboard', findings);
+    await trace(page, findings);
     await partners(page, 'Customer Management', 'Customer', findings);
     await orders(page, 'Customer', findings);
     await serviceRequests(page, findings);
