@@ -13,6 +13,8 @@ export default defineConfig([
       'mobile/public/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      '**/.stryker-tmp*/**',
+      '**/reports/**',
     ],
   },
   expoConfig,

@@ -1,0 +1,46 @@
+// Mutation testing of the service's modules that guard access, stock and money, in two groups,
+// each run against the test files that exercise it: `npm run test:mutation` at the root (or
+// `STRYKER_GROUP=auth npx stryker run` here). Not part of `npm test`: it takes tens of minutes.
+const groups = {
+  auth: {
+    mutate: ['src/auth/**/*.ts', 'src/routes/auth.ts'],
+    tests: ['auth', 'passwords', 'throttle', 'authorization', 'partners', 'cli-commands'],
+  },
+  store: {
+    mutate: ['src/store/products.ts', 'src/store/stockCache.ts', 'src/store/transaction.ts'],
+    tests: [
+      'orders',
+      'stockCache',
+      'inputs',
+      'fuzz',
+      'authorization',
+      'partners',
+      'cli-import',
+      'cli-labels',
+    ],
+  },
+};
+
+const name = process.env.STRYKER_GROUP ?? 'auth';
+const group = groups[name];
+if (!group) throw new Error(`STRYKER_GROUP must be one of: ${Object.keys(groups).join(', ')}`);
+
+const files = group.tests.map((test) => `test/${test}.test.ts`).join(' ');
+
+export default {
+  testRunner: 'command',
+  commandRunner: {
+    command:
+      'node --experimental-strip-types --no-warnings=ExperimentalWarning --test ' +
+      `--test-concurrency=2 ${files}`,
+  },
+  coverageAnalysis: 'off',
+  mutate: group.mutate,
+  ignorePatterns: ['bench', 'reports'],
+  concurrency: Number(process.env.STRYKER_CONCURRENCY || 3),
+  reporters: ['clear-text', 'progress-append-only', 'html', 'json'],
+  htmlReporter: { fileName: `reports/mutation/${name}.html` },
+  jsonReporter: { fileName: `reports/mutation/${name}.json` },
+  tempDirName: `.stryker-tmp-${name}`,
+  cleanTempDir: 'always',
+};
