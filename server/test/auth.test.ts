@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { serviceRequestListPath } from '@zelvo/contract/paths';
 import { hashToken, revokeUserSessions } from '../src/auth/sessions.ts';
 import { pairKey } from '../src/auth/throttle.ts';
+import { loadConfig } from '../src/config.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import type { Network, TestService } from './helpers.ts';
 import { call, network, PASSWORD, signIn, startService, TEST_SCRYPT } from './helpers.ts';
@@ -286,5 +287,114 @@ describe('sign-out', () => {
       ).status,
       200,
     );
+  });
+});
+
+describe('sign-in settings', () => {
+  const login = (service: TestService, email: string, password: string, remoteAddress: string) =>
+    call(service.app, 'POST', LOGIN, { body: { email, password }, remoteAddress });
+
+  test('SESSION_TTL_DAYS sets when a new session expires', async () => {
+    for (const days of ['1', '7']) {
+      const service = await startService({
+        sessionTtlDays: loadConfig({ SESSION_TTL_DAYS: days }).sessionTtlDays,
+      });
+      try {
+        const n = await network(service, 1);
+        const before = Date.now();
+        const token = await signIn(service.app, n.dealer.email);
+        const after = Date.now();
+        const row = await service.db
+          .selectFrom('sessions')
+          .select('expires_at')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirstOrThrow();
+        const expires = Date.parse(row.expires_at);
+        const ttl = Number(days) * 24 * 3600 * 1000;
+        assert.ok(
+          expires >= before + ttl && expires <= after + ttl,
+          `${days} days: expires ${row.expires_at}, signed in at ${new Date(before).toISOString()}`,
+        );
+      } finally {
+        await service.close();
+      }
+    }
+  });
+
+  const unlimited = [
+    { what: 'LOGIN_MAX_FAILURES=0', env: { LOGIN_MAX_FAILURES: '0' } },
+    {
+      what: 'every limit 0',
+      env: {
+        LOGIN_MAX_FAILURES: '0',
+        LOGIN_MAX_FAILURES_PER_ACCOUNT: '0',
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '0',
+      },
+    },
+  ];
+  for (const c of unlimited) {
+    test(`${c.what} is no limit: every attempt is checked`, async () => {
+      const { loginMaxFailures, loginMaxFailuresPerAccount, loginMaxFailuresPerAddress } =
+        loadConfig(c.env);
+      const service = await startService({
+        loginMaxFailures,
+        loginMaxFailuresPerAccount,
+        loginMaxFailuresPerAddress,
+      });
+      try {
+        const n = await network(service, 1);
+        const statuses = [];
+        for (let i = 0; i < 8; i++) {
+          statuses.push(
+            (await login(service, n.dealer.email, 'wrong password!', '10.20.0.1')).status,
+          );
+        }
+        assert.deepEqual(statuses, Array(8).fill(401));
+        assert.equal((await login(service, n.dealer.email, PASSWORD, '10.20.0.1')).status, 200);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  test('a lock-out part-way through its window names the time that is left', async () => {
+    const service = await startService({ loginMaxFailures: 3, loginWindowMinutes: 15 });
+    try {
+      const n = await network(service, 1);
+      // Ages in minutes of the failures already counted; when the next attempt may come.
+      const cases: [number[], number, string][] = [
+        [[6.5, 6.5, 6.5], 510, 'in 9 minutes'],
+        [[1, 1, 1], 840, 'in 14 minutes'],
+        // Four in the window against a limit of three: a place frees once two have left.
+        [[14, 10, 6, 2], 300, 'in 5 minutes'],
+        [[14.5, 14.5, 14.5], 30, 'in a minute'],
+      ];
+      for (const [i, [ages, seconds, text]] of cases.entries()) {
+        const address = `10.21.0.${i}`;
+        const now = Date.now();
+        await service.db
+          .insertInto('login_failures')
+          .values(
+            ages.map((age, k) => ({
+              id: `aged-${i}-${k}`,
+              key: pairKey(n.dealer.email, address),
+              at: new Date(now - age * 60_000).toISOString(),
+            })),
+          )
+          .execute();
+        const res = await login(service, n.dealer.email, PASSWORD, address);
+        assert.equal(res.status, 429, `${ages}: ${res.text}`);
+        assert.equal(
+          res.body.message,
+          `Too many failed sign-in attempts. Please try again ${text}.`,
+          `${ages}`,
+        );
+        // The seconds since `now` have passed already; a few at most on a busy machine.
+        const retryAfter = Number(res.headers['retry-after']);
+        assert.ok(retryAfter <= seconds && retryAfter >= seconds - 5, `${ages}: ${retryAfter}`);
+      }
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -140,6 +140,80 @@ describe('stock and hand-overs', () => {
     );
   });
 
+  test('a refusal names the refused serials only, however they mix with accepted ones', async () => {
+    await insertProducts(service.db, n.distributor.id, products('MIX', 620));
+    const mix = products('MIX', 620).map((p) => p.serialNumber);
+    assert.equal((await toDealer([n.serials[0]])).status, 201);
+    const unknown = (i: number) => `NOPE-${i}`;
+    const prefix = 'These products are not in your stock or were already handed on: ';
+    const cases: [string, string[], string][] = [
+      [
+        'an unknown and a handed-on serial between accepted ones',
+        [n.serials[1]!, unknown(1), n.serials[2]!, n.serials[0]!, n.serials[3]!],
+        `${unknown(1)}, ${n.serials[0]}`,
+      ],
+      [
+        "another member's serial last",
+        [n.serials[1]!, n.serials[2]!, n.otherSerials[0]!],
+        n.otherSerials[0]!,
+      ],
+      [
+        'ten refused among accepted ones on both sides of the chunk size',
+        [...mix.slice(0, 600), ...Array.from({ length: 10 }, (_, i) => unknown(i))].sort(),
+        Array.from({ length: 10 }, (_, i) => unknown(i)).join(', '),
+      ],
+      [
+        'thirteen refused, spread over both chunks',
+        mix.flatMap((serial, i) => (i % 50 === 0 ? [unknown(i / 50), serial] : [serial])),
+        `${Array.from({ length: 10 }, (_, i) => unknown(i)).join(', ')} and 3 more`,
+      ],
+    ];
+    for (const [what, serials, named] of cases) {
+      const before = await snapshot(service.db);
+      const res = await toDealer(serials);
+      assert.equal(res.status, 409, `${what}: ${res.text}`);
+      assert.equal(res.body.message, prefix + named, what);
+      assert.equal(await snapshot(service.db), before, `${what} changed data`);
+    }
+  });
+
+  test('hand-overs of 499, 500, 501 and 1,000 serials move every one, down both links', async () => {
+    const sizes = [499, 500, 501, 1000];
+    const bulk = products(
+      'BULK',
+      sizes.reduce((a, b) => a + b),
+    ).map((p) => p.serialNumber);
+    await insertProducts(service.db, n.distributor.id, products('BULK', bulk.length));
+    let start = 0;
+    for (const size of sizes) {
+      const part = bulk.slice(start, (start += size));
+      const down = await toDealer(part);
+      assert.equal(down.status, 201, `${size} to the dealer: ${down.text}`);
+      assert.equal(down.body.count, size);
+      const onward = await toCustomer(part);
+      assert.equal(onward.status, 201, `${size} to the customer: ${onward.text}`);
+      assert.equal(onward.body.count, size);
+
+      const held = await service.db
+        .selectFrom('products')
+        .select(({ fn }) => fn.countAll<number>().as('count'))
+        .where('serial_number', 'in', part)
+        .where('dealer_id', '=', n.dealer.id)
+        .where('customer_id', '=', n.customer.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(held.count), size, `${size} held by the customer`);
+      const moves = await service.db
+        .selectFrom('movements')
+        .innerJoin('products', 'products.id', 'movements.product_id')
+        .select(({ fn }) => fn.countAll<number>().as('count'))
+        .where('products.serial_number', 'in', part)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(moves.count), 2 * size, `${size}: one movement per product and link`);
+    }
+    const customerList = await customerProducts();
+    assert.equal(customerList.length, bulk.length);
+  });
+
   test('an archived partner receives nothing', async () => {
     await call(service.app, 'DELETE', `/api/customers/${n.customer.id}`, { token: n.dealer.token });
     await toDealer([n.serials[0]]);

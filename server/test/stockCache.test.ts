@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
+import { insertProducts } from '../src/store/products.ts';
+import { StockCache } from '../src/store/stockCache.ts';
+import type { Member, TestService } from './helpers.ts';
+import { addMember, call, products, startService } from './helpers.ts';
+
+const stockVersion = async (db: Kysely<Database>, id: string) =>
+  (
+    await db
+      .selectFrom('users')
+      .select('stock_version')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).stock_version;
+
+describe('stock lists of members whose stock versions are equal', () => {
+  let service: TestService;
+  let first: Member;
+  let second: Member;
+
+  beforeEach(async () => {
+    service = await startService();
+    first = await addMember(service, 'distributor', 'First Distribution');
+    second = await addMember(service, 'distributor', 'Second Distribution');
+    await insertProducts(service.db, first.id, products('FIRST', 3));
+    await insertProducts(service.db, second.id, products('SECOND', 2));
+    // The fixture is only worth something while the two stamps are the same.
+    assert.equal(
+      String(await stockVersion(service.db, first.id)),
+      String(await stockVersion(service.db, second.id)),
+    );
+  });
+  afterEach(async () => service.close());
+
+  const serialsOf = async (member: Member) => {
+    const res = await call(service.app, 'GET', `/api/distributorOrder/${member.id}`, {
+      token: member.token,
+    });
+    assert.equal(res.status, 200, res.text);
+    return (res.body as { serialNumber: string }[]).map((p) => p.serialNumber);
+  };
+  const expected = {
+    first: ['FIRST-00000', 'FIRST-00001', 'FIRST-00002'],
+    second: ['SECOND-00000', 'SECOND-00001'],
+  };
+
+  test('read in turn, each gets its own list, from the cache as well', async () => {
+    for (let round = 0; round < 2; round++) {
+      assert.deepEqual(await serialsOf(first), expected.first, `round ${round}`);
+      assert.deepEqual(await serialsOf(second), expected.second, `round ${round}`);
+    }
+  });
+
+  test('read at once, each gets its own list', async () => {
+    const [a, b, a2, b2] = await Promise.all([
+      serialsOf(first),
+      serialsOf(second),
+      serialsOf(first),
+      serialsOf(second),
+    ]);
+    assert.deepEqual([a, a2], [expected.first, expected.first]);
+    assert.deepEqual([b, b2], [expected.second, expected.second]);
+  });
+});
+
+describe('the stock cache over its byte limit', () => {
+  let service: TestService;
+  let holders: Member[];
+
+  beforeEach(async () => {
+    service = await startService();
+    holders = [];
+    for (const name of ['Alpha', 'Bravo', 'Charlie']) {
+      const member = await addMember(service, 'distributor', `${name} Distribution`);
+      // Lists of the same length in bytes: one prefix length, one product count.
+      await insertProducts(service.db, member.id, products(name.slice(0, 3).toUpperCase(), 4));
+      holders.push(member);
+    }
+  });
+  afterEach(async () => service.close());
+
+  const names = async (cache: StockCache, member: Member) => {
+    const body = await cache.get(service.db, 'distributor', member.id);
+    return (JSON.parse(body.toString()) as { name: string }[]).map((p) => p.name);
+  };
+  /** Bytes of one holder's list as the cache keeps it. */
+  const listBytes = async () =>
+    (await new StockCache().get(service.db, 'distributor', holders[0]!.id)).length;
+  /**
+   * Renames every product behind the cache's back (the stock stamp stays): a list read from the
+   * cache keeps the old names, a list read afresh shows the new ones.
+   */
+  const renameBehindTheCache = (suffix: string) =>
+    service.db
+      .updateTable('products')
+      .set((eb) => ({ name: eb('name', '||', suffix) }))
+      .execute();
+  const cached = async (cache: StockCache, member: Member, suffix = '*') =>
+    (await names(cache, member)).every((name) => !name.endsWith(suffix));
+
+  test('drops the least recently read list first, and keeps the ones that fit', async () => {
+    const [alpha, bravo, charlie] = holders as [Member, Member, Member];
+    // Room for exactly two lists, not three.
+    const cache = new StockCache(2 * (await listBytes()));
+    await names(cache, alpha);
+    await names(cache, bravo);
+    // Reading Alpha again makes Bravo the least recently read.
+    await names(cache, alpha);
+    await names(cache, charlie);
+
+    await renameBehindTheCache('*');
+    assert.equal(await cached(cache, alpha), true, 'Alpha stays');
+    assert.equal(await cached(cache, charlie), true, 'Charlie stays');
+    assert.equal(await cached(cache, bravo), false, 'Bravo was dropped');
+  });
+
+  test('a list replaced under a new stamp gives its bytes back', async () => {
+    const [alpha, bravo] = holders as [Member, Member, Member];
+    const cache = new StockCache(2 * (await listBytes()));
+    // Alpha's list is rebuilt many times over; only its latest copy takes room.
+    for (let i = 0; i < 6; i++) {
+      await names(cache, alpha);
+      await service.db
+        .updateTable('users')
+        .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
+        .where('id', '=', alpha.id)
+        .execute();
+    }
+    await names(cache, alpha);
+    await names(cache, bravo);
+
+    await renameBehindTheCache('*');
+    assert.equal(await cached(cache, alpha), true, 'Alpha stays');
+    assert.equal(await cached(cache, bravo), true, 'Bravo stays');
+  });
+
+  test('a list larger than the whole limit is served but never kept; one that fits is kept', async () => {
+    const [alpha] = holders as [Member, Member, Member];
+    for (const [room, kept, suffix] of [
+      [-1, false, '*'],
+      [0, true, '#'],
+    ] as const) {
+      const size = await listBytes();
+      const limit = size + room;
+      const cache = new StockCache(limit);
+      assert.equal((await names(cache, alpha)).length, 4);
+      await renameBehindTheCache(suffix);
+      assert.equal(await cached(cache, alpha, suffix), kept, `limit ${limit} of ${size}`);
+    }
+  });
+});
