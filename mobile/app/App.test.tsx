@@ -163,6 +163,16 @@ describe('restoring the session at start', () => {
       ],
       failureLogs: 2,
     },
+    ...['[]', '5', 'null'].map((text) => ({
+      stored: `a record that is JSON but no object: ${text}`,
+      session: { token: 'tok-1', userInfo: text },
+      shows: 'Logout',
+      dialogs: [
+        ['Error', 'Failed to load user information'],
+        ['Error', 'Failed to load user information'],
+      ],
+      failureLogs: 2,
+    })),
     {
       stored: 'an empty token',
       session: { token: '', userInfo: distributor },

@@ -1,4 +1,5 @@
 import type { PartnerInput, ServiceRequestInput } from '@zelvo/contract/records';
+import * as SecureStore from 'expo-secure-store';
 
 import {
   deferredResponse,
@@ -92,6 +93,22 @@ describe('a failed call rejects with one error type', () => {
     expect(serviceError.message).toContain('POST /api/dealers');
     expect(serviceError.message).not.toContain(dealer.password);
     expect(serviceError.message).not.toContain(TOKEN);
+  });
+
+  test('a session token that cannot be read: the call is not sent at all', async () => {
+    const locked = new Error('keychain locked');
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(locked);
+    const fake = mockFetch(jsonResponse(200, []));
+
+    const error: unknown = await listDealers('u-1').catch((caught: unknown) => caught);
+
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error).toMatchObject({ kind: 'no-response', status: null, cause: locked });
+    expect((error as ServiceError).message).toBe(
+      'GET /api/dealers/u-1/dealers not sent: the session could not be read',
+    );
+    // Sent without its token it would only be refused, and look like a session the service ended.
+    expect(fake).not.toHaveBeenCalled();
   });
 
   test('a list call answered with something other than a list', async () => {

@@ -339,3 +339,72 @@ describe('a 401 to a call that carried the session token', () => {
     expect(alertTexts().slice(1)).toEqual(SIGNED_OUT);
   });
 });
+
+describe('a slow read at start never undoes a session change made since', () => {
+  // The stores' own reads, taken before any test changes them. AsyncStorage's stand-in is a mock
+  // function already: its own answer is put back after each test.
+  const asyncRead = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+  const reads = { secure: SecureStore.getItemAsync, async: asyncRead };
+  afterEach(() => {
+    jest.mocked(AsyncStorage.getItem).mockImplementation(asyncRead);
+  });
+
+  /** Holds reads of `key` until released; each answers what the store held when it was asked. */
+  function slowRead(store: 'secure' | 'async', key: string) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = async (asked: string) => {
+      const value = await reads[store](asked);
+      if (asked === key) await gate;
+      return value;
+    };
+    if (store === 'secure') jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(slow);
+    else jest.spyOn(AsyncStorage, 'getItem').mockImplementation(slow);
+    return release;
+  }
+
+  test.each([
+    { read: 'the token', store: 'secure' as const, key: 'token' },
+    { read: 'the user record', store: 'async' as const, key: 'userInfo' },
+  ])('$read, then a sign-in: the new session stays', async ({ store, key }) => {
+    await seedSession({ token: 'tok-old', userInfo: distributor });
+    const release = slowRead(store, key);
+    await start();
+
+    await act(() => session.login('tok-new', dealer));
+    await act(async () => release());
+    await act(async () => {});
+
+    expect(session.token).toBe('tok-new');
+    expect(session.userInfo).toEqual(dealer);
+    expect(screen.getByText('token tok-new')).toBeOnTheScreen();
+  });
+
+  test('the token, then a sign-out: it stays signed out', async () => {
+    await seedSession({ token: 'tok-old', userInfo: distributor });
+    const release = slowRead('secure', 'token');
+    await start();
+    mockFetch(new Response(null, { status: 204 }));
+
+    await act(() => session.logout());
+    await act(async () => release());
+    await act(async () => {});
+
+    expect(session.token).toBeNull();
+    expect(tokensSeen.slice(-1)).toEqual([null]);
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+  });
+
+  test('with nothing changed meanwhile, the slow read is adopted', async () => {
+    await seedSession({ token: 'tok-old', userInfo: distributor });
+    const release = slowRead('secure', 'token');
+    await start();
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+
+    await act(async () => release());
+
+    await waitFor(() => expect(session.userInfo).toEqual(distributor));
+    expect(screen.getByText('token tok-old')).toBeOnTheScreen();
+  });
+});

@@ -78,6 +78,29 @@ describe.each(forms)('$form', ({ show, titles, submits, ownerField }) => {
     });
   });
 
+  test('editing a full record: every field shows its value and goes back as it was', async () => {
+    const full: Partner = {
+      _id: 'p-2',
+      name: 'Bela Stores',
+      email: 'bela@example.com',
+      contactNumber: '555-0101',
+      address: '1 Dock Road',
+    };
+    const onSubmit = jest.fn<void, [PartnerInput]>();
+    await show(full, owner, onSubmit);
+    for (const [field, value] of [
+      ['Name', 'Bela Stores'],
+      ['Email', 'bela@example.com'],
+      ['Contact Number', '555-0101'],
+      ['Address', '1 Dock Road'],
+      ['Password (leave empty to keep)', ''],
+    ] as const) {
+      expect(screen.getByPlaceholderText(field)).toHaveDisplayValue(value);
+    }
+    await userEvent.setup().press(screen.getByRole('button', { name: submits[1] }));
+    expect(onSubmit.mock.calls).toEqual([[{ ...full, password: '', [ownerField]: 'owner-1' }]]);
+  });
+
   test('without a user record the record goes without an owner field', async () => {
     const onSubmit = jest.fn<void, [PartnerInput]>();
     await show(null, null, onSubmit);

@@ -6,7 +6,11 @@ import { Image } from 'react-native';
 import App from '../../app/App';
 import { navigationRef } from '../../app/navigation';
 
-import { requestCameraPermission, reportCode } from '../../test-utils/BarcodeScanner.fake';
+import {
+  liveScannerViews,
+  requestCameraPermission,
+  reportCode,
+} from '../../test-utils/BarcodeScanner.fake';
 import { log } from '../../platform/log';
 import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
@@ -59,6 +63,9 @@ async function showAssignDealer(routes: Parameters<typeof routeFetch>[0] = stock
   const navigation = fakeNavigation();
   await render(<AssignDealerScreen {...routeProps('AssignDealer', navigation)} />);
   await screen.findByText('Select Dealer:');
+  // The scanner sheet waits for "Scan to Add Product".
+  expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+  expect(liveScannerViews()).toBe(0);
   return { fake, navigation };
 }
 
@@ -70,8 +77,17 @@ async function scan(code: string, times = 1) {
   await reportCode(code, times);
 }
 
-async function choosePartner(label: string, value: string) {
-  await fireEvent(screen.getByLabelText(label), 'valueChange', value);
+/** The picker's items as the platform's picker is given them: what the user reads and picks. */
+const pickerItems = (label: string) =>
+  (screen.getByLabelText(label).props.items as { label: string; value: string }[]).map(
+    ({ label: text, value }) => ({ label: text, value }),
+  );
+
+/** Picks the item the user reads as `name`, as the platform's picker reports it. */
+async function choosePartner(label: string, name: string) {
+  const item = pickerItems(label).find((candidate) => candidate.label === name);
+  if (!item) throw new Error(`the picker "${label}" has no item "${name}"`);
+  await fireEvent(screen.getByLabelText(label), 'valueChange', item.value);
 }
 
 const rowNames = (names: string[]) => names.filter((name) => screen.queryByText(name) !== null);
@@ -152,7 +168,7 @@ test('the customer twin tests the customer hand-over and names customers', async
   await scan('T-1');
   expect(rowNames(['Kettle', 'Toaster'])).toEqual(['Kettle']);
   await user().press(screen.getByRole('button', { name: 'Assign Products' }));
-  await choosePartner('Select Customer:', 'c-1');
+  await choosePartner('Select Customer:', 'Ravi Kumar');
   await user().press(screen.getByRole('button', { name: 'Assign Products' }));
   await pressAlertButton('OK');
 
@@ -229,12 +245,55 @@ test('deleting the middle of three rows leaves the other two in order', async ()
   expect(rowNames(['AC Unit', 'Fan', 'Kettle'])).toEqual(['AC Unit', 'Kettle']);
 });
 
+describe('the partner picker', () => {
+  test('offers the prompt, then every partner by name, each picked by its id', async () => {
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, [
+        ...dealers,
+        // A record without a text name is offered under the empty name, not dropped.
+        { _id: 'd-3', name: 42 },
+      ]),
+      'POST /api/distributorOrder': jsonResponse(201, {}),
+    });
+    expect(pickerItems('Select Dealer:')).toEqual([
+      { label: 'Select a Dealer', value: '' },
+      { label: 'Asha Traders', value: 'd-1' },
+      { label: 'Bela Stores', value: 'd-2' },
+      { label: '', value: 'd-3' },
+    ]);
+    expect(screen.getByLabelText('Select Dealer:')).toHaveProp('selectedIndex', 0);
+
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    expect(screen.getByLabelText('Select Dealer:')).toHaveProp('selectedIndex', 2);
+    await scan('SN-A');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    const post = sentRequests(fake).find((sent) => sent.method === 'POST');
+    expect(post?.body).toBe('{"dealerId":"d-2","serialNumbers":["SN-A"]}');
+  });
+
+  test('the customer twin prompts for a customer', async () => {
+    await seedSession({ token: 'tok', userInfo: dealerUser });
+    routeFetch({
+      'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
+      'GET /api/dealerOrder/u-2': jsonResponse(200, []),
+    });
+    await render(<AssignCustomerScreen {...routeProps('AssignCustomer')} />);
+    await screen.findByText('Select Customer:');
+    expect(pickerItems('Select Customer:')).toEqual([
+      { label: 'Select a Customer', value: '' },
+      { label: 'Ravi Kumar', value: 'c-1' },
+    ]);
+  });
+});
+
 describe('"Assign Products"', () => {
   test('without a partner: "Choose Dealer", nothing sent, the rows stay', async () => {
     const { fake } = await showAssignDealer();
     await scan('SN-A');
-    await choosePartner('Select Dealer:', 'd-2');
-    await choosePartner('Select Dealer:', '');
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await choosePartner('Select Dealer:', 'Select a Dealer');
     await user().press(screen.getByRole('button', { name: 'Assign Products' }));
 
     expect(alertTexts()).toEqual([
@@ -273,7 +332,7 @@ describe('"Assign Products"', () => {
           ? new Response(null, { status: 204 })
           : jsonResponse(answer, answer >= 400 ? { message: refusal } : {}),
     });
-    await choosePartner('Select Dealer:', 'd-2');
+    await choosePartner('Select Dealer:', 'Bela Stores');
     await scan('SN-C');
     await scan('SN-A');
     await user().press(screen.getByRole('button', { name: 'Assign Products' }));
@@ -302,7 +361,7 @@ describe('"Assign Products"', () => {
       ...stockRoutes,
       'POST /api/distributorOrder': jsonResponse(201, {}),
     });
-    await choosePartner('Select Dealer:', 'd-1');
+    await choosePartner('Select Dealer:', 'Asha Traders');
     await user().press(screen.getByRole('button', { name: 'Assign Products' }));
     await waitFor(() => expect(alertTexts()).toHaveLength(1));
     const post = sentRequests(fake).find((sent) => sent.method === 'POST');
@@ -316,7 +375,7 @@ describe('"Assign Products"', () => {
       ...stockRoutes,
       'POST /api/distributorOrder': () => answer(),
     });
-    await choosePartner('Select Dealer:', 'd-1');
+    await choosePartner('Select Dealer:', 'Asha Traders');
     await scan('SN-A');
     const assign = screen.getByRole('button', { name: 'Assign Products' });
     await user().press(assign);
@@ -430,7 +489,7 @@ describe('the paired load', () => {
       'GET /api/dealers/u-1/dealers',
       'GET /api/distributorOrder/u-1',
     ]);
-    await choosePartner('Select Dealer:', 'd-1');
+    await choosePartner('Select Dealer:', 'Asha Traders');
     await scan('SN-A');
     expect(alertTexts()).toEqual([]);
     expect(screen.getByText('AC Unit')).toBeOnTheScreen();
@@ -481,7 +540,7 @@ test('after "OK" the stack holds one fresh order list, with nothing to go back t
   await user().press(await screen.findByRole('button', { name: 'Order Management' }));
   await user().press(await screen.findByRole('button', { name: 'Assign Products' }));
   await screen.findByText('Select Dealer:');
-  await choosePartner('Select Dealer:', 'd-1');
+  await choosePartner('Select Dealer:', 'Asha Traders');
   await scan('SN-A');
   await user().press(screen.getByRole('button', { name: 'Assign Products' }));
   await waitFor(() =>

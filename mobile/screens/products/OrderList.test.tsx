@@ -1,4 +1,5 @@
 import {
+  act,
   fireEvent,
   getDefaultNormalizer,
   render,
@@ -16,6 +17,7 @@ import { DealerOrderList, DistributorOrderList } from './OrderList';
 import {
   fakeNavigation,
   listOf,
+  onlyList,
   product,
   routeFetch,
   routeProps,
@@ -145,6 +147,62 @@ test('a pull reloads the products only, and a later answer replaces the list', a
     'GET /api/distributorOrder/u-1',
   ]);
   expect(alertTexts()).toEqual([]);
+});
+
+/** The pull-to-refresh control of the screen's list. */
+const refreshControl = () =>
+  (
+    onlyList().props as {
+      refreshControl: { props: { refreshing: boolean; onRefresh: () => Promise<void> } };
+    }
+  ).refreshControl.props;
+const refreshIndicator = () => refreshControl().refreshing;
+
+describe('the refresh indicator', () => {
+  test.each([
+    { first: 'the products', order: ['products', 'partners'] as const },
+    { first: 'the partners', order: ['partners', 'products'] as const },
+  ])(
+    'shows while both first loads run and stops with the first answer: $first',
+    async ({ order }) => {
+      const answers = { products: deferredResponse(), partners: deferredResponse() };
+      await showDistributorList({
+        'GET /api/distributorOrder/u-1': answers.products.answer,
+        'GET /api/dealers/u-1/dealers': answers.partners.answer,
+      });
+      await waitFor(() => expect(refreshIndicator()).toBe(true));
+
+      const bodies = { products: stock, partners: dealers };
+      await act(async () => answers[order[0]].release(jsonResponse(200, bodies[order[0]])));
+      expect(refreshIndicator()).toBe(false);
+      await act(async () => answers[order[1]].release(jsonResponse(200, bodies[order[1]])));
+      expect(refreshIndicator()).toBe(false);
+      expect(await screen.findByText('Heater')).toBeOnTheScreen();
+    },
+  );
+
+  test.each([
+    { outcome: 'an answer', answer: () => jsonResponse(200, [heater]) },
+    { outcome: 'a failure', answer: () => jsonResponse(500, {}) },
+  ])('shows during a pull and stops after $outcome', async ({ answer }) => {
+    let pull = deferredResponse();
+    await showDistributorList({
+      'GET /api/distributorOrder/u-1': () => pull.answer(),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+    });
+    await act(async () => pull.release(jsonResponse(200, stock)));
+    expect(await screen.findByText('Heater')).toBeOnTheScreen();
+    await waitFor(() => expect(refreshIndicator()).toBe(false));
+
+    pull = deferredResponse();
+    // Pulled as the platform's list does, without waiting for the load it starts.
+    await act(() => {
+      void refreshControl().onRefresh();
+    });
+    expect(refreshIndicator()).toBe(true);
+    await act(async () => pull.release(answer()));
+    expect(refreshIndicator()).toBe(false);
+  });
 });
 
 test('both first loads failing: two alerts, in the order the failures arrive', async () => {

@@ -109,6 +109,23 @@ describe('the purchase date', () => {
   });
 
   test.each([
+    [1, 'January 15th, 2024'],
+    [2, 'February 15th, 2024'],
+    [3, 'March 15th, 2024'],
+    [4, 'April 15th, 2024'],
+    [5, 'May 15th, 2024'],
+    [6, 'June 15th, 2024'],
+    [7, 'July 15th, 2024'],
+    [8, 'August 15th, 2024'],
+    [9, 'September 15th, 2024'],
+    [10, 'October 15th, 2024'],
+    [11, 'November 15th, 2024'],
+    [12, 'December 15th, 2024'],
+  ])('month %i reads %s', (month, text) => {
+    expect(getFormattedDate(localText(2024, month, 15, 12))).toBe(text);
+  });
+
+  test.each([
     [localText(2023, 3, 22, 23, 59), 'March 22nd, 2023'],
     [localText(2024, 11, 11), 'November 11th, 2024'],
     [localText(2025, 5, 3), 'May 3rd, 2025'],
