@@ -1,5 +1,5 @@
-// A camera for the browser tests: Chromium's fake capture device playing a looping video of one
-// Code 128 barcode, drawn with bwip-js and turned into a .y4m file with ffmpeg.
+// A camera for the browser tests: Chromium's fake capture device playing a looping video of
+// Code 128 barcodes, drawn with bwip-js and turned into a .y4m file with ffmpeg.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,6 +45,64 @@ export async function barcodeVideo(text: string): Promise<string> {
     '2',
     video,
   ]);
+  return video;
+}
+
+/** Frames per second of the label sequence: each label holds for this many frames. */
+export const SEQUENCE_FPS = 10;
+
+/**
+ * A video of white frames for `leadSeconds`, then each text's barcode for one second in turn,
+ * 320x240 (small, since .y4m frames are raw). Label i fills frames (leadSeconds + i) * fps on.
+ */
+export async function labelSequenceVideo(texts: string[], leadSeconds: number): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-camera-'));
+  const blank = await toBuffer({
+    bcid: 'code128',
+    text: ' ',
+    scale: 1,
+    height: 1,
+    backgroundcolor: 'FFFFFF',
+    barcolor: 'FFFFFF',
+  });
+  const frames = [...Array<Buffer>(leadSeconds).fill(blank)];
+  for (const text of texts) {
+    frames.push(
+      await toBuffer({
+        bcid: 'code128',
+        text,
+        scale: 2,
+        height: 14,
+        paddingwidth: 10,
+        paddingheight: 10,
+        backgroundcolor: 'FFFFFF',
+      }),
+    );
+  }
+  // A blank frame after the last label, so the last one holds its whole second too.
+  frames.push(blank);
+  frames.forEach((png, i) =>
+    fs.writeFileSync(path.join(dir, `f${String(i).padStart(3, '0')}.png`), png),
+  );
+  const video = path.join(dir, 'labels.y4m');
+  await run('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-framerate',
+    '1',
+    '-i',
+    path.join(dir, 'f%03d.png'),
+    '-vf',
+    'scale=min(iw\\,300):-2,pad=320:240:(ow-iw)/2:(oh-ih)/2:white',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(SEQUENCE_FPS),
+    video,
+  ]);
+  for (const file of fs.readdirSync(dir))
+    if (file.endsWith('.png')) fs.rmSync(path.join(dir, file));
   return video;
 }
 

@@ -15,6 +15,11 @@ export const colors = {
   inverseSurface: '#0F172A',
   inverseText: '#FFFFFF',
   inverseAccent: '#5EEAD4',
+  success: '#15803D',
+  /** Behind and over a camera picture. */
+  camera: '#000000',
+  cameraScrim: 'rgba(0, 0, 0, 0.55)',
+  cameraText: '#FFFFFF',
 } as const;
 
 export const spacing = {

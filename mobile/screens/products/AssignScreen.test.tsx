@@ -11,6 +11,7 @@ import {
   requestCameraPermission,
   reportCode,
 } from '../../test-utils/BarcodeScanner.fake';
+import { scanFeedback } from '../../platform/haptics';
 import { log } from '../../platform/log';
 import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
@@ -33,6 +34,7 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),
 }));
+jest.mock('../../platform/haptics', () => ({ scanFeedback: jest.fn() }));
 jest.mock('../../platform/BarcodeScanner', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../test-utils/BarcodeScanner.fake'),
@@ -88,6 +90,14 @@ async function choosePartner(label: string, name: string) {
   const item = pickerItems(label).find((candidate) => candidate.label === name);
   if (!item) throw new Error(`the picker "${label}" has no item "${name}"`);
   await fireEvent(screen.getByLabelText(label), 'valueChange', item.value);
+}
+
+/** Types a serial into the field and taps "Add". */
+async function typeSerial(text: string) {
+  const field = screen.getByPlaceholderText('Type a serial number');
+  await user().clear(field);
+  await user().type(field, text);
+  await user().press(screen.getByRole('button', { name: 'Add' }));
 }
 
 const rowNames = (names: string[]) => names.filter((name) => screen.queryByText(name) !== null);
@@ -497,16 +507,30 @@ describe('the paired load', () => {
 });
 
 describe('camera permission', () => {
-  test('refused: only "No access to camera"; the lists load all the same', async () => {
+  test('refused: "No access to camera", and typed serials still make the hand-over', async () => {
     requestCameraPermission.mockResolvedValueOnce(false);
     await seedSession({ token: 'tok', userInfo: distributorUser });
-    const fake = routeFetch(stockRoutes);
+    const fake = routeFetch({
+      ...stockRoutes,
+      'POST /api/distributorOrder': jsonResponse(201, {}),
+    });
     await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
 
     expect(await screen.findByText('No access to camera')).toBeOnTheScreen();
-    await waitFor(() => expect(sentCalls(fake)).toHaveLength(2));
-    expect(screen.queryByText('Select Dealer:')).not.toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Scan to Add Product' })).not.toBeOnTheScreen();
+    await typeSerial('SN-Z');
+    await typeSerial('SN-A');
+    await choosePartner('Select Dealer:', 'd-1');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+
+    expect(alertTexts()).toEqual([
+      ['Product not found', 'The scanned product does not exist in the database.'],
+      ['Success', 'Products assigned successfully.'],
+    ]);
+    expect(sentRequests(fake).find((sent) => sent.method === 'POST')?.body).toBe(
+      '{"dealerId":"d-1","serialNumbers":["SN-A"]}',
+    );
   });
 
   test('a request that never answers leaves "Requesting for camera permission"', async () => {
@@ -563,4 +587,156 @@ test('after "OK" the stack holds one fresh order list, with nothing to go back t
     ),
   );
   await act(async () => {});
+});
+
+describe('continuous scanning', () => {
+  let now = 1_000_000;
+  beforeEach(() => {
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+
+  async function openContinuous() {
+    await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+    await fireEvent(screen.getByLabelText('Keep scanning'), 'valueChange', true);
+  }
+
+  const noticeTexts = () =>
+    screen
+      .queryAllByRole('status')
+      .map((notice) =>
+        notice.children
+          .map((child) => (typeof child === 'string' ? child : child.props.children))
+          .join(' | '),
+      );
+
+  test('off, as by default: one code, then the sheet closes; on: the sheet stays up and counts', async () => {
+    await showAssignDealer();
+    await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+    expect(screen.getByLabelText('Keep scanning')).toHaveProp('value', false);
+    expect(screen.queryByText(/scanned$/)).not.toBeOnTheScreen();
+    await reportCode('SN-A');
+    expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+
+    await openContinuous();
+    await reportCode('SN-C');
+    await reportCode('SN-Z');
+    expect(screen.getByText('< Back')).toBeOnTheScreen();
+    expect(screen.getByText('2 scanned')).toBeOnTheScreen();
+    expect(alertTexts()).toEqual([]);
+    await user().press(screen.getByText('< Back'));
+    expect(rowNames(['AC Unit', 'Fan'])).toEqual(['AC Unit', 'Fan']);
+  });
+
+  const table: {
+    case: string;
+    codes: { code: string; after?: number }[];
+    rows: string[];
+    notices: string[];
+    buzz: string[];
+  }[] = [
+    {
+      case: 'accepted',
+      codes: [{ code: 'SN-A,AC 1.5 T' }],
+      rows: ['AC Unit'],
+      notices: ['Added: AC Unit (SN-A)'],
+      buzz: ['success'],
+    },
+    {
+      case: 'unknown',
+      codes: [{ code: 'SN-Z' }],
+      rows: [],
+      notices: ['Product not found | SN-Z'],
+      buzz: ['error'],
+    },
+    {
+      case: 'already handed on',
+      codes: [{ code: 'SN-B' }],
+      rows: [],
+      notices: ['Product Already Assigned | SN-B'],
+      buzz: ['error'],
+    },
+    {
+      case: 'two products in quick succession',
+      codes: [{ code: 'SN-A' }, { code: 'SN-C', after: 10 }],
+      rows: ['AC Unit', 'Fan'],
+      notices: ['Added: Fan (SN-C)'],
+      buzz: ['success', 'success'],
+    },
+  ];
+
+  test.each(table)('scanned: $case', async ({ codes, rows, notices, buzz }) => {
+    await showAssignDealer();
+    await openContinuous();
+    for (const { code, after = 0 } of codes) {
+      now += after;
+      await reportCode(code);
+    }
+    expect(noticeTexts()).toEqual(notices);
+    expect(jest.mocked(scanFeedback).mock.calls.map(([kind]) => kind)).toEqual(buzz);
+    await user().press(screen.getByText('< Back'));
+    expect(rowNames(['AC Unit', 'Heater', 'Fan'])).toEqual(rows);
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test.each(table)('typed: $case', async ({ codes, rows, notices, buzz }) => {
+    await showAssignDealer();
+    await openContinuous();
+    for (const { code } of codes) await typeSerial(code);
+    expect(noticeTexts()).toEqual(notices);
+    expect(jest.mocked(scanFeedback).mock.calls.map(([kind]) => kind)).toEqual(buzz);
+    await user().press(screen.getByText('< Back'));
+    expect(rowNames(['AC Unit', 'Heater', 'Fan'])).toEqual(rows);
+  });
+
+  test('a code read again within 2 s is ignored; later it is a duplicate', async () => {
+    await showAssignDealer();
+    await openContinuous();
+    await reportCode('SN-A', 5);
+    now += 1999;
+    await reportCode('SN-A', 3);
+    expect(noticeTexts()).toEqual(['Added: AC Unit (SN-A)']);
+    now += 1;
+    await reportCode('SN-A');
+    expect(noticeTexts()).toEqual(['Duplicate Product | SN-A']);
+    // A typed serial is never taken for a camera repeat.
+    await typeSerial('SN-A');
+    expect(jest.mocked(scanFeedback).mock.calls.map(([kind]) => kind)).toEqual([
+      'success',
+      'error',
+      'error',
+    ]);
+    expect(screen.getByText('1 scanned')).toBeOnTheScreen();
+  });
+
+  test('typed with the switch off: the one-code way, a dialog and the sheet closes', async () => {
+    await showAssignDealer();
+    await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+    await typeSerial('SN-B');
+    expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+    expect(alertTexts()).toEqual([
+      ['Product Already Assigned', 'This product has already been assigned to a dealer.'],
+    ]);
+  });
+
+  test('the switch is remembered per user on this device', async () => {
+    await showAssignDealer();
+    await openContinuous();
+    screen.unmount();
+
+    await showAssignDealer();
+    await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+    await waitFor(() => expect(screen.getByLabelText('Keep scanning')).toHaveProp('value', true));
+    screen.unmount();
+
+    await seedSession({ token: 'tok', userInfo: { ...distributorUser, _id: 'u-9' } });
+    routeFetch({
+      'GET /api/dealers/u-9/dealers': jsonResponse(200, dealers),
+      'GET /api/distributorOrder/u-9': jsonResponse(200, stock),
+    });
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await user().press(await screen.findByRole('button', { name: 'Scan to Add Product' }));
+    await act(async () => {});
+    expect(screen.getByLabelText('Keep scanning')).toHaveProp('value', false);
+  });
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
-import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
+import { requestCameraPermission } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
 import {
   assignToCustomer,
@@ -16,6 +16,7 @@ import {
   listDistributorStock,
   type ServiceResponse,
 } from '../../service';
+import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
@@ -24,7 +25,9 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { outcomeOf, showRefusal, type ScanOutcome } from './scanOutcome';
 import { ScannerSheet } from './ScannerSheet';
+import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial, type AssignmentField } from './stock';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
@@ -118,12 +121,21 @@ export function AssignScreen({
   // Without the lists every scan would end "Product not found", so the screen says so instead.
   const [loadFailed, setLoadFailed] = useState(false);
   const [chosenPartner, setChosenPartner] = useState('');
-  const [scanned, setScanned] = useState<Product[]>([]);
+  const [scanned, setScannedState] = useState<Product[]>([]);
+  // What the checks compare against: codes in continuous scanning can come faster than redraws.
+  const scannedNow = useRef<Product[]>([]);
+  const setScanned = useCallback((update: (rows: Product[]) => Product[]) => {
+    scannedNow.current = update(scannedNow.current);
+    setScannedState(scannedNow.current);
+  }, []);
   const [sheetOpen, setSheetOpen] = useState(false);
   // Set while an assignment is unanswered: the service would refuse a repeat of a hand-over
   // that is going through, so a second tap would only end in "Error".
   const assigning = useRef(false);
   const { height } = useWindowDimensions();
+  const [continuous, setContinuous] = useDeviceFlag(
+    userInfo ? `keepScanning:${String(userInfo._id)}` : undefined,
+  );
 
   useEffect(() => {
     requestCameraPermission().then(
@@ -154,27 +166,22 @@ export function AssignScreen({
 
   const toggleModal = useCallback(() => setSheetOpen((open) => !open), []);
 
+  /** The checks of one scanned or typed code; an accepted product joins the list at once. */
   const handleProductScan = useCallback(
-    ({ data }: ScannedCode) => {
-      const verdict = checkScan(serialIndex, scanned, data, config.assignmentField);
-      switch (verdict.kind) {
-        case 'not-found':
-          showAlert('Product not found', 'The scanned product does not exist in the database.');
-          break;
-        case 'duplicate':
-          showAlert('Duplicate Product', 'This product has already been scanned.');
-          break;
-        case 'already-assigned':
-          showAlert('Product Already Assigned', config.alreadyAssignedMessage);
-          break;
-        case 'accepted':
-          setScanned((rows) => [...rows, verdict.product]);
-          break;
-      }
-      toggleModal();
+    (code: string): ScanOutcome => {
+      const verdict = checkScan(serialIndex, scannedNow.current, code, config.assignmentField);
+      if (verdict.kind === 'accepted') setScanned((rows) => [...rows, verdict.product]);
+      return outcomeOf(verdict, config.alreadyAssignedMessage);
     },
-    [serialIndex, scanned, config, toggleModal],
+    [serialIndex, config, setScanned],
   );
+
+  /** A serial typed with no scanner sheet around it (the camera refused): dialogs, as a scan. */
+  const handleTypedSerial = (text: string): boolean => {
+    const outcome = handleProductScan(text);
+    showRefusal(outcome);
+    return outcome.accepted;
+  };
 
   const deleteScannedProduct = (position: number) =>
     setScanned((rows) => rows.filter((_row, index) => index !== position));
@@ -210,9 +217,6 @@ export function AssignScreen({
   if (permission === 'pending') {
     return <PlainText text="Requesting for camera permission" />;
   }
-  if (permission === 'refused') {
-    return <PlainText text="No access to camera" />;
-  }
   if (loading) return <LoadingView />;
   if (loadFailed) {
     return (
@@ -241,11 +245,19 @@ export function AssignScreen({
           selectedValue={chosenPartner}
           onValueChange={setChosenPartner}
         />
-        <Button
-          title="Scan to Add Product"
-          onPress={() => setSheetOpen(true)}
-          style={styles.scanButton}
-        />
+        {permission === 'refused' ? (
+          // No camera, but the hand-over can still be made with typed serials.
+          <>
+            <Text style={styles.noCamera}>No access to camera</Text>
+            <SerialEntry onSerial={handleTypedSerial} />
+          </>
+        ) : (
+          <Button
+            title="Scan to Add Product"
+            onPress={() => setSheetOpen(true)}
+            style={styles.scanButton}
+          />
+        )}
         {scanned.length > 0 ? (
           <ScrollView style={{ maxHeight: Math.max(0, height - 200) }} nestedScrollEnabled>
             {scanned.map((product, position) => (
@@ -274,7 +286,14 @@ export function AssignScreen({
       <View style={styles.footer}>
         <Button title="Assign Products" onPress={() => void handleAssignProducts()} />
       </View>
-      <ScannerSheet visible={sheetOpen} onCode={handleProductScan} onClose={toggleModal} />
+      <ScannerSheet
+        visible={sheetOpen}
+        check={handleProductScan}
+        onClose={toggleModal}
+        continuous={continuous}
+        onContinuousChange={setContinuous}
+        scannedCount={scanned.length}
+      />
     </View>
   );
 }
@@ -315,6 +334,11 @@ const styles = StyleSheet.create({
   },
   scanButton: {
     marginTop: spacing.sm,
+  },
+  noCamera: {
+    marginTop: spacing.sm,
+    fontSize: fontSize.body,
+    color: colors.text,
   },
   row: {
     flexDirection: 'row',

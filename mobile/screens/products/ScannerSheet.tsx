@@ -1,26 +1,73 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BarcodeScannerView, type ScannedCode } from '../../platform/BarcodeScanner';
+import { scanFeedback } from '../../platform/haptics';
 import { ModalSheet } from '../../ui/ModalSheet';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { textField } from '../../ui/searchFilter';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { showRefusal, type ScanOutcome } from './scanOutcome';
+import { SerialEntry } from './SerialEntry';
+
+/** A camera reports a label many times a second: the same code again this soon is the same read. */
+export const REPEAT_WINDOW_MS = 2000;
+const ADDED_SHOWN_MS = 1500;
+const REFUSAL_SHOWN_MS = 3000;
 
 interface Props {
   visible: boolean;
-  /** The first code read after the sheet came up; later reports are dropped until it comes up again. */
-  onCode: (code: ScannedCode) => void;
+  /** Runs the checks of one code (scanned or typed), adding its product when it passes. */
+  check: (code: string) => ScanOutcome;
   /** "< Back" or the system back. */
   onClose: () => void;
+  /** On: the sheet stays up and tells each outcome itself, without dialogs. */
+  continuous: boolean;
+  onContinuousChange: (on: boolean) => void;
+  /** How many rows the screen holds. */
+  scannedCount: number;
+}
+
+interface Notice {
+  accepted: boolean;
+  text: string;
+  /** The code that was read, under a refusal. */
+  code?: string;
 }
 
 /** The full-screen camera sheet of the assign screens. */
-export function ScannerSheet({ visible, onCode, onClose }: Props) {
-  // A live camera reports the same code many times a second: one report, or one back action,
-  // settles an opening of the sheet.
+export function ScannerSheet({
+  visible,
+  check,
+  onClose,
+  continuous,
+  onContinuousChange,
+  scannedCount,
+}: Props) {
+  // One code, one back action: in the one-code way the first of them settles an opening.
   const settled = useRef(false);
+  const lastHandled = useRef(new Map<string, number>());
+  const [notice, setNotice] = useState<Notice | null>(null);
+
   useEffect(() => {
-    if (visible) settled.current = false;
+    if (!visible) return;
+    settled.current = false;
+    lastHandled.current.clear();
   }, [visible]);
+  // A notice belongs to the opening it was shown in.
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    setNotice(null);
+  }
+
+  useEffect(() => {
+    if (!notice) return undefined;
+    const timer = setTimeout(
+      () => setNotice(null),
+      notice.accepted ? ADDED_SHOWN_MS : REFUSAL_SHOWN_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   const settle = useCallback(() => {
     if (settled.current) return false;
@@ -28,15 +75,47 @@ export function ScannerSheet({ visible, onCode, onClose }: Props) {
     return true;
   }, []);
 
-  const handleCode = useCallback(
-    (code: ScannedCode) => {
-      if (settle()) onCode(code);
+  /** Checks a code and tells the outcome the way the switch says; true when it was added. */
+  const handle = useCallback(
+    (code: string): boolean => {
+      if (!continuous) {
+        if (!settle()) return false;
+        const outcome = check(code);
+        showRefusal(outcome);
+        onClose();
+        return outcome.accepted;
+      }
+      const outcome = check(code);
+      scanFeedback(outcome.accepted ? 'success' : 'error');
+      setNotice(
+        outcome.accepted
+          ? {
+              accepted: true,
+              text: `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
+            }
+          : { accepted: false, text: outcome.title, code },
+      );
+      return outcome.accepted;
     },
-    [settle, onCode],
+    [continuous, settle, check, onClose],
   );
+
+  const handleScan = useCallback(
+    ({ data }: ScannedCode) => {
+      if (continuous) {
+        const now = Date.now();
+        const last = lastHandled.current.get(data);
+        if (last !== undefined && now - last < REPEAT_WINDOW_MS) return;
+        lastHandled.current.set(data, now);
+      }
+      handle(data);
+    },
+    [continuous, handle],
+  );
+
   const handleBack = useCallback(() => {
-    if (settle()) onClose();
-  }, [settle, onClose]);
+    if (continuous || settle()) onClose();
+  }, [continuous, settle, onClose]);
 
   return (
     <ModalSheet visible={visible} onRequestClose={handleBack} variant="fullScreen" label="Scanner">
@@ -45,14 +124,48 @@ export function ScannerSheet({ visible, onCode, onClose }: Props) {
           <Pressable role="button" onPress={handleBack} hitSlop={spacing.sm}>
             <Text style={styles.back}>{'< Back'}</Text>
           </Pressable>
+          {continuous ? <Text style={styles.count}>{`${scannedCount} scanned`}</Text> : null}
         </View>
-        {visible ? <BarcodeScannerView style={styles.camera} onCodeScanned={handleCode} /> : null}
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Keep scanning</Text>
+          <Switch
+            aria-label="Keep scanning"
+            value={continuous}
+            onValueChange={onContinuousChange}
+            trackColor={{ true: colors.primary, false: colors.border }}
+          />
+        </View>
+        <View style={styles.cameraArea}>
+          {visible ? (
+            <BarcodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={handleScan} />
+          ) : null}
+          <View style={styles.overlay} pointerEvents="none">
+            <View style={styles.aim} />
+            <Text style={styles.hint}>Point the camera at a barcode</Text>
+          </View>
+          {notice ? (
+            <View
+              accessible
+              role="status"
+              aria-live="polite"
+              style={[styles.notice, notice.accepted ? styles.added : styles.refused]}
+            >
+              <Text style={styles.noticeText}>{notice.text}</Text>
+              {notice.code !== undefined ? (
+                <Text style={styles.noticeCode}>{notice.code}</Text>
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.entry}>
+          <SerialEntry onSerial={handle} />
+        </View>
       </View>
     </ModalSheet>
   );
 }
 
-// The sheet already pads its page; the camera goes to its edges, under the header row.
+// The sheet already pads its page; the camera goes to its edges, under the header rows.
 const styles = StyleSheet.create({
   sheet: {
     flex: 1,
@@ -60,6 +173,7 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'space-between',
     paddingBottom: spacing.md,
   },
   back: {
@@ -67,8 +181,77 @@ const styles = StyleSheet.create({
     color: colors.primary,
     fontWeight: '600',
   },
-  camera: {
+  count: {
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: spacing.md,
+  },
+  switchLabel: {
+    fontSize: fontSize.body,
+    color: colors.text,
+  },
+  cameraArea: {
     flex: 1,
     marginHorizontal: -spacing.lg,
+    backgroundColor: colors.camera,
+    overflow: 'hidden',
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+  },
+  aim: {
+    width: '80%',
+    height: 140,
+    borderWidth: 3,
+    borderColor: colors.cameraText,
+    borderRadius: radius.md,
+  },
+  hint: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: colors.cameraScrim,
+    color: colors.cameraText,
+    fontSize: fontSize.body,
+  },
+  notice: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
+    padding: spacing.md,
+    borderRadius: radius.md,
+  },
+  added: {
+    backgroundColor: colors.success,
+  },
+  refused: {
+    backgroundColor: colors.danger,
+  },
+  noticeText: {
+    color: colors.cameraText,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+  },
+  entry: {
+    paddingVertical: spacing.md,
+  },
+  noticeCode: {
+    marginTop: spacing.xs,
+    color: colors.cameraText,
+    fontSize: fontSize.small,
   },
 });

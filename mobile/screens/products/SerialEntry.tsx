@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { FormField } from '../../ui/FormField';
+import { spacing } from '../../ui/theme';
+
+interface Props {
+  /** Runs the checks of a scanned code on the typed text; true when the product was added. */
+  onSerial: (text: string) => boolean;
+}
+
+/** A serial typed by hand, for a damaged label or a phone without a camera. */
+export function SerialEntry({ onSerial }: Props) {
+  const [text, setText] = useState('');
+  const add = () => {
+    if (text === '') return;
+    // A refused serial stays in the field, to be corrected.
+    if (onSerial(text)) setText('');
+  };
+  return (
+    <View style={styles.row}>
+      <FormField
+        placeholder="Type a serial number"
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={add}
+        style={styles.field}
+      />
+      <Button title="Add" onPress={add} style={styles.add} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  field: {
+    flex: 1,
+  },
+  add: {
+    paddingHorizontal: spacing.xl,
+  },
+});

@@ -1,0 +1,38 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useEffect, useState } from 'react';
+
+import { log } from '../platform/log';
+
+/**
+ * A switch remembered on this device under `key` (off until read, and where nothing is stored);
+ * no key, no memory. A store that fails leaves the switch working for this screen only.
+ */
+export function useDeviceFlag(key: string | undefined): [boolean, (on: boolean) => void] {
+  const [on, setOn] = useState(false);
+
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    let current = true;
+    AsyncStorage.getItem(key).then(
+      (text) => {
+        if (current) setOn(text === '1');
+      },
+      (error: unknown) => log.warn('Error reading a stored setting:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+
+  const set = useCallback(
+    (value: boolean) => {
+      setOn(value);
+      if (key === undefined) return;
+      AsyncStorage.setItem(key, value ? '1' : '0').catch((error: unknown) =>
+        log.warn('Error storing a setting:', error),
+      );
+    },
+    [key],
+  );
+  return [on, set];
+}
