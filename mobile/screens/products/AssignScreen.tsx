@@ -288,11 +288,13 @@ export function AssignScreen({
       </View>
       <ScannerSheet
         visible={sheetOpen}
-        check={handleProductScan}
         onClose={toggleModal}
-        continuous={continuous}
-        onContinuousChange={setContinuous}
-        scannedCount={scanned.length}
+        list={{
+          check: handleProductScan,
+          continuous,
+          onContinuousChange: setContinuous,
+          scannedCount: scanned.length,
+        }}
       />
     </View>
   );

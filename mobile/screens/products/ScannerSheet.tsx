@@ -14,17 +14,24 @@ export const REPEAT_WINDOW_MS = 2000;
 const ADDED_SHOWN_MS = 1500;
 const REFUSAL_SHOWN_MS = 3000;
 
-interface Props {
-  visible: boolean;
+/** What an assign screen's list adds to the sheet: the checks, the switch and typed serials. */
+export interface ScanList {
   /** Runs the checks of one code (scanned or typed), adding its product when it passes. */
   check: (code: string) => ScanOutcome;
-  /** "< Back" or the system back. */
-  onClose: () => void;
   /** On: the sheet stays up and tells each outcome itself, without dialogs. */
   continuous: boolean;
   onContinuousChange: (on: boolean) => void;
   /** How many rows the screen holds. */
   scannedCount: number;
+}
+
+interface Props {
+  visible: boolean;
+  /** "< Back" or the system back. */
+  onClose: () => void;
+  /** Without a list: the first code read after the sheet came up; later ones are dropped. */
+  onCode?: (code: ScannedCode) => void;
+  list?: ScanList;
 }
 
 interface Notice {
@@ -34,15 +41,9 @@ interface Notice {
   code?: string;
 }
 
-/** The full-screen camera sheet of the assign screens. */
-export function ScannerSheet({
-  visible,
-  check,
-  onClose,
-  continuous,
-  onContinuousChange,
-  scannedCount,
-}: Props) {
+/** The full-screen camera sheet: one code, or with a list, the assign screens' scanning. */
+export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
+  const continuous = list?.continuous ?? false;
   // One code, one back action: in the one-code way the first of them settles an opening.
   const settled = useRef(false);
   const lastHandled = useRef(new Map<string, number>());
@@ -78,6 +79,8 @@ export function ScannerSheet({
   /** Checks a code and tells the outcome the way the switch says; true when it was added. */
   const handle = useCallback(
     (code: string): boolean => {
+      if (!list) return false;
+      const { check } = list;
       if (!continuous) {
         if (!settle()) return false;
         const outcome = check(code);
@@ -97,11 +100,16 @@ export function ScannerSheet({
       );
       return outcome.accepted;
     },
-    [continuous, settle, check, onClose],
+    [list, continuous, settle, onClose],
   );
 
   const handleScan = useCallback(
-    ({ data }: ScannedCode) => {
+    (code: ScannedCode) => {
+      if (!list) {
+        if (settle()) onCode?.(code);
+        return;
+      }
+      const { data } = code;
       if (continuous) {
         const now = Date.now();
         const last = lastHandled.current.get(data);
@@ -110,7 +118,7 @@ export function ScannerSheet({
       }
       handle(data);
     },
-    [continuous, handle],
+    [list, continuous, settle, onCode, handle],
   );
 
   const handleBack = useCallback(() => {
@@ -124,17 +132,21 @@ export function ScannerSheet({
           <Pressable role="button" onPress={handleBack} hitSlop={spacing.sm}>
             <Text style={styles.back}>{'< Back'}</Text>
           </Pressable>
-          {continuous ? <Text style={styles.count}>{`${scannedCount} scanned`}</Text> : null}
+          {list && continuous ? (
+            <Text style={styles.count}>{`${list.scannedCount} scanned`}</Text>
+          ) : null}
         </View>
-        <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Keep scanning</Text>
-          <Switch
-            aria-label="Keep scanning"
-            value={continuous}
-            onValueChange={onContinuousChange}
-            trackColor={{ true: colors.primary, false: colors.border }}
-          />
-        </View>
+        {list ? (
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>Keep scanning</Text>
+            <Switch
+              aria-label="Keep scanning"
+              value={continuous}
+              onValueChange={list.onContinuousChange}
+              trackColor={{ true: colors.primary, false: colors.border }}
+            />
+          </View>
+        ) : null}
         <View style={styles.cameraArea}>
           {visible ? (
             <BarcodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={handleScan} />
@@ -157,9 +169,11 @@ export function ScannerSheet({
             </View>
           ) : null}
         </View>
-        <View style={styles.entry}>
-          <SerialEntry onSerial={handle} />
-        </View>
+        {list ? (
+          <View style={styles.entry}>
+            <SerialEntry onSerial={handle} />
+          </View>
+        ) : null}
       </View>
     </ModalSheet>
   );
