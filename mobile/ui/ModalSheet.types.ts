@@ -8,5 +8,10 @@ export interface ModalSheetProps {
   variant: 'panel' | 'fullScreen';
   /** The sheet's accessible name. */
   label: string;
+  /**
+   * Where the keyboard focus goes as the sheet opens (web): its first field, else its first
+   * control (the default), or its first control of any kind.
+   */
+  initialFocus?: 'field' | 'control';
   children: ReactNode;
 }

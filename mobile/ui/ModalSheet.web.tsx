@@ -2,7 +2,7 @@ import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { firstFieldOrControl, useFocusLayer } from './focusTrap.web';
+import { firstFieldOrControl, tabbableIn, useFocusLayer } from './focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetStyles } from './sheetStyles';
 import { appColumnWidth } from './theme';
@@ -18,7 +18,14 @@ const SHEET_LAYER = 900;
  * holds the keyboard focus: its first field (or first control) on opening, Tab kept inside,
  * Escape as the system back action, and the focus back on what opened it once it closes.
  */
-export function ModalSheet({ visible, onRequestClose, variant, label, children }: ModalSheetProps) {
+export function ModalSheet({
+  visible,
+  onRequestClose,
+  variant,
+  label,
+  initialFocus = 'field',
+  children,
+}: ModalSheetProps) {
   const [host] = useState(() => document.createElement('div'));
   const [slide] = useState(() => new Animated.Value(0));
   const sheetRef = useRef<ComponentRef<typeof View>>(null);
@@ -33,7 +40,8 @@ export function ModalSheet({ visible, onRequestClose, variant, label, children }
 
   // After the host is on the page, so that a sheet shown from the start can take the focus.
   useFocusLayer(visible, sheetRef, {
-    initialFocus: firstFieldOrControl,
+    initialFocus:
+      initialFocus === 'field' ? firstFieldOrControl : (container) => tabbableIn(container)[0],
     onEscape: () => {
       onRequestClose();
       return true;

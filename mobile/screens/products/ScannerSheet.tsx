@@ -126,7 +126,15 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
   }, [continuous, settle, onClose]);
 
   return (
-    <ModalSheet visible={visible} onRequestClose={handleBack} variant="fullScreen" label="Scanner">
+    // "< Back" takes the focus first: a focused serial field would bring up a phone's keyboard
+    // over the camera.
+    <ModalSheet
+      visible={visible}
+      onRequestClose={handleBack}
+      variant="fullScreen"
+      label="Scanner"
+      initialFocus="control"
+    >
       <View style={styles.sheet}>
         <View style={styles.header}>
           <Pressable role="button" onPress={handleBack} hitSlop={spacing.sm}>
