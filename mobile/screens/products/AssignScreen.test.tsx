@@ -520,7 +520,7 @@ describe('camera permission', () => {
     expect(screen.queryByRole('button', { name: 'Scan to Add Product' })).not.toBeOnTheScreen();
     await typeSerial('SN-Z');
     await typeSerial('SN-A');
-    await choosePartner('Select Dealer:', 'd-1');
+    await choosePartner('Select Dealer:', 'Asha Traders');
     await user().press(screen.getByRole('button', { name: 'Assign Products' }));
     await waitFor(() => expect(alertTexts()).toHaveLength(2));
 
