@@ -193,13 +193,15 @@ describe('the hashing queue', () => {
     const queue = new HashQueue(1);
     const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 60));
     await queue.run('x', slow); // the queue learns what a task takes
-    const running = queue.run('x', slow);
-    const waiting = queue.run('y', slow, { maxWaitMs: 500 });
-    // Two tasks of about 60 ms ahead: more than 100 ms to wait.
+    // One running and a burst of eight waiting, all from 'x'.
+    const burst = Array.from({ length: 9 }, () => queue.run('x', slow));
+    // Lanes take turns: another caller has one of the burst ahead of it, about 120 ms.
+    const other = queue.run('y', slow, { maxWaitMs: 400 });
+    // The burst's next one would wait for the whole burst and 'y', about 600 ms: refused at once.
     const refusedAt = performance.now();
-    await assert.rejects(queue.run('z', slow, { maxWaitMs: 100 }), HashWaitTooLong);
+    await assert.rejects(queue.run('x', slow, { maxWaitMs: 400 }), HashWaitTooLong);
     assert.ok(performance.now() - refusedAt < 20, 'refused at once');
-    await Promise.all([running, waiting]);
+    await Promise.all([...burst, other]);
 
     let release = () => {};
     const held = queue.run('x', () => new Promise<void>((resolve) => (release = resolve)));

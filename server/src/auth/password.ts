@@ -87,10 +87,19 @@ export class HashQueue {
     return this.#started;
   }
 
-  /** About how long a task queued now would wait for its place (0 while nothing is known). */
-  expectedWaitMs(): number {
+  /**
+   * About how long a task queued now in `lane` would wait for its place (0 while nothing is
+   * known). Lanes take turns, so what is ahead of it is its own lane's waiters and, from every
+   * other lane, as many as one more than those.
+   */
+  expectedWaitMs(lane: string): number {
     if (this.#running < this.#concurrency) return 0;
-    return Math.ceil((this.#waiting + 1) / this.#concurrency) * (this.#meanMs ?? 0);
+    const own = this.#lanes.get(lane)?.length ?? 0;
+    let ahead = own;
+    for (const [name, queue] of this.#lanes) {
+      if (name !== lane) ahead += Math.min(queue.length, own + 1);
+    }
+    return Math.ceil((ahead + 1) / this.#concurrency) * (this.#meanMs ?? 0);
   }
 
   async run<T>(lane: string, task: () => Promise<T>, options: WaitOptions = {}): Promise<T> {
@@ -118,9 +127,11 @@ export class HashQueue {
 
   #wait(lane: string, { signal, maxWaitMs }: WaitOptions): Promise<void> {
     if (this.#waiting >= this.#maxWaiting) throw new HashQueueFull();
-    const expected = this.expectedWaitMs();
-    if (maxWaitMs !== undefined && expected > maxWaitMs) {
-      throw new HashWaitTooLong(Math.max(1, Math.ceil(expected / 1000)));
+    // Come back once the line ahead has shrunk to what may be waited for.
+    const retryAfter = () =>
+      Math.max(1, Math.ceil((this.expectedWaitMs(lane) - (maxWaitMs ?? 0)) / 1000));
+    if (maxWaitMs !== undefined && this.expectedWaitMs(lane) > maxWaitMs) {
+      throw new HashWaitTooLong(retryAfter());
     }
     return new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -142,11 +153,7 @@ export class HashQueue {
       const timer =
         maxWaitMs === undefined
           ? undefined
-          : setTimeout(
-              () =>
-                leave(new HashWaitTooLong(Math.max(1, Math.ceil(this.expectedWaitMs() / 1000)))),
-              maxWaitMs,
-            );
+          : setTimeout(() => leave(new HashWaitTooLong(retryAfter())), maxWaitMs);
       signal?.addEventListener('abort', onAbort, { once: true });
       const queue = this.#lanes.get(lane);
       if (queue) queue.push(waiter);

@@ -30,6 +30,11 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   const windowMs = config.loginWindowMinutes * 60 * 1000;
 
   app.post(loginPath(), async (request, reply) => {
+    // A caller that hangs up costs no hash: it leaves the hashing queue, or never joins it.
+    const gone = new AbortController();
+    const hungUp = () => !reply.raw.writableFinished && gone.abort();
+    if (reply.raw.destroyed || request.raw.socket?.destroyed) gone.abort();
+    else reply.raw.once('close', hungUp);
     const body = parse(loginBodySchema, request.body);
     const email = normalizeEmail(body.email);
     // An IPv6 host is counted by its /64, which it may rotate through freely.
@@ -53,11 +58,6 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         wait,
       );
     }
-    // A caller that hangs up while waiting leaves the hashing queue, and costs no hash.
-    const gone = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gone.abort();
-    });
     let valid = false;
     let user: Awaited<ReturnType<typeof findActiveUserByEmail>>;
     try {
