@@ -133,3 +133,38 @@ test("a distributor answers a customer's request on the desk; the customer sees 
   ).toBeVisible();
   await customerContext.close();
 });
+
+test('the desk by keyboard: the status row takes the arrows, a card opens with Enter', async ({
+  page,
+  state,
+}) => {
+  await signIn(page, signInOf(state, 'distributor'));
+  await page.getByRole('button', { name: 'Service Desk' }).focus();
+  await page.keyboard.press('Enter');
+  const search = page.getByRole('textbox', { name: 'Search requester, description or serial' });
+  await expect(page.getByText(/^Requested By: /).first()).toBeVisible();
+
+  // The row is one stop for Tab, at its chosen status.
+  await search.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('radio', { name: 'All' })).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('radio', { name: 'Pending' })).toBeFocused();
+  await expect(page.getByRole('radio', { name: 'Pending' })).toBeChecked();
+  await expect(page.getByText('Status: Resolved', { exact: true })).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('radio', { name: 'Resolved' })).toBeChecked();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('radio', { name: 'All' })).toBeChecked();
+
+  await page.keyboard.press('Tab');
+  const first = page.getByRole('button', { name: /^Requested By: / }).first();
+  await expect(first).toBeFocused();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Answer Service Request' });
+  await expect(sheet.getByRole('button', { name: 'Send Answer' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});

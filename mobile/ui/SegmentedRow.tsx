@@ -1,4 +1,7 @@
+import { useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRadioKeys } from '../platform/radioKeys';
 
 import { colors, fontSize, radius, spacing } from './theme';
 
@@ -10,10 +13,15 @@ interface Props {
   onSelect: (option: string) => void;
 }
 
-/** A row of mutually exclusive choices, the chosen one filled. */
+/**
+ * A row of mutually exclusive choices, the chosen one filled. The keyboard reaches the group at
+ * its chosen choice; the arrows move from there.
+ */
 export function SegmentedRow({ label, options, selected, onSelect }: Props) {
+  const group = useRef<ComponentRef<typeof View>>(null);
+  useRadioKeys(group, options, onSelect);
   return (
-    <View role="radiogroup" aria-label={label} style={styles.row}>
+    <View ref={group} role="radiogroup" aria-label={label} style={styles.row}>
       {options.map((option) => {
         const chosen = option === selected;
         return (
@@ -21,6 +29,7 @@ export function SegmentedRow({ label, options, selected, onSelect }: Props) {
             key={option}
             role="radio"
             aria-checked={chosen}
+            tabIndex={chosen ? 0 : -1}
             onPress={() => onSelect(option)}
             style={({ pressed }) => [
               styles.segment,
