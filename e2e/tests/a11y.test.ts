@@ -119,6 +119,11 @@ async function trace(page: Page, findings: Finding[]) {
   await expect(page.getByRole('listitem').first()).toBeVisible();
   await audit(page, 'Trace result', findings);
 
+  await field.fill('NO-SUCH-SERIAL');
+  await field.press('Enter');
+  await expect(page.getByText('No product with this serial in your network')).toBeVisible();
+  await audit(page, 'Trace, a serial outside the network', findings);
+
   await page.getByRole('button', { name: 'Scan a serial number' }).click();
   const sheet = page.getByRole('dialog', { name: 'Scanner' });
   await openAndAudit(page, sheet, 'Trace scanner sheet', findings);
