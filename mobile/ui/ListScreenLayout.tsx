@@ -1,4 +1,11 @@
-import { useCallback, useRef, type ComponentRef, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
@@ -9,6 +16,8 @@ import { SearchField } from './SearchField';
 import { useSearchFilter } from './searchFilter';
 import { colors, spacing } from './theme';
 import { UndoBar, type UndoNotice } from './UndoBar';
+
+const keyOf = (record: { _id: string }) => record._id;
 
 interface Props<T extends { _id: string }> {
   searchPlaceholder: string;
@@ -55,6 +64,12 @@ export function ListScreenLayout<T extends { _id: string }>({
   const shown = useSearchFilter(records, searchField, search);
   const addButton = useRef<ComponentRef<typeof View>>(null);
   const focusAdd = useCallback(() => addButton.current?.focus(), []);
+  // No record at all: the empty block; records that all fail the search: nothing.
+  const noRecords = records.length === 0;
+  const emptyBlock = useMemo(
+    () => (noRecords ? <EmptyListBlock text={emptyText} /> : null),
+    [noRecords, emptyText],
+  );
   return (
     <View style={styles.screen}>
       <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
@@ -64,12 +79,11 @@ export function ListScreenLayout<T extends { _id: string }>({
         ) : (
           <RefreshableList
             data={shown}
-            keyExtractor={(record) => record._id}
+            keyExtractor={keyOf}
             renderItem={renderCard}
             refreshing={refreshing}
             onRefresh={onRefresh}
-            // No record at all: the empty block; records that all fail the search: nothing.
-            ListEmptyComponent={records.length === 0 ? <EmptyListBlock text={emptyText} /> : null}
+            ListEmptyComponent={emptyBlock}
           />
         )}
       </View>

@@ -1,24 +1,33 @@
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { useEstimatedLayout } from './itemLayout';
 
 import type { RefreshableListProps } from './RefreshableList.types';
 import { colors, spacing } from './theme';
 
 /** A virtualised list with the platform's pull-to-refresh. */
-export function RefreshableList<T>({
+function RefreshableListView<T>({
   data,
   keyExtractor,
   renderItem,
   refreshing,
   onRefresh,
   ListEmptyComponent,
+  estimateHeight,
 }: RefreshableListProps<T>) {
+  const getItemLayout = useEstimatedLayout(data, estimateHeight);
+  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
     <FlatList
       data={data}
       keyExtractor={keyExtractor}
-      renderItem={({ item }) => renderItem(item)}
+      renderItem={renderCell}
       ListEmptyComponent={ListEmptyComponent ?? undefined}
       contentContainerStyle={styles.content}
+      getItemLayout={getItemLayout}
+      windowSize={getItemLayout ? SIZED_WINDOW : undefined}
+      maxToRenderPerBatch={getItemLayout ? SIZED_BATCH : undefined}
+      initialNumToRender={getItemLayout ? SIZED_FIRST : undefined}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -30,6 +39,16 @@ export function RefreshableList<T>({
     />
   );
 }
+
+// Viewports drawn around the visible one when every item's place is known beforehand: a jump
+// draws its target at once, so the list need not keep many screens ready, and a new search redraws
+// few cards.
+const SIZED_WINDOW = 5;
+const SIZED_BATCH = 4;
+const SIZED_FIRST = 6;
+
+/** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
+export const RefreshableList = memo(RefreshableListView) as typeof RefreshableListView;
 
 const styles = StyleSheet.create({
   content: {

@@ -9,4 +9,9 @@ export interface RefreshableListProps<T> {
   onRefresh: () => void;
   /** Shown, and pullable, when `data` is empty. */
   ListEmptyComponent?: ReactElement | null;
+  /**
+   * About how tall an item's card is drawn. With it the scroll range spans the whole list from
+   * the first paint, and a fling reaches any part of it at once; the cards keep their own size.
+   */
+  estimateHeight?: (item: T) => number;
 }

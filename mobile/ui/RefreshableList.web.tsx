@@ -1,6 +1,7 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
+import { useEstimatedLayout } from './itemLayout';
 import type { RefreshableListProps } from './RefreshableList.types';
 import { colors, spacing } from './theme';
 
@@ -11,17 +12,20 @@ const PULL_THRESHOLD = 64;
  * React Native Web draws no pull-to-refresh, so the web list watches for a downward drag
  * (finger or mouse) that starts while the list is scrolled to its top.
  */
-export function RefreshableList<T>({
+function RefreshableListView<T>({
   data,
   keyExtractor,
   renderItem,
   refreshing,
   onRefresh,
   ListEmptyComponent,
+  estimateHeight,
 }: RefreshableListProps<T>) {
+  const getItemLayout = useEstimatedLayout(data, estimateHeight);
   const listRef = useRef<FlatList<T>>(null);
   const refresh = useEffectEvent(() => onRefresh());
   const [pull, setPull] = useState(0);
+  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
 
   useEffect(() => {
     const node = listRef.current?.getScrollableNode() as HTMLElement | undefined;
@@ -94,13 +98,27 @@ export function RefreshableList<T>({
         ref={listRef}
         data={data}
         keyExtractor={keyExtractor}
-        renderItem={({ item }) => renderItem(item)}
+        renderItem={renderCell}
         ListEmptyComponent={ListEmptyComponent ?? undefined}
         contentContainerStyle={styles.content}
+        getItemLayout={getItemLayout}
+        windowSize={getItemLayout ? SIZED_WINDOW : undefined}
+        maxToRenderPerBatch={getItemLayout ? SIZED_BATCH : undefined}
+        initialNumToRender={getItemLayout ? SIZED_FIRST : undefined}
       />
     </View>
   );
 }
+
+// Viewports drawn around the visible one when every item's place is known beforehand: a jump
+// draws its target at once, so the list need not keep many screens ready, and a new search redraws
+// few cards.
+const SIZED_WINDOW = 5;
+const SIZED_BATCH = 4;
+const SIZED_FIRST = 6;
+
+/** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
+export const RefreshableList = memo(RefreshableListView) as typeof RefreshableListView;
 
 const styles = StyleSheet.create({
   container: {

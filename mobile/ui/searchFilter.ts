@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 
 /** A record's text field, or the empty text when the record lacks one or holds something else. */
 export const textField = (record: object, field: string): string => {
@@ -20,11 +20,63 @@ export function filterBySearch<T extends object>(
   return items.filter((item) => textField(item, field).toLowerCase().includes(needle));
 }
 
-/** `filterBySearch`, computed once per change of the list or the search text. */
+// Searches remembered per list: a word typed and deleted again, letter by letter, fits.
+const REMEMBERED_SEARCHES = 32;
+
+interface Matches<T> {
+  indices: readonly number[];
+  items: readonly T[];
+}
+
+/**
+ * `filterBySearch` over one list, for search after search. Each item's text is lower-cased once,
+ * and the matches of recent searches are kept: a longer search looks only among the matches of
+ * a shorter one it contains (every text holding it holds that one too), and a search met again
+ * gives the same array as before.
+ */
+export function createSearch<T extends object>(
+  items: readonly T[],
+  field: string,
+): (search: string) => readonly T[] {
+  const texts = items.map((item) => textField(item, field).toLowerCase());
+  const remembered = new Map<string, Matches<T>>();
+
+  const matchesOf = (needle: string): Matches<T> => {
+    const known = remembered.get(needle);
+    if (known) return known;
+    let pool: readonly number[] | null = null;
+    for (const [earlier, matches] of remembered) {
+      if (needle.includes(earlier) && (pool === null || matches.indices.length < pool.length)) {
+        pool = matches.indices;
+      }
+    }
+    const indices: number[] = [];
+    if (pool) {
+      for (const i of pool) if (texts[i]!.includes(needle)) indices.push(i);
+    } else {
+      for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(needle)) indices.push(i);
+    }
+    const found = { indices, items: indices.map((i) => items[i]!) };
+    if (remembered.size >= REMEMBERED_SEARCHES) {
+      remembered.delete(remembered.keys().next().value as string);
+    }
+    remembered.set(needle, found);
+    return found;
+  };
+
+  return (search) => (search === '' ? items : matchesOf(search.toLowerCase()).items);
+}
+
+/**
+ * The items that pass the search. The field shows each keystroke at once; the list follows as
+ * soon as the screen has drawn it, so typing never waits for a long list.
+ */
 export function useSearchFilter<T extends object>(
   items: readonly T[],
   field: string,
   search: string,
-): T[] {
-  return useMemo(() => filterBySearch(items, field, search), [items, field, search]);
+): readonly T[] {
+  const searchList = useMemo(() => createSearch(items, field), [items, field]);
+  const deferredSearch = useDeferredValue(search);
+  return useMemo(() => searchList(deferredSearch), [searchList, deferredSearch]);
 }

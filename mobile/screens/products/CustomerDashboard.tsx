@@ -1,5 +1,5 @@
 import type { Product } from '@zelvo/contract/records';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigation';
@@ -28,6 +28,7 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
   const [search, setSearch] = useState('');
   const handleSearch = useCallback((text: string) => setSearch(text.toLowerCase()), []);
   const shown = useSearchFilter(products, 'name', search);
+  const noProducts = useMemo(() => <Text style={styles.empty}>No Products Available</Text>, []);
   // The months left are worked out at each drawing against today; a card redraws only when the
   // calendar month has changed since its last drawing, not on every keystroke.
   const month = calendarMonth(new Date());
@@ -43,7 +44,7 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderCustomerProduct}
-        ListEmptyComponent={<Text style={styles.empty}>No Products Available</Text>}
+        ListEmptyComponent={noProducts}
         refreshing={refreshing}
         onRefresh={fetchData}
       />

@@ -1,6 +1,6 @@
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
@@ -10,6 +10,7 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { EmptyListBlock } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
+import { useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
@@ -86,7 +87,15 @@ export function OrderList({
     void fetchPartners();
   }, [userInfo, config, setRefreshing]);
 
+  // The notice tells of an empty stock, not of a search that matches nothing.
+  const noStock = products.length === 0;
+  const emptyNotice = useMemo(
+    () => (noStock ? <EmptyListBlock text="No Orders found" /> : null),
+    [noStock],
+  );
+
   const { assignmentField, statusLabel } = config;
+  const cardHeight = useProductCardHeight(statusLabel);
   const renderItem = useCallback(
     (item: Product) => (
       <ProductCard
@@ -106,10 +115,8 @@ export function OrderList({
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        // The notice tells of an empty stock, not of a search that matches nothing.
-        ListEmptyComponent={
-          products.length === 0 ? <EmptyListBlock text="No Orders found" /> : null
-        }
+        estimateHeight={cardHeight}
+        ListEmptyComponent={emptyNotice}
         refreshing={refreshing}
         onRefresh={fetchData}
       />

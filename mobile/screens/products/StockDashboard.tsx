@@ -7,11 +7,13 @@ import { log } from '../../platform/log';
 import { listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { ProductCard } from '../../ui/ProductCard';
+import { useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
+import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { toggleState } from '../../ui/toggleState';
-import { splitStock, type AssignmentField } from './stock';
+import { splitShown, type AssignmentField } from './stock';
 import { useProductList } from './useProductList';
 
 /** What tells the distributor's dashboard from the dealer's; everything else is shared. */
@@ -46,14 +48,13 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
   const [viewMode, setViewMode] = useState<ViewMode>('all');
 
   const { assignmentField, onCardPress } = config;
-  // Once per change of the list or the search, never once per card.
-  const stock = useMemo(
-    () => splitStock(products, assignmentField, search),
-    [products, assignmentField, search],
-  );
+  // Once per change of the list or the (deferred) search, never once per card.
+  const shown = useSearchFilter(products, 'name', search);
+  const stock = useMemo(() => splitShown(shown, assignmentField), [shown, assignmentField]);
   const displayed =
     viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : stock.shown;
 
+  const cardHeight = useProductCardHeight(STATUS_LABEL);
   const renderItem = useCallback(
     (item: Product) => (
       <ProductCard
@@ -87,6 +88,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         data={displayed}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        estimateHeight={cardHeight}
         refreshing={refreshing}
         onRefresh={fetchData}
       />

@@ -15,11 +15,19 @@ export function isAssigned(product: Product, field: AssignmentField): boolean {
 
 export interface StockView {
   /** Every product whose name passes the search, in list order. */
-  shown: Product[];
+  shown: readonly Product[];
   /** Of those, the ones still held. */
   inList: Product[];
   /** Of those, the ones handed on. */
   outList: Product[];
+}
+
+/** The products that passed the search, split into held and handed on, in one pass. */
+export function splitShown(shown: readonly Product[], field: AssignmentField): StockView {
+  const inList: Product[] = [];
+  const outList: Product[] = [];
+  for (const product of shown) (isAssigned(product, field) ? outList : inList).push(product);
+  return { shown, inList, outList };
 }
 
 /** The search filter on `name`, then the split into held and handed on, in one pass each. */
@@ -28,11 +36,7 @@ export function splitStock(
   field: AssignmentField,
   search: string,
 ): StockView {
-  const shown = filterBySearch(products, 'name', search);
-  const inList: Product[] = [];
-  const outList: Product[] = [];
-  for (const product of shown) (isAssigned(product, field) ? outList : inList).push(product);
-  return { shown, inList, outList };
+  return splitShown(filterBySearch(products, 'name', search), field);
 }
 
 /** A barcode's serial: its text up to the first comma, neither trimmed nor case-folded. */
