@@ -1,6 +1,9 @@
 /// <reference types="node" />
 // Benchmarks of the app's product screens, side by side in one run:
 //   (a) search filtering plus the in/out split, per keystroke, over 10,000 products against 100;
+//   (a2) the same at 50,000 products, as the screens now search (each name lower-cased once per
+//        list, a longer search looking among the matches of a shorter one) against a filter
+//        that lower-cases every name on every keystroke;
 //   (b) one scan accepted or refused against a 100,000-product serial map and a 100-product one;
 //   (c) the web build's JavaScript at first load, and the scanner chunk loaded on first use;
 //   (d) the service desk's search, per keystroke, over 10,000 requests against 100.
@@ -33,7 +36,9 @@ registerHooks({
   },
 });
 
-const { checkScan, indexBySerial, splitStock } = await import('../screens/products/stock');
+const { checkScan, indexBySerial, splitShown, splitStock } =
+  await import('../screens/products/stock');
+const { createSearch } = await import('../ui/searchFilter');
 const { filterDesk } = await import('../screens/service_requests/deskRequest');
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,6 +120,56 @@ console.log(
 console.log(
   `    ratio 10,000 / 100: ${(bigMedian / smallMedian).toFixed(1)}x; the 10,000 case ${percentile(bigTimes, 95) <= 8 ? 'is' : 'is NOT'} within 8 ms at p95\n`,
 );
+
+// (a2) At 50,000 products: what the screens do per keystroke against the plain filter.
+function listSearchTimes(products: Product[], keys: string[], rounds: number) {
+  const times: number[] = [];
+  const buildStart = performance.now();
+  const search = createSearch(products, 'name');
+  const buildMs = performance.now() - buildStart;
+  for (let round = 0; round < rounds; round++) {
+    for (const text of keys) {
+      const start = performance.now();
+      const view = splitShown(search(text), 'assignedDealerId');
+      times.push(performance.now() - start);
+      sink += view.inList.length + view.outList.length;
+    }
+  }
+  return { times, buildMs };
+}
+function plainFilterTimes(products: Product[], keys: string[], rounds: number): number[] {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const text of keys) {
+      const start = performance.now();
+      const view = splitStock(products, 'assignedDealerId', text);
+      times.push(performance.now() - start);
+      sink += view.inList.length + view.outList.length;
+    }
+  }
+  return times;
+}
+const fifty = stockOf(50_000);
+// A fresh list per round, as after a load: the search built for it is part of the cost.
+const typedAndDeleted = [...keystrokes, ...keystrokes];
+plainFilterTimes(fifty, typedAndDeleted, 3);
+for (let i = 0; i < 3; i++) listSearchTimes(fifty, typedAndDeleted, 1);
+const plain = plainFilterTimes(fifty, typedAndDeleted, 10);
+const perList = Array.from({ length: 10 }, () => listSearchTimes(fifty, typedAndDeleted, 1));
+const screenTimes = perList.flatMap((run) => run.times);
+const buildMs = median(perList.map((run) => run.buildMs));
+const plainMedian = median(plain);
+const screenMedian = median(screenTimes);
+console.log(
+  '(a2) 50,000 products, per keystroke (typing and deleting "coolbreeze" twice per list)',
+);
+console.log(
+  `    lower-cased on every keystroke: median ${plainMedian.toFixed(3)} ms, max ${Math.max(...plain).toFixed(3)} ms`,
+);
+console.log(
+  `    as the screens search:          median ${screenMedian.toFixed(3)} ms, max ${Math.max(...screenTimes).toFixed(3)} ms, plus ${buildMs.toFixed(2)} ms once per list`,
+);
+console.log(`    ratio plain / screens: ${(plainMedian / screenMedian).toFixed(1)}x\n`);
 
 // (b) One scan: the serial up to its comma, the map lookup, the duplicate and hand-over tests.
 // Three patterns: a scanning session of 100 different products spread over the stock (what a

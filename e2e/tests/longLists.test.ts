@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { signIn } from '../support/signIn.ts';
+import type { E2eState } from '../support/state.ts';
+import { readState, zelvoServer } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+// A stock long enough that a list sized only from the cards it has drawn would show a fraction of
+// it, with long texts on the first cards to show that a card is never clipped to its estimate.
+const COUNT = 3_000;
+const longName = (i: number) =>
+  `Heavy-Duty Stainless Steel Triple-Door Frost-Free Refrigerator With Water Dispenser ${i}`;
+const shortName = (i: number) => `Fan ${i}`;
+const nameOf = (i: number) => (i % 50 < 3 ? longName(i) : shortName(i));
+
+const who = {
+  email: `long-lists-${process.pid}-${Date.now()}@zelvo.example`,
+  password: 'Long-lists-e2e-pass-1',
+};
+
+test.beforeAll(() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-long-lists-'));
+  try {
+    const rows = ['name,category,serialNumber,modelNumber,price,warrantyPeriod'];
+    for (let i = 0; i < COUNT; i++) {
+      const category =
+        i % 50 < 3 ? 'Large Kitchen And Household Appliances Including Cooling' : 'Fans';
+      rows.push(
+        `${nameOf(i)},${category},LL-${process.pid}-${String(i).padStart(5, '0')},M-${i},${100 + i},12`,
+      );
+    }
+    const csv = path.join(dir, 'stock.csv');
+    fs.writeFileSync(csv, `${rows.join('\n')}\n`);
+    zelvoServer([
+      'create-distributor',
+      '--name',
+      'Long Lists',
+      '--email',
+      who.email,
+      '--password',
+      who.password,
+    ]);
+    zelvoServer(['import-products', '--distributor', who.email, csv]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The list's scrolling element: the tallest scrollable one on the page. */
+async function listGeometry(page: Page) {
+  return page.evaluate(() => {
+    let list: HTMLElement | null = null;
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      const { overflowY } = getComputedStyle(el);
+      const scrolls = (overflowY === 'auto' || overflowY === 'scroll') && el.offsetParent !== null;
+      if (
+        scrolls &&
+        el.scrollHeight > el.clientHeight &&
+        (!list || el.scrollHeight > list.scrollHeight)
+      )
+        list = el;
+    }
+    if (!list) throw new Error('no scrolling list');
+    list.dataset.testList = 'yes';
+    return { scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
+  });
+}
+
+/** Texts of the drawn cards that do not fit inside their card or are cut short. */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clipped: string[] = [];
+    for (const text of document.querySelectorAll<HTMLElement>('[data-test-list] [dir="auto"]')) {
+      const card = text.parentElement;
+      if (!card || text.textContent === '') continue;
+      const inner = text.getBoundingClientRect();
+      const outer = card.getBoundingClientRect();
+      const cut =
+        text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1;
+      if (cut || inner.bottom > outer.bottom + 0.5 || inner.right > outer.right + 0.5)
+        clipped.push(text.textContent ?? '');
+    }
+    return clipped;
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+    test(`a long stock: the whole list in the scroll range, its end in one jump, no card clipped`, async ({
+      page,
+    }) => {
+      await signIn(page, who);
+      await page.getByText('Dashboard', { exact: true }).click();
+      await expect(page.getByText(nameOf(0), { exact: true })).toBeVisible();
+
+      // Every card is at least its five lines tall: the range holds them all from the start.
+      const first = await listGeometry(page);
+      expect(first.scrollHeight).toBeGreaterThan(COUNT * 100);
+      expect(await clippedTexts(page)).toEqual([]);
+
+      // One jump to the bottom, and no more scrolling: the last card is there.
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-test-list]');
+        if (list) list.scrollTop = list.scrollHeight;
+      });
+      await expect(page.getByText(nameOf(COUNT - 1), { exact: true })).toBeInViewport();
+
+      // Halfway down, past cards with long names.
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-test-list]');
+        if (list) list.scrollTop = list.scrollHeight / 2;
+      });
+      await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
+      expect(await clippedTexts(page)).toEqual([]);
+    });
+  });
+}
