@@ -103,7 +103,17 @@ export async function startLiveService(
       WEB_ROOT: path.join(database.dir, 'no-web-build'),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The service's own warnings pass through; the hint about the web build, which no attack
+  // needs, does not.
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const text = chunk
+      .toString('utf8')
+      .split('\n')
+      .filter((line) => !line.startsWith('Note: the web build'))
+      .join('\n');
+    if (text.trim() !== '') process.stderr.write(text);
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';

@@ -106,7 +106,8 @@ export async function signInBurst(threadpool: number): Promise<void> {
       const count = (status: number) => statuses.filter((s) => s === status).length;
       console.log(
         `    ${burst.what}: ${count(401) + count(200)} checked (${count(401)} x 401, ${count(200)} x 200), ` +
-          `${count(429)} x 429, ${BURST - count(401) - count(200) - count(429)} other; all answered in ${fmt(lastAnswerMs)} ms`,
+          `${count(429)} x 429, ${count(503)} x 503 (past the wait for hashing), ` +
+          `${BURST - count(401) - count(200) - count(429) - count(503)} other; all answered in ${fmt(lastAnswerMs)} ms`,
       );
       for (const name of Object.keys(probes) as Probe[]) {
         console.log(
