@@ -740,3 +740,97 @@ describe('continuous scanning', () => {
     expect(screen.getByLabelText('Keep scanning')).toHaveProp('value', false);
   });
 });
+
+describe('scans kept on the device', () => {
+  /** Scans on one opening of the screen, then closes it as a closed app would. */
+  async function scanAndLeave(codes: string[], partner?: string) {
+    await showAssignDealer();
+    for (const code of codes) await scan(code);
+    if (partner) await choosePartner('Select Dealer:', partner);
+    await act(async () => {});
+    screen.unmount();
+  }
+
+  test('the rows and partner come back on "Resume"; a hand-over that goes through forgets them', async () => {
+    await scanAndLeave(['SN-A', 'SN-C'], 'Bela Stores');
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': jsonResponse(201, {}),
+    });
+    await waitFor(() =>
+      expect(alertTexts()).toEqual([
+        ['Resume 2 scanned products?', 'They were scanned on this device and not handed over yet.'],
+      ]),
+    );
+    await pressAlertButton('Resume');
+    expect(rowNames(['AC Unit', 'Fan'])).toEqual(['AC Unit', 'Fan']);
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+    expect(sentRequests(fake).find((sent) => sent.method === 'POST')?.body).toBe(
+      '{"dealerId":"d-2","serialNumbers":["SN-A","SN-C"]}',
+    );
+    screen.unmount();
+
+    await showAssignDealer();
+    await act(async () => {});
+    expect(alertTexts()).toHaveLength(2);
+    expect(screen.getByText('No products added')).toBeOnTheScreen();
+  });
+
+  test.each([
+    {
+      change: 'one row handed on meanwhile',
+      fresh: [acUnit, { ...notHanded, assignedDealerId: 'd-1' }],
+      message: '1 of them has left your stock and will be left out.',
+      rows: ['AC Unit'],
+    },
+    {
+      change: 'both rows gone from the stock',
+      fresh: [handedOn],
+      message: '2 of them have left your stock and will be left out.',
+      rows: [],
+    },
+  ])('$change: the dialog says how many are dropped', async ({ fresh, message, rows }) => {
+    await scanAndLeave(['SN-A', 'SN-C']);
+    await showAssignDealer({
+      ...stockRoutes,
+      'GET /api/distributorOrder/u-1': jsonResponse(200, fresh),
+    });
+    await waitFor(() => expect(alertTexts()).toEqual([['Resume 2 scanned products?', message]]));
+    await pressAlertButton('Resume');
+    expect(rowNames(['AC Unit', 'Fan'])).toEqual(rows);
+  });
+
+  test('"Discard" forgets them; they are kept per user and per screen', async () => {
+    await scanAndLeave(['SN-A']);
+
+    // Another user on this device, and the other assign screen, have nothing kept.
+    await seedSession({ token: 'tok', userInfo: { ...distributorUser, _id: 'u-9' } });
+    routeFetch({
+      'GET /api/dealers/u-9/dealers': jsonResponse(200, dealers),
+      'GET /api/distributorOrder/u-9': jsonResponse(200, stock),
+    });
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await screen.findByText('Select Dealer:');
+    screen.unmount();
+    await seedSession({ token: 'tok', userInfo: { ...distributorUser, role: 'dealer' } });
+    routeFetch({
+      'GET /api/customers/u-1/dealer': jsonResponse(200, []),
+      'GET /api/dealerOrder/u-1': jsonResponse(200, stock),
+    });
+    await render(<AssignCustomerScreen {...routeProps('AssignCustomer')} />);
+    await screen.findByText('Select Customer:');
+    await act(async () => {});
+    expect(alertTexts()).toEqual([]);
+    screen.unmount();
+
+    await showAssignDealer();
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    await pressAlertButton('Discard');
+    expect(screen.getByText('No products added')).toBeOnTheScreen();
+    screen.unmount();
+    await showAssignDealer();
+    await act(async () => {});
+    expect(alertTexts()).toHaveLength(1);
+  });
+});

@@ -25,10 +25,12 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { keptScansKey } from './keptScans';
 import { outcomeOf, showRefusal, type ScanOutcome } from './scanOutcome';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial, type AssignmentField } from './stock';
+import { useKeptScans } from './useKeptScans';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
 type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
@@ -47,6 +49,8 @@ export interface AssignConfig {
   /** Shown in place of the assign view when the paired load failed. */
   loadFailedMessage: string;
   orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
+  /** Names this screen's rows kept on the device. */
+  screenKey: 'AssignDealer' | 'AssignCustomer';
 }
 
 export const assignDealerConfig: AssignConfig = {
@@ -61,6 +65,7 @@ export const assignDealerConfig: AssignConfig = {
   noPartnerMessage: 'Please select a dealer before assigning products.',
   loadFailedMessage: 'The dealers and products could not be loaded.',
   orderListRoute: 'DistributorOrderList',
+  screenKey: 'AssignDealer',
 };
 
 export const assignCustomerConfig: AssignConfig = {
@@ -75,6 +80,7 @@ export const assignCustomerConfig: AssignConfig = {
   noPartnerMessage: 'Please select a customer before assigning products.',
   loadFailedMessage: 'The customers and products could not be loaded.',
   orderListRoute: 'DealerOrderList',
+  screenKey: 'AssignCustomer',
 };
 
 const assignFailure: FailureReport = {
@@ -166,6 +172,24 @@ export function AssignScreen({
 
   const toggleModal = useCallback(() => setSheetOpen((open) => !open), []);
 
+  const restore = useCallback(
+    (rows: Product[], partner: string) => {
+      setScanned(() => rows);
+      setChosenPartner(partner);
+    },
+    [setScanned],
+  );
+  const kept = useKeptScans({
+    storageKey: userInfo ? keptScansKey(config.screenKey, String(userInfo._id)) : undefined,
+    ready: !loading && !loadFailed,
+    index: serialIndex,
+    partners: lists.partners,
+    field: config.assignmentField,
+    scanned,
+    chosenPartner,
+    restore,
+  });
+
   /** The checks of one scanned or typed code; an accepted product joins the list at once. */
   const handleProductScan = useCallback(
     (code: string): ScanOutcome => {
@@ -199,6 +223,7 @@ export function AssignScreen({
         scanned.map((product) => product.serialNumber),
       );
       if (status === 201) {
+        kept.forget();
         showAlert('Success', 'Products assigned successfully.', [
           {
             text: 'OK',
