@@ -11,7 +11,7 @@ const saveFailure = {
   title: 'Save Customer Error',
   message: 'An error occurred while saving the customer. Please try again later.',
 };
-const PART = saveFailure.message;
+const STEP_MESSAGE = saveFailure.message;
 
 /** The error the real client rejects with for this answer. */
 async function failureOf(answer: Response | Error, timeoutMs?: number): Promise<unknown> {
@@ -29,43 +29,43 @@ describe('a failure dialog: the step message, then what the user can act on', ()
     {
       outcome: 'a 409 with a message',
       answer: jsonResponse(409, { message: 'An account with this email already exists' }),
-      shown: `${PART}\n\nAn account with this email already exists`,
+      shown: `${STEP_MESSAGE}\n\nAn account with this email already exists`,
     },
     {
       outcome: 'a 400 with a message',
       answer: jsonResponse(400, { message: 'Describe the problem' }),
-      shown: `${PART}\n\nDescribe the problem`,
+      shown: `${STEP_MESSAGE}\n\nDescribe the problem`,
     },
     {
       outcome: 'a 429 with a message',
       answer: jsonResponse(429, { message: 'Too many attempts' }),
-      shown: `${PART}\n\nToo many attempts`,
+      shown: `${STEP_MESSAGE}\n\nToo many attempts`,
     },
     {
       outcome: 'a 4xx with an empty message',
       answer: jsonResponse(400, { message: '' }),
-      shown: PART,
+      shown: STEP_MESSAGE,
     },
     {
       outcome: 'a 4xx message that is not text',
       answer: jsonResponse(400, { message: 5 }),
-      shown: PART,
+      shown: STEP_MESSAGE,
     },
-    { outcome: 'a 4xx without a body', answer: textResponse(404, ''), shown: PART },
+    { outcome: 'a 4xx without a body', answer: textResponse(404, ''), shown: STEP_MESSAGE },
     {
       outcome: 'a 5xx with a message',
       answer: jsonResponse(503, { message: 'The service is busy. Please try again in a moment.' }),
-      shown: PART,
+      shown: STEP_MESSAGE,
     },
     {
       outcome: 'a 500 with a message',
       answer: jsonResponse(500, { message: 'boom' }),
-      shown: PART,
+      shown: STEP_MESSAGE,
     },
     {
       outcome: 'no answer at all',
       answer: new TypeError('Network request failed'),
-      shown: `${PART}\n\n${NO_ANSWER}`,
+      shown: `${STEP_MESSAGE}\n\n${NO_ANSWER}`,
     },
   ])('$outcome', async ({ answer, shown }) => {
     const error = await failureOf(answer);
@@ -86,11 +86,11 @@ describe('a failure dialog: the step message, then what the user can act on', ()
       (e: unknown) => e,
     );
     reportFailure(saveFailure, error);
-    expect(alertTexts()).toEqual([['Save Customer Error', `${PART}\n\n${NO_ANSWER}`]]);
+    expect(alertTexts()).toEqual([['Save Customer Error', `${STEP_MESSAGE}\n\n${NO_ANSWER}`]]);
   });
 
   test('a failure that is not the service’s adds nothing', () => {
     reportFailure(saveFailure, new Error('storage is full'));
-    expect(alertTexts()).toEqual([['Save Customer Error', PART]]);
+    expect(alertTexts()).toEqual([['Save Customer Error', STEP_MESSAGE]]);
   });
 });
