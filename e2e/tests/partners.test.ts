@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState } from '../support/state.ts';
@@ -169,6 +170,9 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   await expect(card).toHaveCount(0);
   await expect(bar).toBeVisible();
   await expect(undo).toBeFocused();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(grave.map((v) => v.id)).toEqual([]);
   await page.keyboard.press('Enter');
   await expect(bar).toHaveCount(0);
   await expect(card).toBeVisible();
