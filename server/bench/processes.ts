@@ -16,6 +16,7 @@ export async function serveAndReport(
   handle: DatabaseHandle,
   dir: string,
   report: Record<string, unknown>,
+  cleanup: () => Promise<void> = async () => {},
 ): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -24,6 +25,7 @@ export async function serveAndReport(
   const stop = async () => {
     await app.close();
     await handle.close();
+    await cleanup();
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -33,9 +35,14 @@ export async function serveAndReport(
   process.on('disconnect', () => void stop());
 }
 
-export function runBenchChild(dir: string, main: () => Promise<void>): void {
-  main().catch((error: unknown) => {
+export function runBenchChild(
+  dir: string,
+  main: () => Promise<void>,
+  cleanup: () => Promise<void> = async () => {},
+): void {
+  main().catch(async (error: unknown) => {
     console.error(error);
+    await cleanup().catch(() => undefined);
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(1);
   });
@@ -45,8 +52,9 @@ export function runBenchChild(dir: string, main: () => Promise<void>): void {
 export async function startBenchServer<Ready>(
   module: URL,
   threadpool: number,
+  args: string[] = [],
 ): Promise<{ server: ChildProcess; ready: Ready }> {
-  const server = fork(module, [], {
+  const server = fork(module, args, {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpool) },
     execArgv: process.execArgv,
   });

@@ -1,5 +1,7 @@
 // Benchmarks of the service, side by side in one run, against 127.0.0.1 only:
-//   (a) a distributor's stock of 10,000 products: the real route against the same bytes from memory;
+//   (a) a stock list of 10,000 products (plain and compressed) and a small call, each against a
+//       plain node:http server sending the same bytes from memory (wire.ts); (e) a pull that
+//       changes nothing; (f) small calls during a cold rebuild of 100,000 products;
 //   (b) one hand-over of 1,000 serials against ten of 100;
 //   (c) sign-ins per second per core under the production hash parameters;
 //   (d) a burst of bad sign-ins against the other calls (signInBurst.ts).
@@ -8,13 +10,11 @@ import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.ts';
 import { median, startBenchServer } from './processes.ts';
 import { signInBurst } from './signInBurst.ts';
+import type { WireReady } from './wire.ts';
+import { wireBench } from './wire.ts';
 
-interface Ready {
-  port: number;
-  bodyBytes: number;
-  items: number;
-  stockPath: string;
-  stockToken: string;
+interface Ready extends WireReady {
+  database: string;
   moverToken: string;
   receiverId: string;
   rounds: { one: string[]; ten: string[][] }[];
@@ -30,8 +30,6 @@ interface Ready {
 }
 
 const THREADPOOL = 4;
-const A_ROUNDS = 3;
-const A_SECONDS = 4;
 const C_SECONDS = 8;
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -57,48 +55,13 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   try {
     console.log(
-      `Zelvo service benchmarks (SQLite file, Node ${process.version}, ${os.availableParallelism()} cores seen)\n`,
+      `Zelvo service benchmarks (${ready.database}, Node ${process.version}, ${os.availableParallelism()} cores seen)\n`,
     );
 
-    // (a)
+    // (a), (e), (f)
+    await wireBench(ready, THREADPOOL);
     console.log(
-      `(a) distributor stock: ${ready.items} products, ${fmt(ready.bodyBytes / 1024 / 1024, 2)} MiB per answer`,
-    );
-    const auth = { authorization: `Bearer ${ready.stockToken}` };
-    const check = await fetch(`${base}${ready.stockPath}`, { headers: auth });
-    const memory = await fetch(`${base}/bench/memory`);
-    const [a, b] = [
-      Buffer.from(await check.arrayBuffer()),
-      Buffer.from(await memory.arrayBuffer()),
-    ];
-    if (!a.equals(b)) throw new Error('the memory route does not answer the same bytes');
-    const ratios: number[] = [];
-    const realRates: number[] = [];
-    const memoryRates: number[] = [];
-    for (let round = 0; round < A_ROUNDS; round++) {
-      const runs = [
-        () =>
-          load({
-            url: `${base}${ready.stockPath}`,
-            headers: auth,
-            connections: 8,
-            duration: A_SECONDS,
-          }),
-        () => load({ url: `${base}/bench/memory`, connections: 8, duration: A_SECONDS }),
-      ];
-      // Alternate which goes first, so drift on the machine hits both alike.
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      const rates: number[] = [0, 0];
-      for (const i of order) rates[i] = requestsPerSecond(await runs[i]!());
-      realRates.push(rates[0]!);
-      memoryRates.push(rates[1]!);
-      ratios.push(rates[0]! / rates[1]!);
-      console.log(
-        `    round ${round + 1}: real ${fmt(rates[0]!)} req/s, memory ${fmt(rates[1]!)} req/s, ratio ${fmt(rates[0]! / rates[1]!, 2)}`,
-      );
-    }
-    console.log(
-      `    RATIO real/memory (median of ${A_ROUNDS}): ${fmt(median(ratios), 2)}   (aim >= 0.9)`,
+      `(a') distributor stock: ${ready.items} products, ${fmt(ready.bodyBytes / 1024 / 1024, 2)} MiB per answer`,
     );
     const { servedMs, servedLargeMs, largeItems } = ready.costs;
     console.log(

@@ -1,10 +1,11 @@
 // The service under measurement, in a process of its own so the load generator does not share
-// its event loop. Builds a network on a throwaway SQLite file, then reports over IPC.
+// its event loop. Builds a network on a throwaway database (SQLite, or PostgreSQL when
+// DATABASE_URL names one), then reports over IPC.
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
+import { benchDatabase } from './database.ts';
 import { benchFolder, runBenchChild, serveAndReport } from './processes.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { findSessionUser } from '../src/auth/sessions.ts';
 import { createAccount } from '../src/store/accounts.ts';
@@ -18,7 +19,8 @@ export const LARGE_STOCK_SIZE = 100_000;
 export const HANDOVER_ROUNDS = 5;
 
 const dir = benchFolder('zelvo-bench-');
-const handle = openDatabase(`sqlite:${path.join(dir, 'bench.sqlite')}`);
+const database = await benchDatabase(dir);
+const { handle } = database;
 const config = {
   ...loadConfig({}),
   webRoot: path.join(dir, 'no-web-build'),
@@ -79,9 +81,17 @@ async function main(): Promise<void> {
     serialNumbers: toDealer.slice(0, 1000),
   });
 
-  // The same at ten times the size, for what serving from the cache costs as the stock grows.
+  // The same at ten times the size, for what serving from the cache costs as the stock grows,
+  // and for a cold rebuild: each hand-over to its dealer makes its list cold.
   const large = await account('Large Distributor', 'distributor');
-  await insertProducts(handle.db, large.id, items('LRG', LARGE_STOCK_SIZE));
+  const largeDealer = await account('Large Dealer', 'dealer', large.id);
+  const largeStock = items('LRG', LARGE_STOCK_SIZE);
+  await insertProducts(handle.db, large.id, largeStock);
+
+  // A small call: a distributor's list of two dealers.
+  const few = await account('Small Distributor', 'distributor');
+  await account('First Small Dealer', 'dealer', few.id);
+  await account('Second Small Dealer', 'dealer', few.id);
 
   // (b) a distributor with fresh products for every round: 1 x 1,000 and 10 x 100.
   const mover = await account('Moving Distributor', 'distributor');
@@ -100,11 +110,6 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config, handle, { logger: false });
-  let memoryBody: Buffer = Buffer.alloc(0);
-  // Bench only: the same bytes as the stock list, straight from memory, on the same instance.
-  app.get('/bench/memory', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(memoryBody),
-  );
   const stockToken = await login(app, 'stock.distributor@bench.example');
   const moverToken = await login(app, 'moving.distributor@bench.example');
   const real = await app.inject({
@@ -112,7 +117,7 @@ async function main(): Promise<void> {
     url: `/api/distributorOrder/${big.id}`,
     headers: { authorization: `Bearer ${stockToken}` },
   });
-  memoryBody = real.rawPayload;
+  const stockBody = real.rawPayload;
 
   // What one request of the real route costs beyond sending bytes, measured in this process.
   const time = async (fn: () => Promise<unknown>, n: number) => {
@@ -148,18 +153,31 @@ async function main(): Promise<void> {
     ),
   };
 
-  await serveAndReport(app, handle, dir, {
-    bodyBytes: memoryBody.length,
-    items: (JSON.parse(memoryBody.toString()) as unknown[]).length,
-    stockPath: `/api/distributorOrder/${big.id}`,
-    stockToken,
-    moverToken,
-    receiverId: receiver.id,
-    rounds,
-    costs,
-    threadpool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
-    signInEmail: 'stock.dealer@bench.example',
-  });
+  await serveAndReport(
+    app,
+    handle,
+    dir,
+    {
+      database: database.label,
+      bodyBytes: stockBody.length,
+      items: (JSON.parse(stockBody.toString()) as unknown[]).length,
+      stockPath: `/api/distributorOrder/${big.id}`,
+      stockToken,
+      smallPath: `/api/dealers/${few.id}/dealers`,
+      smallToken: await login(app, 'small.distributor@bench.example'),
+      largePath: `/api/distributorOrder/${large.id}`,
+      largeToken,
+      largeDealerId: largeDealer.id,
+      largeSerials: largeStock.slice(0, 50).map((p) => p.serialNumber),
+      moverToken,
+      receiverId: receiver.id,
+      rounds,
+      costs,
+      threadpool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
+      signInEmail: 'stock.dealer@bench.example',
+    },
+    database.drop,
+  );
 }
 
-runBenchChild(dir, main);
+runBenchChild(dir, main, database.drop);

@@ -83,6 +83,18 @@ export const contentSecurityPolicy = {
 const rawSecurityHeaders =
   'X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\n';
 
+/** Expo names bundles and assets by their content's hash (`index-<hash>.js`, `icon.<hash>.png`). */
+const contentHashed = /[.-][0-9a-f]{20,}(?:@\d+x)?\.\w+$/i;
+
+/**
+ * A file named by its content never changes, so it is kept for a year unasked; any other (the
+ * page, the decoder's .wasm) is asked after on every use, and an unchanged one costs a 304.
+ */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return contentHashed.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** A request that breaks HTTP, or arrives too slowly: answered in the usual shape, then closed. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -333,7 +345,17 @@ export async function buildApp(
   });
 
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build's .br and .gz copies, by the caller's Accept-Encoding (with Vary).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', webCacheControl(file));
+      },
+    });
   }
   if (fs.existsSync(demoArticles)) {
     await app.register(fastifyStatic, {

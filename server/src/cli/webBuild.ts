@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../config.ts';
+import { compressWebBuild } from './compressWeb.ts';
 
 export const mobileDir = path.join(repoRoot, 'mobile');
 const contractDir = path.join(repoRoot, 'contract');
@@ -60,6 +61,10 @@ export function webBuildState(
   } catch {
     return { stale: true, reason: 'there is no web build yet' };
   }
+  // Compressed last: a build without its compressed copies was cut short, or is from before.
+  if (!fs.existsSync(`${index}.br`)) {
+    return { stale: true, reason: 'the web build has no compressed copies' };
+  }
   const sources = [newestIn(dirs.mobile), newestIn(dirs.contract)].filter((s) => s !== undefined);
   const newest = sources.reduce<(typeof sources)[number] | undefined>(
     (a, b) => (!a || b.mtimeMs > a.mtimeMs ? b : a),
@@ -74,8 +79,13 @@ export function webBuildState(
   return { stale: false, reason: '' };
 }
 
-/** Runs Expo's web export in mobile/; its output goes to this process's stderr. */
-export function buildWeb(cwd: string = mobileDir): Promise<void> {
+/** Runs Expo's web export in mobile/, then compresses its output; logs go to stderr. */
+export async function buildWeb(cwd: string = mobileDir): Promise<void> {
+  await exportWeb(cwd);
+  await compressWebBuild(path.join(cwd, 'dist'));
+}
+
+function exportWeb(cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
