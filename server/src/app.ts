@@ -244,7 +244,7 @@ export async function buildApp(
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposedHeaders: ['Retry-After'],
+      exposedHeaders: ['Retry-After', 'ETag'],
       maxAge: 600,
     });
   }

@@ -127,6 +127,8 @@ export interface Answer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   text: string;
+  /** The body as sent, still in its Content-Encoding. */
+  raw: Buffer;
 }
 
 export interface CallOptions {
@@ -163,7 +165,13 @@ export async function call(
   } catch {
     body = undefined;
   }
-  return { status: res.statusCode, headers: res.headers, body, text: res.body };
+  return {
+    status: res.statusCode,
+    headers: res.headers,
+    body,
+    text: res.body,
+    raw: res.rawPayload,
+  };
 }
 
 export const PASSWORD = 'correct horse battery';

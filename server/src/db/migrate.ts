@@ -6,6 +6,7 @@ import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as idempotencyKeys from './migrations/002_idempotency_keys.ts';
 import * as serviceRequestAnswers from './migrations/003_service_request_answers.ts';
+import * as stockOrder from './migrations/004_stock_order.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_idempotency_keys': idempotencyKeys,
   '003_service_request_answers': serviceRequestAnswers,
+  '004_stock_order': stockOrder,
 };
 
 /** The schema versions this build knows, oldest first. */

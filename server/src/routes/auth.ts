@@ -1,7 +1,7 @@
 import { loginPath, logoutPath } from '@zelvo/contract/paths';
 import type { LoginAnswer } from '@zelvo/contract/records';
 import { loginBodySchema } from '@zelvo/contract/schemas';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CallerGone, HashQueueFull, verifyPassword } from '../auth/password.ts';
 import { addressGroup } from '../clientAddress.ts';
 import { bearerToken, createSession, revokeSession } from '../auth/sessions.ts';
@@ -29,7 +29,12 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   const { db, config } = ctx;
   const windowMs = config.loginWindowMinutes * 60 * 1000;
 
-  app.post(loginPath(), async (request, reply) => {
+  // A token is in the answer: no cache anywhere may keep it. Set before anything can refuse.
+  const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+  };
+
+  app.post(loginPath(), { onRequest: noStore }, async (request, reply) => {
     // A caller that hangs up costs no hash: it leaves the hashing queue, or never joins it.
     const gone = new AbortController();
     const hungUp = () => !reply.raw.writableFinished && gone.abort();

@@ -3,12 +3,13 @@ import { customerAssignmentSchema, dealerAssignmentSchema } from '@zelvo/contrac
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { idempotencyKeyOf, requestHash, sweepAnswers } from '../store/idempotency.ts';
+import { chooseEncoding } from '../compression.ts';
 import { handOver, handOverOnce, listStock } from '../store/products.ts';
 import type { RouteContext } from './context.ts';
 import { caller, idParam, parse, requireRole, requireSelf } from './context.ts';
+import { listTag, notModified, sendEncoded, sendList } from './lists.ts';
 
 const holderParams = z.object({ holderId: idParam });
-const JSON_TYPE = 'application/json; charset=utf-8';
 // Kept keys older than a day are swept at most this often; lookups ignore them meanwhile.
 const SWEEP_EVERY_MS = 60_000;
 
@@ -51,7 +52,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const { holderId } = parse(holderParams, request.params);
       const user = requireRole(request, link.holder);
       requireSelf(user, holderId);
-      return reply.type(JSON_TYPE).send(await stockCache.get(db, link.holder, user.id));
+      // Compressed whatever its size: the tag must be known before the list is.
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const stamp = await stockCache.stamp(db, user.id);
+      if (notModified(request, reply, listTag(encoding, 'stock', link.holder, user.id, stamp))) {
+        return reply.send();
+      }
+      const body = await stockCache.body(db, link.holder, user.id, stamp, encoding);
+      return sendEncoded(reply, body, encoding);
     });
 
     app.post(link.path, async (request, reply) => {
@@ -81,10 +89,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   }
 
   // Any role may ask about itself (the service-request form does); only a customer holds any.
-  app.get('/api/customers/order/:holderId', async (request) => {
+  app.get('/api/customers/order/:holderId', async (request, reply) => {
     const { holderId } = parse(holderParams, request.params);
     const user = caller(request);
     requireSelf(user, holderId);
-    return user.role === 'customer' ? listStock(db, 'customer', user.id) : [];
+    const list = user.role === 'customer' ? await listStock(db, 'customer', user.id) : [];
+    return sendList(request, reply, user.id, list);
   });
 }

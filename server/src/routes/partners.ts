@@ -16,6 +16,7 @@ import {
 } from '../store/accounts.ts';
 import type { RouteContext } from './context.ts';
 import { idParam, idParams, parse, requireRole, requireSelf } from './context.ts';
+import { sendList } from './lists.ts';
 
 export interface PartnerResource {
   ownerRole: 'distributor' | 'dealer';
@@ -58,12 +59,17 @@ export function registerPartnerResource(
     return partner;
   }
 
-  app.get(resource.listPath, async (request) => {
+  app.get(resource.listPath, async (request, reply) => {
     const { ownerId } = parse(ownerParams, request.params);
     const user = requireRole(request, ownerRole);
     requireSelf(user, ownerId);
     const rows = await listPartners(db, user.id, partnerRole);
-    return rows.map((row) => partnerRecord(row, ownerField));
+    return sendList(
+      request,
+      reply,
+      user.id,
+      rows.map((row) => partnerRecord(row, ownerField)),
+    );
   });
 
   app.post(resource.collection, async (request, reply) => {

@@ -18,6 +18,7 @@ import {
 } from '../store/serviceRequests.ts';
 import type { RouteContext } from './context.ts';
 import { caller, idParam, idParams, parse, requireSelf } from './context.ts';
+import { sendList } from './lists.ts';
 
 const userParams = z.object({ userId: idParam });
 
@@ -43,11 +44,11 @@ function deskOwner(user: SessionUser): SessionUser {
 export async function serviceRequestRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/service-requests/user/:userId', async (request) => {
+  app.get('/api/service-requests/user/:userId', async (request, reply) => {
     const { userId } = parse(userParams, request.params);
     const user = caller(request);
     requireSelf(user, userId);
-    return { data: await listRequests(db, user.id) };
+    return sendList(request, reply, user.id, { data: await listRequests(db, user.id) });
   });
 
   app.get('/api/service-requests/network', async (request) => {

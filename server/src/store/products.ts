@@ -318,32 +318,33 @@ export type ProductRecord = Product & {
   assignedCustomerDate: string | null;
 };
 
-/** What a holder holds or held: created first, then by serial number. */
-export async function listStock(
-  db: Kysely<Database>,
-  holder: StockHolder,
-  userId: string,
-): Promise<ProductRecord[]> {
-  const rows = await db
+const stockColumns = [
+  'id',
+  'name',
+  'category',
+  'serial_number',
+  'model_number',
+  'price',
+  'warranty_period',
+  'created_at',
+  'dealer_id',
+  'customer_id',
+  'customer_assigned_at',
+] as const;
+
+function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
+  return db
     .selectFrom('products')
-    .select([
-      'id',
-      'name',
-      'category',
-      'serial_number',
-      'model_number',
-      'price',
-      'warranty_period',
-      'created_at',
-      'dealer_id',
-      'customer_id',
-      'customer_assigned_at',
-    ])
+    .select(stockColumns)
     .where(holderColumn[holder], '=', userId)
     .orderBy('created_at')
-    .orderBy('serial_number')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('serial_number');
+}
+
+type StockRow = Awaited<ReturnType<ReturnType<typeof stockQuery>['execute']>>[number];
+
+function stockRecord(r: StockRow): ProductRecord {
+  return {
     _id: r.id,
     name: r.name,
     category: r.category,
@@ -355,7 +356,46 @@ export async function listStock(
     assignedDealerId: r.dealer_id ?? '',
     assignedCustomerId: r.customer_id ?? '',
     assignedCustomerDate: r.customer_assigned_at,
-  }));
+  };
+}
+
+/** What a holder holds or held: created first, then by serial number. */
+export async function listStock(
+  db: Kysely<Database>,
+  holder: StockHolder,
+  userId: string,
+): Promise<ProductRecord[]> {
+  return (await stockQuery(db, holder, userId).execute()).map(stockRecord);
+}
+
+/** Rows per page of a stock list read in pages: a few milliseconds of work each. */
+export const STOCK_PAGE = 2000;
+
+/**
+ * The stock list in pages, each starting after the last row of the one before (the index holds
+ * that order). A holder's rows are only ever added, never taken away, so no product is missed
+ * or read twice by a change between pages; a page read later may show newer assignments.
+ */
+export async function* stockPages(
+  db: Kysely<Database>,
+  holder: StockHolder,
+  userId: string,
+  pageSize = STOCK_PAGE,
+): AsyncGenerator<ProductRecord[]> {
+  let after: StockRow | undefined;
+  for (;;) {
+    let query = stockQuery(db, holder, userId).limit(pageSize);
+    if (after) {
+      const { created_at, serial_number } = after;
+      query = query.where((eb) =>
+        eb(eb.refTuple('created_at', 'serial_number'), '>', eb.tuple(created_at, serial_number)),
+      );
+    }
+    const rows = await query.execute();
+    if (rows.length > 0) yield rows.map(stockRecord);
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1];
+  }
 }
 
 /**

@@ -1,20 +1,47 @@
 // Stock lists serialized once and reused while the holder's stock stamp (read from the database
-// on every call) stays the same. Stamps are raised in the same transaction as the change, so
-// several instances on one database never serve a list older than what they could read.
+// on every call) stays the same, each encoding of them compressed once beside the JSON. Stamps
+// are raised in the same transaction as the change, so several instances on one database never
+// serve a list older than what they could read.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import type { Encoding } from '../compression.ts';
+import { compress } from '../compression.ts';
 import type { Database } from '../db/schema.ts';
 import { stockCacheLookups } from '../metrics.ts';
 import type { StockHolder } from './products.ts';
-import { listStock, stockStamp } from './products.ts';
+import { stockPages, stockStamp } from './products.ts';
 
 interface Entry {
   stamp: string;
   body: Buffer;
+  encoded: Map<Encoding, Promise<Buffer>>;
+  /** The JSON and every finished encoding of it. */
+  bytes: number;
+}
+
+/**
+ * The list as JSON, built a page at a time with a turn of the event loop between pages, so a
+ * list of any size never holds up other calls for longer than one page takes.
+ */
+export async function buildStockJson(
+  db: Kysely<Database>,
+  holder: StockHolder,
+  userId: string,
+): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from('[')];
+  for await (const page of stockPages(db, holder, userId)) {
+    const items = JSON.stringify(page).slice(1, -1);
+    parts.push(Buffer.from(parts.length === 1 ? items : `,${items}`));
+    // SQLite's reads are synchronous: without this, the next page would follow at once.
+    await nextTurn();
+  }
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
 }
 
 export class StockCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly building = new Map<string, Promise<Buffer>>();
+  private readonly building = new Map<string, Promise<Entry>>();
   private bytes = 0;
   private readonly maxBytes: number;
 
@@ -22,26 +49,67 @@ export class StockCache {
     this.maxBytes = maxBytes;
   }
 
+  /** The holder's current stamp; read before the list, so a list is never older than it. */
+  stamp(db: Kysely<Database>, userId: string): Promise<string> {
+    return stockStamp(db, userId);
+  }
+
   async get(db: Kysely<Database>, holder: StockHolder, userId: string): Promise<Buffer> {
+    return this.body(db, holder, userId, await this.stamp(db, userId));
+  }
+
+  /** The list as of `stamp` (or newer), as JSON or in `encoding`. */
+  async body(
+    db: Kysely<Database>,
+    holder: StockHolder,
+    userId: string,
+    stamp: string,
+    encoding?: Encoding,
+  ): Promise<Buffer> {
     const key = `${holder}:${userId}`;
-    // The stamp is read before the list, so a list cached under a stamp is never older than it.
-    const stamp = await stockStamp(db, userId);
+    const entry = await this.entry(db, holder, userId, key, stamp);
+    if (!encoding) return entry.body;
+    let encoded = entry.encoded.get(encoding);
+    if (!encoded) {
+      encoded = compress(entry.body, encoding, 'once');
+      entry.encoded.set(encoding, encoded);
+      encoded.then(
+        (data) => this.grow(key, entry, data.length),
+        () => entry.encoded.delete(encoding),
+      );
+    }
+    return encoded;
+  }
+
+  private entry(
+    db: Kysely<Database>,
+    holder: StockHolder,
+    userId: string,
+    key: string,
+    stamp: string,
+  ): Promise<Entry> {
     const entry = this.entries.get(key);
     if (entry && entry.stamp === stamp) {
       stockCacheLookups.inc({ result: 'hit' });
       // Most recently used last, so the oldest is dropped first.
       this.entries.delete(key);
       this.entries.set(key, entry);
-      return entry.body;
+      return Promise.resolve(entry);
     }
     stockCacheLookups.inc({ result: 'miss' });
+    // One build per list and stamp, however many ask at once.
     const pendingKey = `${key}@${stamp}`;
     let pending = this.building.get(pendingKey);
     if (!pending) {
-      pending = listStock(db, holder, userId).then((list) => Buffer.from(JSON.stringify(list)));
+      pending = buildStockJson(db, holder, userId).then((body) => ({
+        stamp,
+        body,
+        encoded: new Map(),
+        bytes: body.length,
+      }));
       this.building.set(pendingKey, pending);
       pending
-        .then((body) => this.store(key, { stamp, body }))
+        .then((built) => this.store(key, built))
         .catch(() => undefined)
         .finally(() => this.building.delete(pendingKey));
     }
@@ -55,17 +123,30 @@ export class StockCache {
 
   private store(key: string, entry: Entry): void {
     const old = this.entries.get(key);
+    // A build that started earlier may end later: it never replaces a newer list.
+    if (old && Number(old.stamp) > Number(entry.stamp)) return;
     if (old) {
-      this.bytes -= old.body.length;
+      this.bytes -= old.bytes;
       this.entries.delete(key);
     }
-    if (entry.body.length > this.maxBytes) return;
+    if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
-    this.bytes += entry.body.length;
+    this.bytes += entry.bytes;
+    this.evict();
+  }
+
+  private grow(key: string, entry: Entry, bytes: number): void {
+    entry.bytes += bytes;
+    if (this.entries.get(key) !== entry) return;
+    this.bytes += bytes;
+    this.evict();
+  }
+
+  private evict(): void {
     for (const [oldest, value] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= value.body.length;
+      this.bytes -= value.bytes;
     }
   }
 }

@@ -1,0 +1,81 @@
+// List answers the caller may keep and ask after: a strong tag per caller, version or content and
+// encoding, `private, no-cache`, and a 304 with no body when the caller's copy is current. The
+// route checks the caller's session and rights first, exactly as for a 200.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Encoding } from '../compression.ts';
+import { chooseEncoding, compress, COMPRESS_MIN_BYTES } from '../compression.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+// Changes when what a list holds is written differently, so no copy of the old form matches.
+const LIST_FORMAT = '1';
+
+export function addVary(reply: FastifyReply, names: string): void {
+  const current = reply.getHeader('vary');
+  const have = String(current ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const added = names.split(',').filter((name) => !have.includes(name.trim().toLowerCase()));
+  if (added.length === 0) return;
+  reply.header(
+    'vary',
+    [...(current ? [String(current)] : []), ...added.map((n) => n.trim())].join(', '),
+  );
+}
+
+/** A strong tag from what names this list; each encoding of it is a tag of its own. */
+export function listTag(encoding: Encoding | undefined, ...parts: (string | Buffer)[]): string {
+  const hash = createHash('sha256').update(LIST_FORMAT);
+  for (const part of parts) hash.update('\0').update(part);
+  const tag = hash.digest('base64url').slice(0, 27);
+  return `"${encoding ? `${tag}-${encoding}` : tag}"`;
+}
+
+/** If-None-Match holds this tag (compared weakly, as the header asks) or `*`. */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((item) => item.trim().replace(/^W\//, ''))
+    .some((item) => item === '*' || item === bare);
+}
+
+/** Tags the answer; true when the caller's copy is current and a 304 is to be sent. */
+export function notModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('cache-control', 'private, no-cache').header('etag', etag);
+  addVary(reply, 'Authorization, Accept-Encoding');
+  if (!matchesTag(request.headers['if-none-match'], etag)) return false;
+  reply.code(304);
+  return true;
+}
+
+/** Sends JSON bytes already in `encoding`. */
+export function sendEncoded(
+  reply: FastifyReply,
+  body: Buffer,
+  encoding: Encoding | undefined,
+): FastifyReply {
+  reply.type(JSON_TYPE);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
+}
+
+/** A list tagged by its content and the caller, compressed above a small size. */
+export async function sendList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  callerId: string,
+  value: unknown,
+): Promise<FastifyReply> {
+  const json = Buffer.from(JSON.stringify(value));
+  const encoding =
+    json.length >= COMPRESS_MIN_BYTES
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : undefined;
+  if (notModified(request, reply, listTag(encoding, 'content', callerId, json))) {
+    return reply.send();
+  }
+  return sendEncoded(reply, encoding ? await compress(json, encoding, 'request') : json, encoding);
+}
