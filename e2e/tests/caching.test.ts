@@ -1,0 +1,98 @@
+import { test as base, expect } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
+import type { E2eState } from '../support/state.ts';
+import { readState } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+interface OnTheWire {
+  url: string;
+  status: number;
+  headers: Record<string, string>;
+  /** Bytes received for it, headers and body as sent. */
+  bytes: number;
+  /** The body after decoding. */
+  decoded: number;
+}
+
+/**
+ * What actually went over the network, as DevTools sees it: an answer taken from the browser's
+ * cache without asking has no raw response at all, a revalidation shows its 304.
+ */
+function recordWire(cdp: CDPSession): () => OnTheWire[] {
+  const seen = new Map<string, Partial<OnTheWire>>();
+  const of = (id: string) => {
+    let entry = seen.get(id);
+    if (!entry) seen.set(id, (entry = { decoded: 0, bytes: 0 }));
+    return entry;
+  };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    of(e.requestId).url = e.request.url;
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const entry = of(e.requestId);
+    entry.status = e.statusCode;
+    entry.headers = Object.fromEntries(
+      Object.entries(e.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    of(e.requestId).decoded! += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    of(e.requestId).bytes = e.encodedDataLength;
+  });
+  return () => {
+    const wire = [...seen.values()].filter((e) => e.status !== undefined) as OnTheWire[];
+    seen.clear();
+    return wire;
+  };
+}
+
+const hashed = (url: string) => /[.-][0-9a-f]{20,}(@\d+x)?\.\w+$/.test(new URL(url).pathname);
+
+test("the first load's JavaScript arrives compressed; a second load asks again only for what has no hash", async ({
+  browser,
+  state,
+}) => {
+  const context = await browser.newContext({ baseURL: state.baseURL });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const wire = recordWire(cdp);
+
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const first = wire();
+    const scripts = first.filter((e) => new URL(e.url).pathname.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.status, script.url).toBe(200);
+      expect(['br', 'gzip'], script.url).toContain(script.headers['content-encoding']);
+      expect(script.headers['cache-control'], script.url).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      // A minified bundle compresses to well under half.
+      expect(script.bytes, script.url).toBeLessThan(script.decoded / 2);
+    }
+    const hashedFirst = first.filter((e) => hashed(e.url));
+    expect(hashedFirst.length).toBeGreaterThan(scripts.length);
+
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const second = wire();
+    // The page itself is asked after, and is unchanged.
+    const pageAgain = second.find((e) => new URL(e.url).pathname === '/');
+    expect(pageAgain?.status).toBe(304);
+    expect(second.filter((e) => hashed(e.url)).map((e) => e.url)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
