@@ -188,10 +188,17 @@ test('the sign-out dialog keeps the keyboard inside it and gives the focus back'
 
 /** Signs in and returns the session the service gave. */
 async function signInForSession(page: Page, who: SignIn) {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/user/login'));
+  // Read on its way to the app: the answer is no-store, so the browser keeps nothing to read later.
+  let body: { token: string; userInfo: { _id: string } } | undefined;
+  await page.route('**/api/auth/user/login', async (route) => {
+    const response = await route.fetch();
+    body = (await response.json()) as typeof body;
+    await route.fulfill({ response });
+  });
   await typeSignIn(page, who);
-  const body = (await (await answer).json()) as { token: string; userInfo: { _id: string } };
   await expectMenuOf(page, who);
+  await page.unroute('**/api/auth/user/login');
+  if (!body) throw new Error('no sign-in answer was seen');
   return { token: body.token, id: body.userInfo._id };
 }
 
