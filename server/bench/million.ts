@@ -209,7 +209,12 @@ async function main(): Promise<void> {
       `Seeded ${DISTRIBUTORS} distributors, ${DISTRIBUTORS * PRODUCTS_EACH} products in ` +
         `${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
-    const instances = await deployment.startInstances(3, { LOG_LEVEL: 'error' });
+    // Every client is this machine's loopback: no share per address, or one instance alone
+    // would refuse most of the 200 clients as one address.
+    const instances = await deployment.startInstances(3, {
+      LOG_LEVEL: 'error',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    });
     const proxy = await deployment.startHaproxy();
     const postmaster = Number(
       fs.readFileSync(`${deployment.dir}/data/postmaster.pid`, 'utf8').split('\n')[0],
