@@ -398,3 +398,33 @@ describe('sign-in settings', () => {
     }
   });
 });
+
+describe('the Authorization header', () => {
+  test('opens a call only as "Bearer", one or more spaces, and the token alone', async () => {
+    const service = await startService();
+    try {
+      const n = await network(service, 1);
+      const token = n.dealer.token;
+      const cases: [string, number][] = [
+        [`Bearer ${token}`, 200],
+        [`bearer ${token}`, 200],
+        [`Bearer   ${token}`, 200],
+        [`Bearer ${token} extra`, 401],
+        [`XBearer ${token}`, 401],
+        [`Bearer ${token}x`, 401],
+        [`Bearer x${token}`, 401],
+        [`Basic ${token}`, 401],
+        [token, 401],
+        ['Bearer', 401],
+      ];
+      for (const [header, status] of cases) {
+        const res = await call(service.app, 'GET', `/api/dealerOrder/${n.dealer.id}`, {
+          headers: { authorization: header },
+        });
+        assert.equal(res.status, status, header);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

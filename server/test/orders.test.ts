@@ -342,6 +342,18 @@ describe('stock and hand-overs', () => {
       }),
       { status: 404 },
     );
+    // The routes' schema refuses an empty list first; the store does too, and changes nothing.
+    const before = await snapshot(service.db);
+    await assert.rejects(
+      handOver(service.db, {
+        fromUserId: n.distributor.id,
+        fromRole: 'distributor',
+        toUserId: n.dealer.id,
+        serialNumbers: [],
+      }),
+      { status: 400, message: 'Name at least one serial number' },
+    );
+    assert.equal(await snapshot(service.db), before);
     const moved = await handOver(service.db, {
       fromUserId: n.distributor.id,
       fromRole: 'distributor',
@@ -354,6 +366,21 @@ describe('stock and hand-overs', () => {
     assert.deepEqual(
       rows.map((r) => r.at),
       ['2024-01-31T10:00:00.000Z', '2024-01-31T10:00:00.000Z'],
+    );
+  });
+
+  test('products added by the store come back with their ids, in the order given', async () => {
+    const added = products('IDS', 5).reverse();
+    const ids = await insertProducts(service.db, n.distributor.id, added);
+    const rows = await service.db
+      .selectFrom('products')
+      .select(['id', 'serial_number'])
+      .where('serial_number', 'like', 'IDS-%')
+      .execute();
+    const serialOf = new Map(rows.map((row) => [row.id, row.serial_number]));
+    assert.deepEqual(
+      ids.map((id) => serialOf.get(id)),
+      added.map((p) => p.serialNumber),
     );
   });
 

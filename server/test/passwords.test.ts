@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { hashing, hashPassword, verifyPassword } from '../src/auth/password.ts';
+import { hashing, HashQueue, hashPassword, verifyPassword } from '../src/auth/password.ts';
 import type { ScryptParams } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
 import { startService } from './helpers.ts';
@@ -98,5 +98,20 @@ describe('HASH_CONCURRENCY', () => {
         await service.close();
       }
     }
+  });
+});
+
+describe('the hashing queue', () => {
+  test('raised while hashes wait, it starts as many of them at once', async () => {
+    const queue = new HashQueue(1);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const tasks = Array.from({ length: 4 }, (_, i) => queue.run(`lane ${i}`, () => held));
+    assert.deepEqual([queue.running, queue.waiting], [1, 3]);
+    queue.setConcurrency(3);
+    assert.deepEqual([queue.running, queue.waiting], [3, 1]);
+    release();
+    await Promise.all(tasks);
+    assert.deepEqual([queue.running, queue.waiting], [0, 0]);
   });
 });

@@ -66,6 +66,31 @@ describe('stock lists of members whose stock versions are equal', () => {
   });
 });
 
+describe("the service's stock cache", () => {
+  test('serves a repeat read from memory while the stamp stays', async () => {
+    const service = await startService();
+    try {
+      const member = await addMember(service, 'distributor', 'Cached Distribution');
+      await insertProducts(service.db, member.id, products('CACHED', 200));
+      const names = async () => {
+        const res = await call(service.app, 'GET', `/api/distributorOrder/${member.id}`, {
+          token: member.token,
+        });
+        return (res.body as { name: string }[]).map((p) => p.name);
+      };
+      const first = await names();
+      // Renamed behind the cache's back: only a fresh read would show it.
+      await service.db
+        .updateTable('products')
+        .set((eb) => ({ name: eb('name', '||', '*') }))
+        .execute();
+      assert.deepEqual(await names(), first);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('the stock cache over its byte limit', () => {
   let service: TestService;
   let holders: Member[];
@@ -135,6 +160,37 @@ describe('the stock cache over its byte limit', () => {
     await renameBehindTheCache('*');
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, bravo), true, 'Bravo stays');
+  });
+
+  test('a list rebuilt under a new stamp counts as the most recently read', async () => {
+    const [alpha, bravo, charlie] = holders as [Member, Member, Member];
+    const cache = new StockCache(2 * (await listBytes()));
+    await names(cache, alpha);
+    await names(cache, bravo);
+    await service.db
+      .updateTable('users')
+      .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
+      .where('id', '=', alpha.id)
+      .execute();
+    await names(cache, alpha);
+    await names(cache, charlie);
+
+    await renameBehindTheCache('*');
+    assert.equal(await cached(cache, alpha), true, 'Alpha stays');
+    assert.equal(await cached(cache, charlie), true, 'Charlie stays');
+    assert.equal(await cached(cache, bravo), false, 'Bravo was dropped');
+  });
+
+  test('a list too large to keep pushes out none of the others', async () => {
+    const [alpha] = holders as [Member, Member, Member];
+    const big = await addMember(service, 'distributor', 'Big Distribution');
+    await insertProducts(service.db, big.id, products('BIG', 40));
+    const cache = new StockCache(2 * (await listBytes()));
+    await names(cache, alpha);
+    assert.equal((await names(cache, big)).length, 40);
+    await renameBehindTheCache('*');
+    assert.equal(await cached(cache, alpha), true, 'Alpha stays');
+    assert.equal(await cached(cache, big), false, 'the large list was not kept');
   });
 
   test('a list larger than the whole limit is served but never kept; one that fits is kept', async () => {

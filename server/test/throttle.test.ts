@@ -118,7 +118,10 @@ describe('sign-in attempts in parallel', () => {
   });
 
   test('a refused attempt costs no hashing', async () => {
+    const start = hashing.started;
     for (let i = 0; i < 5; i++) await login(n.dealer.email, 'wrong password!', '10.8.0.1');
+    // Each checked attempt is one hash: what the count below would show.
+    assert.equal(hashing.started, start + 5);
     const before = hashing.started;
     const refused = await Promise.all(
       Array.from({ length: 20 }, () => login(n.dealer.email, PASSWORD, '10.8.0.1')),
