@@ -28,6 +28,9 @@ export default {
   reporters: ['clear-text', 'progress-append-only', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mobile.html' },
   jsonReporter: { fileName: 'reports/mutation/mobile.json' },
+  // A later run tests again only the mutants whose code or covering tests changed.
+  incremental: true,
+  incrementalFile: 'reports/mutation/mobile-incremental.json',
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };

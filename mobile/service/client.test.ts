@@ -69,6 +69,19 @@ describe('a failed call rejects with one error type', () => {
       refusalMessage: undefined,
     },
     {
+      // A body a dialog cannot take a message from: no crash, and no message.
+      outcome: 'a refusal whose JSON is null',
+      answer: () => jsonResponse(400, null),
+      expected: { kind: 'status', status: 400, body: null },
+      refusalMessage: undefined,
+    },
+    {
+      outcome: 'a refusal whose message is no text',
+      answer: () => jsonResponse(409, { message: 42 }),
+      expected: { kind: 'status', status: 409, body: { message: 42 } },
+      refusalMessage: undefined,
+    },
+    {
       outcome: 'a refusal of the session',
       answer: () => jsonResponse(401, { message: 'Sign in again' }),
       expected: { kind: 'status', status: 401, body: { message: 'Sign in again' } },
@@ -132,6 +145,19 @@ describe('a successful call', () => {
       headers: { Authorization: `Bearer ${TOKEN}`, Accept: 'application/json' },
       body: undefined,
     });
+  });
+
+  test('a call without a body says no content type; one signed out carries no token', async () => {
+    const fake = mockFetch(new Response(null, { status: 204 }));
+    await removeDealer('d-1');
+    await SecureStore.deleteItemAsync('token');
+    await removeDealer('d-2');
+
+    const [signedIn, signedOut] = sentRequests(fake);
+    // The service refuses a JSON content type with an empty body.
+    expect(signedIn?.headers).not.toHaveProperty('Content-Type');
+    expect(signedIn?.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(signedOut?.headers).not.toHaveProperty('Authorization');
   });
 
   test('sends a record as a JSON body and reports the status', async () => {
@@ -564,6 +590,21 @@ describe('a 401 is told to the session store with the token the call sent', () =
     expect(refusedTokens).toEqual([]);
   });
 
+  test('only the latest listener is told, until it stops', async () => {
+    const later: string[] = [];
+    const stopLater = onUnauthorized((token) => later.push(token));
+    // The older one stopping leaves the one that replaced it.
+    stopListening();
+    mockFetch(jsonResponse(401, { message: 'Session expired' }));
+
+    await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
+    stopLater();
+    await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
+
+    expect(later).toEqual([TOKEN]);
+    expect(refusedTokens).toEqual([]);
+  });
+
   test('a 401 to a call sent without a session is not', async () => {
     await seedSession({ token: '' });
     mockFetch(jsonResponse(401, { message: 'No' }));
@@ -585,6 +626,21 @@ test('sign-in is the one call sent without the bearer token', async () => {
   expect(sent?.url).toBe('https://service.test/api/auth/user/login');
   expect(sent?.headers).not.toHaveProperty('Authorization');
 });
+
+test.each(['https://service.test/', 'https://service.test//'])(
+  'the origin %s is used without its trailing slashes',
+  async (origin) => {
+    const configured = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = origin;
+    try {
+      const fake = mockFetch(jsonResponse(200, []));
+      await listDealers('u-1');
+      expect(sentRequests(fake)[0]?.url).toBe('https://service.test/api/dealers/u-1/dealers');
+    } finally {
+      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = configured;
+    }
+  },
+);
 
 test('an id holding "/" and "?" stays one path segment', async () => {
   const fake = mockFetch(jsonResponse(200, []));

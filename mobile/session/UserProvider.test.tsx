@@ -149,6 +149,16 @@ describe('a token kept from an earlier install', () => {
 });
 
 describe('sign-out revokes the token at the service', () => {
+  test('signed out already, a sign-out sends nothing', async () => {
+    await start();
+    const fake = mockFetch(new Response(null, { status: 204 }));
+
+    await act(() => session.logout());
+
+    expect(fake).not.toHaveBeenCalled();
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
+  });
+
   test('it sends the session token and signs out without waiting for the answer', async () => {
     await startSignedIn();
     const pending = deferredResponse();

@@ -108,3 +108,17 @@ describe.each(forms)('$form', ({ show, titles, submits, ownerField }) => {
     expect(onSubmit.mock.calls[0]?.[0]).not.toHaveProperty(ownerField);
   });
 });
+
+test('given another record while shown, the form fills from that one', async () => {
+  const other: Partner = { _id: 'p-3', name: 'Chandra', email: 'chandra@example.com' };
+  const form = (partner: Partner) => (
+    <DealerModal visible onClose={() => {}} onSubmit={() => {}} dealer={partner} userInfo={owner} />
+  );
+  await render(form(record));
+  expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('Asha');
+
+  await screen.rerender(form(other));
+
+  expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('Chandra');
+  expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('chandra@example.com');
+});
