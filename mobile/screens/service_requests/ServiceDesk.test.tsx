@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { NetworkServiceRequest } from '@zelvo/contract/records';
 
 import { log } from '../../platform/log';
@@ -97,6 +97,22 @@ test('the status row asks the service for one status, and "All" for every one', 
     'GET /api/service-requests/network?status=In%20Progress',
     'GET /api/service-requests/network',
   ]);
+});
+
+test('a slow answer for a status left behind does not replace the chosen one', async () => {
+  const slowAll = deferredResponse();
+  mockFetch(slowAll.answer, jsonResponse(200, { data: [fromDealer] }));
+  await showDesk();
+  await user().press(screen.getByRole('radio', { name: 'In Progress' }));
+  expect(await screen.findByText('Description: Dented panels')).toBeOnTheScreen();
+
+  slowAll.release(jsonResponse(200, desk));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(screen.queryByText('Description: Loud noise when started')).toBeNull();
+  expect(screen.getByText('Description: Dented panels')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
 test('an answer is sent from the sheet, which closes, and the desk reloads', async () => {

@@ -1,8 +1,8 @@
 import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { answerServiceRequest, listNetworkServiceRequests } from '../../service';
+import { answerServiceRequest } from '../../service';
 import { EmptyListBlock } from '../../ui/EmptyListBlock';
 import { LoadingView } from '../../ui/LoadingView';
 import { RefreshableList } from '../../ui/RefreshableList';
@@ -10,28 +10,23 @@ import { SearchField } from '../../ui/SearchField';
 import { SegmentedRow } from '../../ui/SegmentedRow';
 import { colors } from '../../ui/theme';
 import { useListScreen } from '../../ui/useListScreen';
-import { useRecordList } from '../../ui/useRecordList';
 import { AnswerRequestModal } from './AnswerRequestModal';
 import { DeskRequestCard } from './DeskRequestCard';
 import { ALL, filterDesk, statusFilters } from './deskRequest';
-import { fetchFailure, saveFailure } from './failures';
+import { saveFailure } from './failures';
+import { useNetworkRequests } from './useNetworkRequests';
 
-// The status filter goes to the service; "All" asks for every status.
-const loadDesk = (filter: string) =>
-  listNetworkServiceRequests(filter === ALL ? undefined : filter);
 const keyOf = (request: NetworkServiceRequest) => request._id;
 
 /** The distributor's service desk: its network's requests, searched, filtered and answered. */
 export function ServiceDesk() {
   const screen = useListScreen<NetworkServiceRequest>();
   const [filter, setFilter] = useState(ALL);
-  const { records, loading, fetchRecords } = useRecordList(loadDesk, fetchFailure);
+  // The status filter goes to the service; the search stays on the phone.
+  const { records, loading, reload: load } = useNetworkRequests(filter);
   const shown = useMemo(() => filterDesk(records, screen.search), [records, screen.search]);
 
-  useEffect(() => {
-    void fetchRecords(filter);
-  }, [filter, fetchRecords]);
-  const reload = () => void fetchRecords(filter);
+  const reload = () => void load();
 
   const { openForEdit } = screen;
   const renderItem = useCallback(

@@ -1,0 +1,49 @@
+import type { NetworkServiceRequest } from '@zelvo/contract/records';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { listNetworkServiceRequests } from '../../service';
+import { reportFailure } from '../../ui/reportFailure';
+import { ALL } from './deskRequest';
+import { fetchFailure } from './failures';
+
+/**
+ * The desk's list for the chosen status, loaded when the choice changes and on `reload`. Only the
+ * latest load may fill the list: an answer for a status the user has since left is dropped, so
+ * a slow "All" never lands under "Pending".
+ */
+export function useNetworkRequests(filter: string) {
+  const [records, setRecords] = useState<NetworkServiceRequest[]>([]);
+  const [loading, setLoading] = useState(false);
+  // The number of the latest load, and whether the screen is still up to take its answer.
+  const latest = useRef(0);
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    latest.current += 1;
+    const load = latest.current;
+    setLoading(true);
+    try {
+      const list = await listNetworkServiceRequests(filter === ALL ? undefined : filter);
+      if (open.current && load === latest.current) setRecords(list);
+    } catch (error) {
+      if (open.current && load === latest.current) reportFailure(fetchFailure, error);
+    } finally {
+      if (open.current && load === latest.current) setLoading(false);
+    }
+  }, [filter]);
+
+  useEffect(() => {
+    const firstLoad = async () => {
+      await reload();
+    };
+    void firstLoad();
+  }, [reload]);
+
+  return { records, loading, reload };
+}
