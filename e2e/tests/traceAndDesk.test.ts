@@ -158,6 +158,9 @@ test('the desk by keyboard: the status row takes the arrows, a card opens with E
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press(' ');
   await expect(page.getByRole('radio', { name: 'All' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'All' })).toBeFocused();
+  // The list is back from its reload before the next Tab can reach a card.
+  await expect(page.getByText('Status: Resolved', { exact: true }).first()).toBeVisible();
 
   await page.keyboard.press('Tab');
   const first = page.getByRole('button', { name: /^Requested By: / }).first();
