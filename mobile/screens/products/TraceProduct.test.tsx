@@ -1,4 +1,12 @@
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { ProductHistory, UserInfo } from '@zelvo/contract/records';
 import { Image } from 'react-native';
 
@@ -8,7 +16,7 @@ import { UserProvider } from '../../session/UserProvider';
 import { log } from '../../platform/log';
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
 import { alertTexts } from '../../test-utils/alerts';
-import { jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
+import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import { NOT_IN_NETWORK, TraceProduct } from './TraceProduct';
 
@@ -120,6 +128,26 @@ test('a 404 says the serial is not in the network, and drops the earlier trace',
   expect(await screen.findByText(NOT_IN_NETWORK)).toBeOnTheScreen();
   expect(screen.queryByText('Received')).toBeNull();
   expect(alertTexts()).toEqual([]);
+});
+
+test('a trace answering after a later one changes nothing', async () => {
+  const slow = deferredResponse();
+  mockFetch(slow.answer, jsonResponse(404, { message: 'Not found' }));
+  await showTrace();
+  const field = screen.getByLabelText('Serial number');
+  await user().type(field, 'TR-1');
+  await fireEvent(field, 'submitEditing');
+  await user().type(field, '9');
+  await fireEvent(field, 'submitEditing');
+  expect(await screen.findByText(NOT_IN_NETWORK)).toBeOnTheScreen();
+
+  slow.release(jsonResponse(200, sold));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(screen.getByText(NOT_IN_NETWORK)).toBeOnTheScreen();
+  expect(screen.queryByText('Received')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Trace' })).not.toBeDisabled();
 });
 
 test('any other failure: the load failure dialog, and the trace shown stays', async () => {

@@ -22,7 +22,7 @@ export function TraceProduct() {
   const warranty = history ? warrantyLine(history) : null;
 
   const handleTrace = () => {
-    if (serial !== '' && !tracing) void trace(serial);
+    if (serial !== '') void trace(serial);
   };
 
   // One code settles the scanner; its serial is traced at once.
