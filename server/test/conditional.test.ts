@@ -37,8 +37,11 @@ describe('list answers the caller may keep', () => {
   const get = (url: string, token: string | undefined, headers: Record<string, string> = {}) =>
     call(service.app, 'GET', url, { token, headers });
 
-  /** Each list, its owner, and a signed-in member of the wrong role for it. */
-  const lists: [string, () => string, () => Member, () => Member][] = [
+  /**
+   * Each list, its owner, a signed-in member of the wrong role for it, and whether another member
+   * of the owner's role has a list of its own at the same path (else it is refused).
+   */
+  const lists: [string, () => string, () => Member, () => Member, boolean?][] = [
     [
       'stock of a distributor',
       () => `/api/distributorOrder/${n.distributor.id}`,
@@ -75,6 +78,20 @@ describe('list answers the caller may keep', () => {
       () => n.customer,
       () => n.dealer,
     ],
+    [
+      "the network's service requests",
+      () => '/api/service-requests/network',
+      () => n.distributor,
+      () => n.customer,
+      true,
+    ],
+    [
+      "the network's pending requests",
+      () => '/api/service-requests/network?status=Pending',
+      () => n.distributor,
+      () => n.dealer,
+      true,
+    ],
   ];
 
   const same = (a: Answer, b: Answer) => {
@@ -82,7 +99,7 @@ describe('list answers the caller may keep', () => {
     assert.equal(a.text, b.text);
   };
 
-  for (const [what, url, owner, wrongRole] of lists) {
+  for (const [what, url, owner, wrongRole, ownForEachOfRole = false] of lists) {
     test(`${what}: a strong tag, private, revalidated; 304 with no body for the current tag`, async () => {
       for (const encoding of [undefined, 'gzip', 'br']) {
         const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {};
@@ -135,8 +152,14 @@ describe('list answers the caller may keep', () => {
         const plain = await get(url(), t);
         const tagged = await get(url(), t, { 'if-none-match': etag });
         assert.notEqual(tagged.status, 304, who);
-        assert.ok(plain.status >= 400, `${who}: ${plain.status}`);
         same(tagged, plain);
+        if (ownForEachOfRole && who === 'another member of the same role') {
+          // Its own list, under a tag of its own.
+          assert.equal(plain.status, 200, who);
+          assert.notEqual(tagged.headers.etag, etag, who);
+          continue;
+        }
+        assert.ok(plain.status >= 400, `${who}: ${plain.status}`);
         assert.equal(tagged.headers.etag, undefined, who);
       }
     });

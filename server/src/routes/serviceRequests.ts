@@ -51,10 +51,12 @@ export async function serviceRequestRoutes(app: FastifyInstance, ctx: RouteConte
     return sendList(request, reply, user.id, { data: await listRequests(db, user.id) });
   });
 
-  app.get('/api/service-requests/network', async (request) => {
+  app.get('/api/service-requests/network', async (request, reply) => {
     const user = deskOwner(caller(request));
     const { status } = parse(networkServiceRequestQuerySchema, request.query);
-    return { data: await listNetworkRequests(db, user.id, status) };
+    return sendList(request, reply, user.id, {
+      data: await listNetworkRequests(db, user.id, status),
+    });
   });
 
   app.put('/api/service-requests/:id/response', async (request) => {
