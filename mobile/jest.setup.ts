@@ -15,6 +15,14 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => require('./test-utils/secureStoreMock'));
+// expo-crypto's native half is not there under jest: its UUIDs come from Node's own.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(async () => {

@@ -13,6 +13,7 @@ import { DealerDashboard, DistributorDashboard } from '../screens/products/Stock
 import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
+import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
 import { headerTitle } from './headerTitle';
 import type { AppStackParamList } from './navigation';
@@ -32,6 +33,8 @@ const withTrace = ({
 
 /** The signed-in stack: a header bar, cards that slide in, "Menu" first. */
 export function AppStack() {
+  // Hand-overs kept to send when online go out while anyone is signed in, each user's own.
+  useOutboxSender();
   return (
     <Stack.Navigator
       initialRouteName="Menu"

@@ -81,6 +81,8 @@ export interface RequestOptions {
   startTimeoutMs?: number;
   /** Default `DEFAULT_SILENCE_TIMEOUT_MS`. */
   silenceTimeoutMs?: number;
+  /** Further headers of the call (an `Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 /** Told of every 401 to a call sent with the stored session token, with the token it sent. */
@@ -201,10 +203,11 @@ export async function request<T>(
     readsBody = false,
     startTimeoutMs = DEFAULT_START_TIMEOUT_MS,
     silenceTimeoutMs = DEFAULT_SILENCE_TIMEOUT_MS,
+    headers: callHeaders,
   }: RequestOptions = {},
 ): Promise<ServiceResponse<T>> {
   const call = `${method} ${path}`;
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...callHeaders };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   // The stored token this call carries; a 401 to it tells the session store.
   let sessionToken: string | null = null;

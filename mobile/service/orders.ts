@@ -19,9 +19,23 @@ import { getList, request, ServiceError, type ServiceResponse } from './client';
 export const listDistributorStock = (distributorId: string): Promise<Product[]> =>
   getList<Product>(distributorStockPath(distributorId));
 
+/** A hand-over sent again after a lost answer is applied once by the service under this key. */
+export interface HandOverOptions {
+  idempotencyKey?: string;
+}
+
+const handOverHeaders = ({ idempotencyKey }: HandOverOptions) =>
+  idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+
 /** Hands products to a dealer; the caller takes it as done only on status 201. */
-export const assignToDealer = (assignment: DealerAssignment): Promise<ServiceResponse<unknown>> =>
-  request('POST', distributorOrderPath(), { body: assignment });
+export const assignToDealer = (
+  assignment: DealerAssignment,
+  options: HandOverOptions = {},
+): Promise<ServiceResponse<unknown>> =>
+  request('POST', distributorOrderPath(), {
+    body: assignment,
+    headers: handOverHeaders(options),
+  });
 
 /** A dealer's stock, held and handed on. */
 export const listDealerStock = (dealerId: string): Promise<Product[]> =>
@@ -30,7 +44,12 @@ export const listDealerStock = (dealerId: string): Promise<Product[]> =>
 /** Hands products to a customer; the caller takes it as done only on status 201. */
 export const assignToCustomer = (
   assignment: CustomerAssignment,
-): Promise<ServiceResponse<unknown>> => request('POST', dealerOrderPath(), { body: assignment });
+  options: HandOverOptions = {},
+): Promise<ServiceResponse<unknown>> =>
+  request('POST', dealerOrderPath(), {
+    body: assignment,
+    headers: handOverHeaders(options),
+  });
 
 /** The products handed to a user. */
 export const listCustomerProducts = (userId: string): Promise<Product[]> =>

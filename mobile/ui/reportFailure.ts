@@ -1,4 +1,5 @@
 import { showAlert } from '../platform/alert';
+import type { AlertButton } from '../platform/alertTypes';
 import { log } from '../platform/log';
 import { ServiceError } from '../service/client';
 
@@ -30,8 +31,12 @@ export function failureMessage(message: string, error: unknown): string {
   return reason === undefined ? message : `${message}\n\n${reason}`;
 }
 
-/** One error line in the debug log, then the dialog with its single "OK". */
-export function reportFailure(report: FailureReport, error: unknown): void {
+/** One error line in the debug log, then the dialog with its single "OK" (or `buttons`). */
+export function reportFailure(
+  report: FailureReport,
+  error: unknown,
+  buttons?: AlertButton[],
+): void {
   log.error(report.log, error);
-  showAlert(report.title, failureMessage(report.message, error));
+  showAlert(report.title, failureMessage(report.message, error), buttons);
 }

@@ -7,6 +7,7 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, fontSize, iconSize, radius, spacing } from '../../ui/theme';
+import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
 
 export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
@@ -36,6 +37,7 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
       <Text role="heading" aria-level={1} style={styles.header}>
         {String(userInfo?.name ?? '').toUpperCase()}
       </Text>
+      <OutboxNotice userId={userInfo ? String(userInfo._id) : undefined} />
       <View style={styles.grid}>
         {items.map((item) => (
           <MenuTile key={item.target} item={item} onPress={handleMenuItemPress} />

@@ -13,7 +13,8 @@ import {
 } from '../../test-utils/BarcodeScanner.fake';
 import { scanFeedback } from '../../platform/haptics';
 import { log } from '../../platform/log';
-import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
+import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
+import { readOutbox } from '../../session/outbox';
 import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { UserProvider } from '../../session/UserProvider';
 import { seedSession } from '../../test-utils/session';
@@ -828,6 +829,48 @@ describe('scans kept on the device', () => {
     await waitFor(() => expect(alertTexts()).toHaveLength(1));
     await pressAlertButton('Discard');
     expect(screen.getByText('No products added')).toBeOnTheScreen();
+    screen.unmount();
+    await showAssignDealer();
+    await act(async () => {});
+    expect(alertTexts()).toHaveLength(1);
+  });
+});
+
+describe('"Send when online"', () => {
+  test.each([
+    { failure: 'no answer', answer: new TypeError('Network request failed'), offered: true },
+    { failure: 'a refusal', answer: jsonResponse(409, {}), offered: false },
+  ])('after $failure: offered $offered', async ({ answer, offered }) => {
+    const { navigation } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': () => answer,
+    });
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await scan('SN-A');
+    await scan('SN-C');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    expect(alertTexts()[0]?.[0]).toBe('Error');
+    const buttons = shownAlerts()[0]?.buttons.map((button) => button.text) ?? [];
+    expect(buttons).toEqual(offered ? ['OK', 'Send when online'] : ['OK']);
+    if (!offered) return;
+
+    await pressAlertButton('Send when online');
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+    expect(navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'DistributorOrderList' }],
+    });
+    const [entry, ...more] = await readOutbox('u-1');
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({
+      link: 'dealer',
+      partnerId: 'd-2',
+      serialNumbers: ['SN-A', 'SN-C'],
+      attempts: 0,
+    });
+    expect(entry?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    // Gone from the screen's kept rows: the next opening starts afresh.
     screen.unmount();
     await showAssignDealer();
     await act(async () => {});

@@ -1,5 +1,6 @@
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -14,8 +15,10 @@ import {
   listDealers,
   listDealerStock,
   listDistributorStock,
+  ServiceError,
   type ServiceResponse,
 } from '../../service';
+import { addToOutbox, type HandOverLink } from '../../session/outbox';
 import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
@@ -51,6 +54,8 @@ export interface AssignConfig {
   orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
   /** Names this screen's rows kept on the device. */
   screenKey: 'AssignDealer' | 'AssignCustomer';
+  /** Which hand-over call an outbox entry of this screen makes. */
+  link: HandOverLink;
 }
 
 export const assignDealerConfig: AssignConfig = {
@@ -66,6 +71,7 @@ export const assignDealerConfig: AssignConfig = {
   loadFailedMessage: 'The dealers and products could not be loaded.',
   orderListRoute: 'DistributorOrderList',
   screenKey: 'AssignDealer',
+  link: 'dealer',
 };
 
 export const assignCustomerConfig: AssignConfig = {
@@ -81,6 +87,7 @@ export const assignCustomerConfig: AssignConfig = {
   loadFailedMessage: 'The customers and products could not be loaded.',
   orderListRoute: 'DealerOrderList',
   screenKey: 'AssignCustomer',
+  link: 'customer',
 };
 
 const assignFailure: FailureReport = {
@@ -88,6 +95,16 @@ const assignFailure: FailureReport = {
   title: 'Error',
   message: 'Failed to assign products. Please try again later.',
 };
+
+const keepFailure: FailureReport = {
+  log: 'Error keeping a hand-over to send:',
+  title: 'Error',
+  message: 'The hand-over could not be kept on this device.',
+};
+
+/** Nothing came back: the hand-over may be sent again later, under a key of its own. */
+const gotNoAnswer = (error: unknown) =>
+  error instanceof ServiceError && (error.kind === 'no-response' || error.kind === 'timeout');
 
 type Permission = 'pending' | 'granted' | 'refused';
 
@@ -210,6 +227,24 @@ export function AssignScreen({
   const deleteScannedProduct = (position: number) =>
     setScanned((rows) => rows.filter((_row, index) => index !== position));
 
+  /** Into the outbox; the screen then resets as after a success. */
+  const sendWhenOnline = async (partnerId: string, serialNumbers: string[]) => {
+    if (!userInfo) return;
+    try {
+      await addToOutbox(String(userInfo._id), {
+        link: config.link,
+        partnerId,
+        serialNumbers,
+        idempotencyKey: randomUUID(),
+      });
+    } catch (error) {
+      reportFailure(keepFailure, error);
+      return;
+    }
+    kept.forget();
+    navigation.reset({ index: 0, routes: [{ name: config.orderListRoute }] });
+  };
+
   const handleAssignProducts = async () => {
     if (assigning.current) return;
     if (chosenPartner === '') {
@@ -233,7 +268,21 @@ export function AssignScreen({
         ]);
       }
     } catch (error) {
-      reportFailure(assignFailure, error);
+      const serialNumbers = scanned.map((product) => product.serialNumber);
+      const partnerId = chosenPartner;
+      reportFailure(
+        assignFailure,
+        error,
+        gotNoAnswer(error)
+          ? [
+              { text: 'OK' },
+              {
+                text: 'Send when online',
+                onPress: () => void sendWhenOnline(partnerId, serialNumbers),
+              },
+            ]
+          : undefined,
+      );
     } finally {
       assigning.current = false;
     }
