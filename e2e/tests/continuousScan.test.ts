@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import {
   cameraContext,
@@ -11,7 +8,8 @@ import {
 } from '../support/camera.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState } from '../support/state.ts';
-import { readState, signInOf, zelvoServer } from '../support/state.ts';
+import { importProducts } from '../support/service.ts';
+import { readState, signInOf } from '../support/state.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
@@ -20,22 +18,6 @@ const test = base.extend<{ state: E2eState }>({
 
 const LABELS = 50;
 const LEAD_SECONDS = 3;
-
-/** Adds `count` new products to the distributor's stock, as the operator's import does. */
-function importProducts(email: string, serials: string[]): void {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-import-'));
-  const csv = path.join(dir, 'products.csv');
-  const lines = serials.map((serial, i) => `Crate ${i + 1},Pumps,${serial},CR-1,1500,12`);
-  fs.writeFileSync(
-    csv,
-    ['name,category,serialNumber,modelNumber,price,warrantyPeriod', ...lines].join('\n'),
-  );
-  try {
-    zelvoServer(['import-products', '--distributor', email, csv]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 interface Timeline {
   /** performance.now() of the first frame showing each label, in order. */
