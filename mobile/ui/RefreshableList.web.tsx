@@ -103,18 +103,16 @@ function RefreshableListView<T>({
         contentContainerStyle={styles.content}
         getItemLayout={getItemLayout}
         windowSize={getItemLayout ? SIZED_WINDOW : undefined}
-        maxToRenderPerBatch={getItemLayout ? SIZED_BATCH : undefined}
         initialNumToRender={getItemLayout ? SIZED_FIRST : undefined}
       />
     </View>
   );
 }
 
-// Viewports drawn around the visible one when every item's place is known beforehand: a jump
-// draws its target at once, so the list need not keep many screens ready, and a new search redraws
-// few cards.
+// When every item's place is known beforehand a jump draws its target at once, so the list keeps
+// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list)
+// and a new search redraws few cards; the first drawing fills a phone's screen.
 const SIZED_WINDOW = 5;
-const SIZED_BATCH = 4;
 const SIZED_FIRST = 6;
 
 /** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
