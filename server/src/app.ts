@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
+import helmet from 'helmet';
 import { hashing, hashPassword } from './auth/password.ts';
 import { bearerToken, findSessionUser } from './auth/sessions.ts';
 import type { Config } from './config.ts';
@@ -27,6 +27,7 @@ import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
+import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
@@ -78,6 +79,34 @@ export const contentSecurityPolicy = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/**
+ * Helmet's headers for this service: the same on every answer, so they are worked out once at
+ * start, not by its middleware on each request.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HTTPS is ended at the reverse proxy, which knows whether the whole domain keeps to it.
+    strictTransportSecurity: false,
+    // Pages of the allowed origins may show the service's pictures too.
+    crossOriginResourcePolicy: {
+      policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    },
+  })({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
 
 /** The same protection on the answers Node writes itself, before any route runs. */
 const rawSecurityHeaders =
@@ -227,17 +256,10 @@ export async function buildApp(
   });
   hashing.setConcurrency(config.hashConcurrency);
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // HTTPS is ended at the reverse proxy, which knows whether the whole domain keeps to it.
-    strictTransportSecurity: false,
-    // Pages of the allowed origins may show the service's pictures too.
-    crossOriginResourcePolicy: {
-      policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
-    },
+  const protection = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(protection);
+    done();
   });
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -327,6 +349,8 @@ export async function buildApp(
   );
 
   await app.register(async (api) => {
+    // Lists compress themselves (their tags name the encoding); any other large answer here.
+    api.addHook('onSend', compressLargeAnswer);
     await api.register(authRoutes, ctx);
     await api.register(async (secured) => {
       // Runs before the body is read: without a valid session nothing else happens.

@@ -92,6 +92,12 @@ describe('list answers the caller may keep', () => {
       () => n.dealer,
       true,
     ],
+    [
+      "a product's history",
+      () => `/api/products/${n.serials[0]}/history`,
+      () => n.distributor,
+      () => n.otherCustomer,
+    ],
   ];
 
   const same = (a: Answer, b: Answer) => {
@@ -264,6 +270,47 @@ describe('list answers the caller may keep', () => {
       assert.equal(other.status, 200, 'a tag of another encoding is another copy');
     }
     assert.equal(tags.size, 3);
+  });
+});
+
+describe('other answers', () => {
+  test('are compressed by Accept-Encoding from 1 KiB up', async () => {
+    const service = await startService();
+    try {
+      const n = await network(service, 1);
+      const raise = (description: string, encoding: string) =>
+        call(service.app, 'POST', '/api/service-requests', {
+          token: n.customer.token,
+          body: { description, serviceType: 'Repair', productID: '' },
+          headers: { 'accept-encoding': encoding },
+        });
+      const long = 'The motor hums and then stops. '.repeat(60);
+      const cases: [string, string, string | undefined][] = [
+        [long, 'br', 'br'],
+        [long, 'gzip', 'gzip'],
+        [long, 'identity', undefined],
+        ['Motor hums', 'br', undefined],
+      ];
+      for (const [description, encoding, expected] of cases) {
+        const res = await raise(description, encoding);
+        assert.equal(res.status, 201);
+        assert.equal(
+          res.headers['content-encoding'],
+          expected,
+          `${encoding} ${description.length}`,
+        );
+        const text =
+          expected === 'br'
+            ? zlib.brotliDecompressSync(res.raw).toString()
+            : expected === 'gzip'
+              ? zlib.gunzipSync(res.raw).toString()
+              : res.text;
+        assert.equal(JSON.parse(text).description, description);
+        if (description === long) assert.match(String(res.headers.vary), /accept-encoding/i);
+      }
+    } finally {
+      await service.close();
+    }
   });
 });
 

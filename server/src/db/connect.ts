@@ -1,8 +1,9 @@
 // One Kysely instance over SQLite (a file in WAL mode, the default) or PostgreSQL.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDatabase, SqliteDialectConfig } from 'kysely';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
 import { repoRoot } from '../config.ts';
@@ -77,9 +78,65 @@ class WriteLockFirstDialect extends SqliteDialect {
   }
 }
 
+/** Distinct statements kept prepared per SQLite connection, the least recently used dropped. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * Kysely asks better-sqlite3 to prepare every statement it runs, each time, and preparing costs
+ * more than running a small query: the connection keeps them by their text and hands the same
+ * one back. A statement still being iterated is busy, and a fresh one is made in its place.
+ */
+export function keepingStatements(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement && !statement.busy) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+      }
+      statements.set(text, statement);
+      if (statements.size > kept) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  } as SqliteDatabase;
+}
+
+/** More bound values than this is a long IN list or a bulk insert: rare texts, not kept. */
+const MAX_KEPT_PARAMETERS = 64;
+const keptStatement = /^\s*(select|insert|update|delete|with)\b/i;
+
+type Query = (...args: unknown[]) => unknown;
+
+/**
+ * PostgreSQL parses and plans a statement sent by name only the first time on a connection: the
+ * service's queries go by a name made from their text.
+ */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values, ...rest] = args;
+    const query = super.query as unknown as Query;
+    if (
+      typeof text === 'string' &&
+      Array.isArray(values) &&
+      values.length <= MAX_KEPT_PARAMETERS &&
+      keptStatement.test(text)
+    ) {
+      const name = `z${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      return query.call(this, { name, text, values }, ...rest) as never;
+    }
+    return query.call(this, ...args) as never;
+  }
+}
+
 export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (dialectOf(databaseUrl) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, Client: PreparingClient });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -89,6 +146,8 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new WriteLockFirstDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new WriteLockFirstDialect({ database: keepingStatements(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

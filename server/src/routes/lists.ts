@@ -62,6 +62,22 @@ export function sendEncoded(
   return reply.send(body);
 }
 
+/** Any other JSON answer from 1 KiB up, compressed for this request. */
+export async function compressLargeAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  addVary(reply, 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return compress(Buffer.from(payload), encoding, 'request');
+}
+
 /** A list tagged by its content and the caller, compressed above a small size. */
 export async function sendList(
   request: FastifyRequest,

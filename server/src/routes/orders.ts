@@ -54,7 +54,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       requireSelf(user, holderId);
       // Compressed whatever its size: the tag must be known before the list is.
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      const stamp = await stockCache.stamp(db, user.id);
+      // Read with the session, before the list: a list is never older than its tag says.
+      const stamp = user.stockVersion;
       if (notModified(request, reply, listTag(encoding, 'stock', link.holder, user.id, stamp))) {
         return reply.send();
       }

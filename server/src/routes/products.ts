@@ -4,14 +4,16 @@ import { z } from 'zod';
 import { productHistory } from '../store/productHistory.ts';
 import type { RouteContext } from './context.ts';
 import { caller, idParam, parse } from './context.ts';
+import { sendList } from './lists.ts';
 
 const serialParams = z.object({ serialNumber: idParam });
 
 export async function productRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/products/:serialNumber/history', async (request) => {
+  app.get('/api/products/:serialNumber/history', async (request, reply) => {
     const { serialNumber } = parse(serialParams, request.params);
-    return productHistory(db, caller(request), serialNumber);
+    const user = caller(request);
+    return sendList(request, reply, user.id, await productHistory(db, user, serialNumber));
   });
 }
