@@ -26,7 +26,12 @@ const who = {
   password: 'Long-lists-e2e-pass-1',
 };
 
+// Both sizes' tests may run in one worker, each with the file's hooks; the account is made once.
+let imported = false;
+
 test.beforeAll(() => {
+  if (imported) return;
+  imported = true;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-long-lists-'));
   try {
     const rows = ['name,category,serialNumber,modelNumber,price,warrantyPeriod'];
