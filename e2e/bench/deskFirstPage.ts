@@ -24,6 +24,7 @@ async function tokenOf(state: E2eState, who: SignIn): Promise<string> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
+  if (res.status !== 200) throw new Error(`the sign-in of ${who.role} answered ${res.status}`);
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -37,8 +38,10 @@ async function deskSize(state: E2eState, token: string): Promise<{ count: number
 
 /** Raises requests as the network's members, a few at a time, until the desk holds `total`. */
 async function fill(state: E2eState, distributorToken: string, total: number): Promise<void> {
-  const members = state.signIns.filter((s) => s.role !== 'distributor');
-  const tokens = await Promise.all(members.map((m) => tokenOf(state, m)));
+  // A few members, signed in one after another (sign-ins queue for the password hash).
+  const members = state.signIns.filter((s) => s.role !== 'distributor').slice(0, 4);
+  const tokens: string[] = [];
+  for (const member of members) tokens.push(await tokenOf(state, member));
   let next = (await deskSize(state, distributorToken)).count;
   const send = async () => {
     while (next < total) {
@@ -89,10 +92,14 @@ async function main(): Promise<void> {
         await page.getByRole('link', { name: 'Go back' }).last().click();
         await page.getByRole('button', { name: 'Service Desk' }).waitFor({ state: 'visible' });
       }
+      // The first opening loads the whole list; later ones revalidate it (304) from the page's cache.
+      console.log(`    first opening ${times[0]!.toFixed(0)} ms`);
       return median(times);
     };
 
-    console.log('Service desk, first page drawn in Chromium at 390x844 (median of 7 openings)');
+    console.log(
+      'Service desk, first page drawn in Chromium at 390x844 (median of 7 openings; after the first, the list revalidates)',
+    );
     const few = await deskSize(state, distributorToken);
     const fewMs = await firstPage();
     console.log(

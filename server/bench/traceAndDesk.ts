@@ -145,9 +145,15 @@ async function main() {
   };
 
   /** Median milliseconds per call for each side, alternated, and one answer's bytes. */
-  async function measure(calls: number, url: (side: (typeof sides)['large']) => string) {
+  async function measure(
+    calls: number,
+    url: (side: (typeof sides)['large']) => string,
+    extra: (name: 'large' | 'small') => Record<string, string> = () => ({}),
+    expected = 200,
+  ) {
     const times = { large: [] as number[], small: [] as number[] };
     const bytes = { large: 0, small: 0 };
+    const tags = { large: '', small: '' };
     for (let i = 0; i < calls + 3; i++) {
       for (const name of ['large', 'small'] as const) {
         const side = sides[name];
@@ -155,16 +161,17 @@ async function main() {
         const res = await app.inject({
           method: 'GET',
           url: url(side),
-          headers: { authorization: `Bearer ${side.token}` },
+          headers: { authorization: `Bearer ${side.token}`, ...extra(name) },
         });
         const ms = performance.now() - t0;
-        if (res.statusCode !== 200) throw new Error(`${url(side)} answered ${res.statusCode}`);
+        if (res.statusCode !== expected) throw new Error(`${url(side)} answered ${res.statusCode}`);
         bytes[name] = res.rawPayload.length;
+        tags[name] = String(res.headers.etag ?? '');
         // The first calls warm the statement caches and the JIT.
         if (i >= 3) times[name].push(ms);
       }
     }
-    return { large: median(times.large), small: median(times.small), bytes };
+    return { large: median(times.large), small: median(times.small), bytes, tags };
   }
 
   console.log(
@@ -180,6 +187,23 @@ async function main() {
   console.log(`(f) the desk, every request, median of ${DESK_CALLS} calls each`);
   console.log(
     `    10,000 requests: ${desk.large.toFixed(1)} ms, ${(desk.bytes.large / 1024 / 1024).toFixed(2)} MiB   100 requests: ${desk.small.toFixed(2)} ms, ${(desk.bytes.small / 1024).toFixed(1)} KiB   ratio ${(desk.large / desk.small).toFixed(1)} (per request ${(desk.large / 10_000 / (desk.small / 100)).toFixed(2)})`,
+  );
+  const gzipped = await app.inject({
+    method: 'GET',
+    url: '/api/service-requests/network',
+    headers: { authorization: `Bearer ${sides.large.token}`, 'accept-encoding': 'gzip' },
+  });
+  console.log(
+    `    10,000 requests sent gzip-compressed: ${(gzipped.rawPayload.length / 1024).toFixed(0)} KiB`,
+  );
+  const revalidated = await measure(
+    DESK_CALLS,
+    () => '/api/service-requests/network',
+    (name) => ({ 'if-none-match': desk.tags[name] }),
+    304,
+  );
+  console.log(
+    `    revalidated with the current tag (304, no body): ${revalidated.large.toFixed(1)} ms   ${revalidated.small.toFixed(2)} ms`,
   );
   const pending = await measure(DESK_CALLS, () => '/api/service-requests/network?status=Pending');
   console.log(
