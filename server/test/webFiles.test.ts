@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { compressWebBuild } from '../src/cli/compressWeb.ts';
+import { webBuildState } from '../src/cli/webBuild.ts';
 import type { TestService } from './helpers.ts';
 import { startService } from './helpers.ts';
 
@@ -134,5 +135,30 @@ describe('the web build', () => {
     });
     assert.equal(rebuilt.statusCode, 200);
     assert.equal(decode(rebuilt.rawPayload, 'br'), 'a new decoder '.repeat(300));
+  });
+});
+
+describe('whether the web build is current', () => {
+  test('a build without its compressed copies is built again, then it is current', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-build-'));
+    try {
+      const dirs = { mobile: path.join(root, 'mobile'), contract: path.join(root, 'contract') };
+      fs.mkdirSync(path.join(dirs.mobile, 'dist'), { recursive: true });
+      fs.mkdirSync(dirs.contract);
+      const source = path.join(dirs.mobile, 'App.tsx');
+      fs.writeFileSync(source, 'export {};');
+      const past = new Date(Date.now() - 60_000);
+      fs.utimesSync(source, past, past);
+      assert.deepEqual(webBuildState(dirs), { stale: true, reason: 'there is no web build yet' });
+      fs.writeFileSync(path.join(dirs.mobile, 'dist', 'index.html'), '<!doctype html>');
+      assert.deepEqual(webBuildState(dirs), {
+        stale: true,
+        reason: 'the web build has no compressed copies',
+      });
+      await compressWebBuild(path.join(dirs.mobile, 'dist'));
+      assert.deepEqual(webBuildState(dirs), { stale: false, reason: '' });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
