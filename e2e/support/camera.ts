@@ -53,9 +53,13 @@ export const SEQUENCE_FPS = 10;
 
 /**
  * A video of white frames for `leadSeconds`, then each text's barcode for one second in turn,
- * 320x240 (small, since .y4m frames are raw). Label i fills frames (leadSeconds + i) * fps on.
+ * 320x240 (small, since .y4m frames are raw), `fps` frames a second.
  */
-export async function labelSequenceVideo(texts: string[], leadSeconds: number): Promise<string> {
+export async function labelSequenceVideo(
+  texts: string[],
+  leadSeconds: number,
+  fps = SEQUENCE_FPS,
+): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-camera-'));
   const blank = await toBuffer({
     bcid: 'code128',
@@ -98,7 +102,7 @@ export async function labelSequenceVideo(texts: string[], leadSeconds: number): 
     '-pix_fmt',
     'yuv420p',
     '-r',
-    String(SEQUENCE_FPS),
+    String(fps),
     video,
   ]);
   for (const file of fs.readdirSync(dir))

@@ -18,8 +18,8 @@ type FrameVideo = HTMLVideoElement & {
 const typeOf = (format: string) => (format === 'qr_code' ? 'qr' : format.replace(/_/g, ''));
 
 /**
- * Calls `onFrame` once for each new frame the video shows, never while the previous call is
- * still running, so nothing runs between frames and a slow decode skips frames instead of
+ * Calls `onFrame` for the frame the video shows now, then once for each new frame it shows,
+ * never while the previous call is still running, so nothing runs between frames and a slow decode skips frames instead of
  * queueing them.
  */
 function eachNewFrame(video: FrameVideo, onFrame: () => Promise<void>): () => void {
@@ -43,7 +43,8 @@ function eachNewFrame(video: FrameVideo, onFrame: () => Promise<void>): () => vo
     await onFrame();
     next();
   };
-  next();
+  // The frame shown once playing starts is read at once, not a frame interval later.
+  void run();
   return () => {
     stopped = true;
     if (video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(handle);

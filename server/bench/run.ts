@@ -2,7 +2,8 @@
 //   (a) a stock list of 10,000 products (plain and compressed) and a small call, each against a
 //       plain node:http server sending the same bytes from memory (wire.ts); (e) a pull that
 //       changes nothing; (f) small calls during a cold rebuild of 100,000 products;
-//   (b) one hand-over of 1,000 serials against ten of 100;
+//   (b) one hand-over of 1,000 serials against ten of 100, and its replay under the same
+//       Idempotency-Key against the first;
 //   (c) sign-ins per second per core under the production hash parameters;
 //   (d) a burst of bad sign-ins against the other calls (signInBurst.ts).
 import os from 'node:os';
@@ -81,25 +82,33 @@ async function main(): Promise<void> {
     console.log(
       '(b) hand-over cost: one of 1,000 serials against ten of 100 (fresh products each round)',
     );
-    const post = (serialNumbers: string[]) =>
+    const post = (serialNumbers: string[], key?: string) =>
       fetch(`${base}/api/distributorOrder`, {
         method: 'POST',
         headers: {
           authorization: `Bearer ${ready.moverToken}`,
           'content-type': 'application/json',
+          ...(key === undefined ? {} : { 'idempotency-key': key }),
         },
         body: JSON.stringify({ dealerId: ready.receiverId, serialNumbers }),
       }).then(async (res) => {
         await res.arrayBuffer();
         if (res.status !== 201) throw new Error(`hand-over answered ${res.status}`);
+        return res.headers.get('idempotent-replayed') === 'true';
       });
     const oneTimes: number[] = [];
     const tenTimes: number[] = [];
+    const replayTimes: number[] = [];
     for (const [round, batch] of ready.rounds.entries()) {
       const timeOne = async () => {
+        const key = `bench-round-${round}`;
         const t = performance.now();
-        await post(batch.one);
+        await post(batch.one, key);
         oneTimes.push(performance.now() - t);
+        // The answer lost and the hand-over sent again: the kept answer, nothing moved.
+        const r = performance.now();
+        if (!(await post(batch.one, key))) throw new Error('the replay was applied again');
+        replayTimes.push(performance.now() - r);
       };
       const timeTen = async () => {
         const t = performance.now();
@@ -113,7 +122,10 @@ async function main(): Promise<void> {
     console.log(
       `    1 x 1,000: median ${fmt(median(oneTimes))} ms; 10 x 100: median ${fmt(median(tenTimes))} ms (${ready.rounds.length} rounds)`,
     );
-    console.log(`    RATIO (1 x 1,000) / (10 x 100): ${fmt(handRatio, 2)}   (aim <= 1.2)\n`);
+    console.log(`    RATIO (1 x 1,000) / (10 x 100): ${fmt(handRatio, 2)}   (aim <= 1.2)`);
+    console.log(
+      `    replay of the 1 x 1,000 under its Idempotency-Key: median ${fmt(median(replayTimes))} ms; RATIO replay / first: ${fmt(median(replayTimes) / median(oneTimes), 2)}\n`,
+    );
 
     // (c)
     // Hashes run at most HASH_CONCURRENCY at once, whatever the size of the pool.
