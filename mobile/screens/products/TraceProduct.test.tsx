@@ -14,7 +14,7 @@ import App from '../../app/App';
 import { UserProvider } from '../../session/UserProvider';
 
 import { log } from '../../platform/log';
-import { reportCode } from '../../test-utils/BarcodeScanner.fake';
+import { reportCode, requestCameraPermission } from '../../test-utils/BarcodeScanner.fake';
 import { alertTexts } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
@@ -167,11 +167,23 @@ test('any other failure: the load failure dialog, and the trace shown stays', as
   expect(screen.queryByText(NOT_IN_NETWORK)).toBeNull();
 });
 
+test('without the camera: no scanner, a line that says so, typing still traces', async () => {
+  requestCameraPermission.mockResolvedValueOnce(false);
+  mockFetch(jsonResponse(200, sold));
+  await showTrace();
+  await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+  expect(await screen.findByText('No access to camera')).toBeOnTheScreen();
+  expect(screen.queryByText('< Back')).toBeNull();
+  await traceTyped('TR-1');
+  expect(await screen.findByText('Received')).toBeOnTheScreen();
+});
+
 test('a scan traces the serial of the code at once, and closes the scanner', async () => {
   const fake = mockFetch(jsonResponse(200, sold));
   await showTrace();
   expect(screen.getByRole('button', { name: 'Trace' })).toBeDisabled();
   await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+  expect(requestCameraPermission).toHaveBeenCalled();
   await reportCode('TR-1,batch 7', 3);
 
   expect(await screen.findByText('Received')).toBeOnTheScreen();

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScannedCode } from '../../platform/BarcodeScanner';
+import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
+import { log } from '../../platform/log';
 import { Button } from '../../ui/Button';
 import { FormField } from '../../ui/FormField';
 import { Icon } from '../../ui/Icon';
@@ -17,12 +18,25 @@ export const NOT_IN_NETWORK = 'No product with this serial in your network';
 export function TraceProduct() {
   const [serial, setSerial] = useState('');
   const [scanning, setScanning] = useState(false);
+  const [noCamera, setNoCamera] = useState(false);
   const { history, notFound, tracing, trace } = useProductTrace();
   const rows = useMemo(() => (history ? timelineRows(history) : []), [history]);
   const warranty = history ? warrantyLine(history) : null;
 
   const handleTrace = () => {
     if (serial !== '') void trace(serial);
+  };
+
+  // Asked at the first scan rather than on opening: most traces are typed.
+  const openScanner = async () => {
+    let granted = false;
+    try {
+      granted = await requestCameraPermission();
+    } catch (error) {
+      log.error('Error requesting camera permission:', error);
+    }
+    setNoCamera(!granted);
+    if (granted) setScanning(true);
   };
 
   // One code settles the scanner; its serial is traced at once.
@@ -47,12 +61,13 @@ export function TraceProduct() {
           <Pressable
             role="button"
             aria-label="Scan a serial number"
-            onPress={() => setScanning(true)}
+            onPress={() => void openScanner()}
             style={({ pressed }) => [styles.scan, pressed && styles.pressed]}
           >
             <Icon name="barcode-outline" size={iconSize.small} color={colors.primary} />
           </Pressable>
         </View>
+        {noCamera ? <Text style={styles.noCamera}>No access to camera</Text> : null}
         <Button title="Trace" onPress={handleTrace} busy={tracing} disabled={serial === ''} />
         {notFound ? (
           <Text role="alert" style={styles.notice}>
@@ -117,6 +132,10 @@ const styles = StyleSheet.create({
   },
   pressed: {
     backgroundColor: colors.surface,
+  },
+  noCamera: {
+    color: colors.mutedText,
+    fontSize: fontSize.body,
   },
   notice: {
     color: colors.text,
