@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
+import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
 import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
@@ -76,6 +77,36 @@ test('a distributor traces a serial a dealer sold to a customer: three rows and 
   await page.getByRole('button', { name: 'Trace', exact: true }).last().click();
   await expect(page.getByText('No product with this serial in your network')).toBeVisible();
   await expect(rows).toHaveCount(0);
+});
+
+test("the trace screen's scanner: one label read, its serial traced at once", async ({ state }) => {
+  test.setTimeout(60_000);
+  const customer = await session(state, signInOf(state, 'customer'));
+  const [sold] = (await customer.get(`/api/customers/order/${customer.id}`)) as {
+    serialNumber: string;
+    name: string;
+  }[];
+  if (!sold) throw new Error('the demo customer holds no product');
+  const video = await barcodeVideo(`${sold.serialNumber},${sold.name.slice(0, 12)}`);
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await cameraContext(browser, state.baseURL);
+    const page = await context.newPage();
+    await signIn(page, signInOf(state, 'distributor'));
+    await page.getByText('Dashboard', { exact: true }).click();
+    await page.getByRole('button', { name: 'Trace', exact: true }).click();
+    await page.getByRole('button', { name: 'Scan a serial number' }).click();
+    await expect(page.getByRole('heading', { name: sold.name })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('dialog', { name: 'Scanner' })).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Serial number' })).toHaveValue(
+      sold.serialNumber,
+    );
+    await expect(page.getByRole('listitem')).toHaveCount(3);
+    await context.close();
+  } finally {
+    await browser.close();
+    removeVideo(video);
+  }
 });
 
 test("a distributor answers a customer's request on the desk; the customer sees it after a pull", async ({
