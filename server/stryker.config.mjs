@@ -1,16 +1,32 @@
 // Mutation testing of the service's modules that guard access, stock and money, in two groups,
 // each run against the test files that exercise it: `npm run test:mutation` at the root (or
 // `STRYKER_GROUP=auth npx stryker run` here). Not part of `npm test`: it takes tens of minutes.
+// Left out: connections.test.ts, which waits on real socket timeouts (about 11 s a run), and the
+// command-line tests that start the service from the repository root.
 const groups = {
   auth: {
     mutate: ['src/auth/**/*.ts', 'src/routes/auth.ts'],
-    tests: ['auth', 'passwords', 'throttle', 'authorization', 'partners', 'cli-commands'],
+    tests: [
+      'auth',
+      'passwords',
+      'throttle',
+      'clientAddress',
+      'metrics',
+      'authorization',
+      'partners',
+      'cli-commands',
+    ],
   },
   store: {
     mutate: ['src/store/products.ts', 'src/store/stockCache.ts', 'src/store/transaction.ts'],
     tests: [
       'orders',
       'stockCache',
+      'conditional',
+      'writers',
+      'productHistory',
+      'idempotency',
+      'metrics',
       'inputs',
       'fuzz',
       'authorization',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
-import { handOver, insertProducts } from '../src/store/products.ts';
+import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
 import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
@@ -212,6 +212,15 @@ describe('stock and hand-overs', () => {
     }
     const customerList = await customerProducts();
     assert.equal(customerList.length, bulk.length);
+    // Longer than a page of the stock lists' build: every product once, in order, on both lists.
+    assert.ok(bulk.length + n.serials.length > STOCK_PAGE);
+    for (const list of [await distributorStock(), await dealerStock()]) {
+      assert.deepEqual(
+        list.map((p) => p.serialNumber).filter((serial) => String(serial).startsWith('BULK')),
+        bulk,
+      );
+    }
+    assert.equal((await distributorStock()).length, bulk.length + n.serials.length);
   });
 
   test('an archived partner receives nothing', async () => {
