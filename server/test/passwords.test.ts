@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hashing, HashQueue, hashPassword, verifyPassword } from '../src/auth/password.ts';
 import type { ScryptParams } from '../src/config.ts';
+import { generatePassword } from '../src/auth/generatePassword.ts';
 import { loadConfig } from '../src/config.ts';
 import { startService } from './helpers.ts';
 
@@ -113,5 +114,19 @@ describe('the hashing queue', () => {
     release();
     await Promise.all(tasks);
     assert.deepEqual([queue.running, queue.waiting], [0, 0]);
+  });
+});
+
+describe('generated passwords', () => {
+  test('are groups of four characters that cannot be misread, joined by dashes', () => {
+    const unambiguous = '[a-km-np-zA-HJ-NP-Z2-9]';
+    for (const [groups, shape] of [
+      [undefined, new RegExp(`^${unambiguous}{4}(-${unambiguous}{4}){3}$`)],
+      [5, new RegExp(`^${unambiguous}{4}(-${unambiguous}{4}){4}$`)],
+    ] as const) {
+      const made = Array.from({ length: 50 }, () => generatePassword(groups));
+      for (const password of made) assert.match(password, shape);
+      assert.equal(new Set(made).size, made.length, 'the same password twice');
+    }
   });
 });
