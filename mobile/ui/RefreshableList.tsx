@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, useWindowDimensions } from 'react-native';
 import { useEstimatedLayout } from './itemLayout';
 
 import type { RefreshableListProps } from './RefreshableList.types';
@@ -16,6 +16,13 @@ function RefreshableListView<T>({
   estimateHeight,
 }: RefreshableListProps<T>) {
   const getItemLayout = useEstimatedLayout(data, estimateHeight);
+  const { height: windowHeight } = useWindowDimensions();
+  // Sized cards: as many as fill the window, and one more; the rest follow in later batches.
+  const first = data[0];
+  const firstCount =
+    estimateHeight && first !== undefined
+      ? Math.ceil(windowHeight / estimateHeight(first)) + 1
+      : undefined;
   const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
     <FlatList
@@ -26,7 +33,7 @@ function RefreshableListView<T>({
       contentContainerStyle={styles.content}
       getItemLayout={getItemLayout}
       windowSize={getItemLayout ? SIZED_WINDOW : undefined}
-      initialNumToRender={getItemLayout ? SIZED_FIRST : undefined}
+      initialNumToRender={firstCount}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -40,10 +47,8 @@ function RefreshableListView<T>({
 }
 
 // When every item's place is known beforehand a jump draws its target at once, so the list keeps
-// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list)
-// and a new search redraws few cards; the first drawing fills a phone's screen.
+// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).
 const SIZED_WINDOW = 5;
-const SIZED_FIRST = 6;
 
 /** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
 export const RefreshableList = memo(RefreshableListView) as typeof RefreshableListView;

@@ -1,6 +1,6 @@
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
@@ -71,6 +71,9 @@ export function OrderList({
   const [partners, setPartners] = useState<Partner[]>([]);
   const [search, setSearch] = useState('');
   const shown = useSearchFilter(products, 'name', search);
+  // Each search draws a fresh list from its top, as the list follows the field: only the cards
+  // that fill the screen at once, where a kept list would redraw its whole window of cards.
+  const listKey = useDeferredValue(search);
 
   useEffect(() => {
     if (!userInfo) return;
@@ -112,6 +115,7 @@ export function OrderList({
     <View style={styles.page}>
       <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
       <RefreshableList
+        key={listKey}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,5 +1,5 @@
 import type { Product } from '@zelvo/contract/records';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigation';
@@ -50,6 +50,9 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
   const { assignmentField, onCardPress } = config;
   // Once per change of the list or the (deferred) search, never once per card.
   const shown = useSearchFilter(products, 'name', search);
+  // Each search draws a fresh list from its top, as the list follows the field: only the cards
+  // that fill the screen at once, where a kept list would redraw its whole window of cards.
+  const listKey = useDeferredValue(search);
   const stock = useMemo(() => splitShown(shown, assignmentField), [shown, assignmentField]);
   const displayed =
     viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : stock.shown;
@@ -85,6 +88,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         />
       </View>
       <RefreshableList
+        key={listKey}
         data={displayed}
         keyExtractor={keyOf}
         renderItem={renderItem}
