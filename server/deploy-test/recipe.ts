@@ -1,7 +1,7 @@
 // The deployment recipe of deploy/, started for real on this machine: a throwaway PostgreSQL
 // cluster, service instances on it, and Debian's haproxy with deploy/haproxy.cfg in front.
 // Used by the deployment test and the large-network bench. Needs haproxy and PostgreSQL's
-// server binaries (PG_BIN overrides where they are looked for).
+// server binaries (PG_BIN and HAPROXY override where they are looked for).
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -26,10 +26,20 @@ function postgresBin(): string {
   return path.join(root, versions[0]!, 'bin');
 }
 
+/** A system tool by name: on PATH, or where Debian puts it (/usr/sbin is not on every PATH). */
+function tool(name: string): string {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin'];
+  for (const dir of dirs) {
+    const file = path.join(dir, name);
+    if (dir !== '' && fs.existsSync(file)) return file;
+  }
+  throw new Error(`${name} not found (on PATH or in /usr/sbin)`);
+}
+
 // PostgreSQL refuses to run as root; as root the cluster belongs to the postgres account.
 const asRoot = process.getuid?.() === 0;
 function asOwner(file: string, args: string[]): [string, string[]] {
-  return asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  return asRoot ? [tool('runuser'), ['-u', 'postgres', '--', file, ...args]] : [file, args];
 }
 
 export async function freePort(): Promise<number> {
@@ -176,7 +186,7 @@ export class Deployment {
     this.instances.slice(0, 3).forEach((instance, i) => {
       env[`ZELVO_APP${i + 1}`] = new URL(instance.url).host;
     });
-    const haproxy = this.start('haproxy', ['-f', haproxyConfig], env);
+    const haproxy = this.start(process.env.HAPROXY ?? tool('haproxy'), ['-f', haproxyConfig], env);
     this.proxy = `http://127.0.0.1:${port}`;
     await until('haproxy sending to every instance', async () => {
       const answers = await Promise.all(

@@ -78,7 +78,9 @@ describe('connections', () => {
     service = await startService({
       requestTimeoutSeconds: 2,
       keepAliveTimeoutSeconds: 1,
-      idleTimeoutSeconds: 3,
+      // Past the request timeout and Node's once-a-second look for it, so a stalled request is
+      // always answered 408 before the idle close cuts it off without a word.
+      idleTimeoutSeconds: 4,
       maxConnections: 4,
     });
     await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -166,7 +168,8 @@ describe('connections', () => {
 
   test('a connection that never sends anything is closed too', async () => {
     const outcome = await sendAndWaitForClose(port, '', 10_000);
-    assert.ok(outcome.closedAfterMs < 5_000, `closed after ${outcome.closedAfterMs} ms`);
+    // By the headers' time limit or, at the latest, the idle timeout, with room for a busy machine.
+    assert.ok(outcome.closedAfterMs < 6_000, `closed after ${outcome.closedAfterMs} ms`);
   });
 
   test('connections beyond the cap are closed as they arrive, and served again later', async () => {
