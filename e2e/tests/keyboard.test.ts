@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
 import type { E2eState } from '../support/state.ts';
+import { importProducts } from '../support/service.ts';
 import { readState, signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
 
@@ -192,6 +193,36 @@ test('the scanner sheet takes the focus and gives it back; one-button dialogs cl
     await expect(dialog, `${key} closes it`).toHaveCount(0);
     await expect(assign, `after ${key}`).toBeFocused();
   }
+});
+
+test('typed serials: Enter adds each one and the field keeps the focus for the next', async ({
+  page,
+  state,
+}) => {
+  test.setTimeout(60_000);
+  const distributor = signInOf(state, 'distributor');
+  const tag = Date.now().toString(36).slice(-5).toUpperCase();
+  const serials = [1, 2, 3, 4].map((i) => `KB${tag}${i}`);
+  importProducts(distributor.email, serials);
+
+  await signIn(page, distributor);
+  await page.getByRole('button', { name: 'Order Management' }).click();
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Scanner' });
+  await sheet.getByRole('switch', { name: 'Keep scanning' }).click();
+  const field = sheet.getByPlaceholder('Type a serial number');
+  await field.focus();
+  // As a keyboard-mode barcode reader sends them: the whole text, then Enter, with no pause.
+  for (const serial of serials) {
+    await page.keyboard.insertText(serial);
+    await page.keyboard.press('Enter');
+  }
+  await expect(sheet.getByText(`${serials.length} scanned`, { exact: true })).toBeVisible();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('');
+  await sheet.getByRole('button', { name: '< Back' }).click();
+  for (const serial of serials) await expect(page.getByText(serial, { exact: true })).toBeVisible();
 });
 
 test('a refused sign-in: Escape or Enter closes its dialog and the focus is back where it was', async ({

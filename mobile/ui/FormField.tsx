@@ -8,7 +8,10 @@ interface Props {
   onChangeText: (text: string) => void;
   multiline?: boolean;
   style?: StyleProp<TextStyle>;
-  /** The keyboard's return key (Enter on the web), in a single-line field. */
+  /**
+   * The keyboard's return key (Enter on the web), in a single-line field. The field keeps the
+   * focus, so the next entry (a keyboard-mode barcode reader's next label) lands in it too.
+   */
   onSubmitEditing?: () => void;
 }
 
@@ -21,6 +24,8 @@ export function FormField({
   style,
   onSubmitEditing,
 }: Props) {
+  // Only a field that submits keeps the focus; the others' return key still closes the keyboard.
+  const keepsFocus = onSubmitEditing !== undefined && !multiline;
   return (
     <TextInput
       style={[styles.input, multiline && styles.multiline, style]}
@@ -31,6 +36,9 @@ export function FormField({
       onChangeText={onChangeText}
       multiline={multiline}
       onSubmitEditing={onSubmitEditing}
+      // Phones read the first, the web the second.
+      submitBehavior={keepsFocus ? 'submit' : undefined}
+      blurOnSubmit={keepsFocus ? false : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
