@@ -16,6 +16,7 @@ export {
   listCustomerProducts,
   listDealerStock,
   listDistributorStock,
+  type HandOverOptions,
 } from './orders';
 export {
   answerServiceRequest,

@@ -841,7 +841,7 @@ describe('"Send when online"', () => {
     { failure: 'no answer', answer: new TypeError('Network request failed'), offered: true },
     { failure: 'a refusal', answer: jsonResponse(409, {}), offered: false },
   ])('after $failure: offered $offered', async ({ answer, offered }) => {
-    const { navigation } = await showAssignDealer({
+    const { fake, navigation } = await showAssignDealer({
       ...stockRoutes,
       'POST /api/distributorOrder': () => answer,
     });
@@ -870,6 +870,10 @@ describe('"Send when online"', () => {
       attempts: 0,
     });
     expect(entry?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    // The key the screen's own try went out with: had it landed, the outbox's send is answered
+    // as that try was, not refused as already assigned.
+    const tried = sentRequests(fake).filter((r) => r.method === 'POST');
+    expect(tried.map((r) => r.headers['Idempotency-Key'])).toEqual([entry?.idempotencyKey]);
     // Gone from the screen's kept rows: the next opening starts afresh.
     screen.unmount();
     await showAssignDealer();

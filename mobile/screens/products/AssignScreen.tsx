@@ -16,6 +16,7 @@ import {
   listDealerStock,
   listDistributorStock,
   ServiceError,
+  type HandOverOptions,
   type ServiceResponse,
 } from '../../service';
 import { addToOutbox, type HandOverLink } from '../../session/outbox';
@@ -42,7 +43,11 @@ type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' 
 export interface AssignConfig {
   listPartners: (userId: string) => Promise<Partner[]>;
   listStock: (userId: string) => Promise<Product[]>;
-  assign: (partnerId: string, serialNumbers: string[]) => Promise<ServiceResponse<unknown>>;
+  assign: (
+    partnerId: string,
+    serialNumbers: string[],
+    options: HandOverOptions,
+  ) => Promise<ServiceResponse<unknown>>;
   pickerLabel: string;
   pickerPrompt: string;
   assignmentField: AssignmentField;
@@ -61,7 +66,8 @@ export interface AssignConfig {
 export const assignDealerConfig: AssignConfig = {
   listPartners: listDealers,
   listStock: listDistributorStock,
-  assign: (dealerId, serialNumbers) => assignToDealer({ dealerId, serialNumbers }),
+  assign: (dealerId, serialNumbers, options) =>
+    assignToDealer({ dealerId, serialNumbers }, options),
   pickerLabel: 'Select Dealer:',
   pickerPrompt: 'Select a Dealer',
   assignmentField: 'assignedDealerId',
@@ -77,7 +83,8 @@ export const assignDealerConfig: AssignConfig = {
 export const assignCustomerConfig: AssignConfig = {
   listPartners: listCustomers,
   listStock: listDealerStock,
-  assign: (customerId, serialNumbers) => assignToCustomer({ customerId, serialNumbers }),
+  assign: (customerId, serialNumbers, options) =>
+    assignToCustomer({ customerId, serialNumbers }, options),
   pickerLabel: 'Select Customer:',
   pickerPrompt: 'Select a Customer',
   assignmentField: 'assignedCustomerId',
@@ -227,15 +234,23 @@ export function AssignScreen({
   const deleteScannedProduct = (position: number) =>
     setScanned((rows) => rows.filter((_row, index) => index !== position));
 
-  /** Into the outbox; the screen then resets as after a success. */
-  const sendWhenOnline = async (partnerId: string, serialNumbers: string[]) => {
+  /**
+   * Into the outbox, under the key of the try that got no answer: had that try landed, the
+   * service answers the outbox's send as it answered it, instead of "already assigned". The
+   * screen then resets as after a success.
+   */
+  const sendWhenOnline = async (
+    partnerId: string,
+    serialNumbers: string[],
+    idempotencyKey: string,
+  ) => {
     if (!userInfo) return;
     try {
       await addToOutbox(String(userInfo._id), {
         link: config.link,
         partnerId,
         serialNumbers,
-        idempotencyKey: randomUUID(),
+        idempotencyKey,
       });
     } catch (error) {
       reportFailure(keepFailure, error);
@@ -252,10 +267,13 @@ export function AssignScreen({
       return;
     }
     assigning.current = true;
+    // A key for this try alone; it goes with the hand-over into the outbox if no answer comes.
+    const idempotencyKey = randomUUID();
     try {
       const { status } = await config.assign(
         chosenPartner,
         scanned.map((product) => product.serialNumber),
+        { idempotencyKey },
       );
       if (status === 201) {
         kept.forget();
@@ -278,7 +296,7 @@ export function AssignScreen({
               { text: 'OK' },
               {
                 text: 'Send when online',
-                onPress: () => void sendWhenOnline(partnerId, serialNumbers),
+                onPress: () => void sendWhenOnline(partnerId, serialNumbers, idempotencyKey),
               },
             ]
           : undefined,
