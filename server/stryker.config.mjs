@@ -11,6 +11,7 @@ const groups = {
       'passwords',
       'throttle',
       'clientAddress',
+      'conditional',
       'metrics',
       'authorization',
       'partners',
