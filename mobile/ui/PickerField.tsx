@@ -42,8 +42,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     overflow: 'hidden',
   },
+  // Rounded inside the frame, so the browser's focus ring follows the frame's corners.
   picker: {
     minHeight: 44,
+    borderRadius: radius.md - 1,
     paddingHorizontal: spacing.sm,
     borderWidth: 0,
     backgroundColor: colors.background,
