@@ -428,3 +428,31 @@ describe('the Authorization header', () => {
     }
   });
 });
+
+describe('a stored hash the service cannot check', () => {
+  test('is a failure on our side (500), not "busy", and the attempt still counts', async () => {
+    const service = await startService({ loginMaxFailures: 3 });
+    try {
+      const n = await network(service, 1);
+      // N=3 is no power of two: scrypt refuses to run.
+      await service.db
+        .updateTable('users')
+        .set({ password_hash: 'scrypt$3$8$1$c2FsdA==$a2V5' })
+        .where('id', '=', n.dealer.id)
+        .execute();
+      const res = await call(service.app, 'POST', LOGIN, {
+        body: { email: n.dealer.email, password: PASSWORD },
+        remoteAddress: '10.30.0.1',
+      });
+      assert.equal(res.status, 500, res.text);
+      const counted = await service.db
+        .selectFrom('login_failures')
+        .select('key')
+        .where('key', '=', pairKey(n.dealer.email, '10.30.0.1'))
+        .execute();
+      assert.equal(counted.length, 1);
+    } finally {
+      await service.close();
+    }
+  });
+});
