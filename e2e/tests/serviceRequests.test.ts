@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { readState, signInOf, zelvoServer } from '../support/state.ts';
+import { pullList } from '../support/gestures.ts';
 import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
@@ -25,16 +25,6 @@ async function requestIdOf(state: E2eState, who: SignIn, description: string): P
   const found = data.find((request) => request.description === description);
   if (!found) throw new Error(`no request "${description}"`);
   return found._id;
-}
-
-/** A pull on the list: pressed near its top, dragged down, let go. */
-async function pullList(page: Page, from: string) {
-  const box = await page.getByText(from, { exact: true }).boundingBox();
-  if (!box) throw new Error(`"${from}" is not drawn`);
-  await page.mouse.move(box.x + box.width / 2, box.y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('a customer raises a request about one of its products, edits it, sees the answer, deletes it', async ({

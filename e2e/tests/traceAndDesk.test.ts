@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
+import { pullList } from '../support/gestures.ts';
 import { signIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
@@ -30,16 +30,6 @@ async function session(state: E2eState, who: SignIn) {
       body: JSON.stringify(body),
     });
   return { id: userInfo._id, get, post };
-}
-
-/** A pull on the list: pressed near its top, dragged down, let go. */
-async function pullList(page: Page, from: string) {
-  const box = await page.getByText(from, { exact: true }).boundingBox();
-  if (!box) throw new Error(`"${from}" is not drawn`);
-  await page.mouse.move(box.x + box.width / 2, box.y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('a distributor traces a serial a dealer sold to a customer: three rows and the warranty', async ({

@@ -13,7 +13,8 @@ export interface BenchDatabase {
   drop(): Promise<void>;
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/** One statement on the database of `url` itself, outside any bench's schema. */
+export async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -6,9 +6,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { adminQuery } from './database.ts';
 import { benchFolder } from './processes.ts';
 
 const bin = fileURLToPath(new URL('../bin/zelvo-server.mjs', import.meta.url));
@@ -20,16 +20,6 @@ export interface BenchDatabase {
   /** A folder for files of the run (the CSV, the SQLite file). */
   dir: string;
   drop(): Promise<void>;
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A migrated, empty database: PostgreSQL when DATABASE_URL names one, else a SQLite file. */
