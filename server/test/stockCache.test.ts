@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
+import { gunzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { insertProducts } from '../src/store/products.ts';
@@ -191,6 +193,39 @@ describe('the stock cache over its byte limit', () => {
     await renameBehindTheCache('*');
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, big), false, 'the large list was not kept');
+  });
+
+  test('a compressed copy counts against the limit too', async () => {
+    const [alpha, bravo] = holders as [Member, Member, Member];
+    const json = await listBytes();
+    const cache = new StockCache(2 * json);
+    await names(cache, alpha);
+    assert.equal(cache.size, json);
+    const stamp = await cache.stamp(service.db, alpha.id);
+    const gzipped = await cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+    assert.equal(gunzipSync(gzipped).length, json);
+    // The copy is counted once it is made.
+    await setImmediate();
+    assert.equal(cache.size, json + gzipped.length);
+    // Bravo's list no longer fits beside Alpha's two copies: the older, Alpha, goes.
+    await names(cache, bravo);
+    assert.equal(cache.size, json);
+    await renameBehindTheCache('*');
+    assert.equal(await cached(cache, bravo), true, 'Bravo stays');
+    assert.equal(await cached(cache, alpha), false, 'Alpha was dropped');
+  });
+
+  test('a compressed copy that takes the cache over its limit drops the oldest at once', async () => {
+    const [alpha] = holders as [Member, Member, Member];
+    const json = await listBytes();
+    const probe = new StockCache();
+    const stamp = await probe.stamp(service.db, alpha.id);
+    const gzipBytes = (await probe.body(service.db, 'distributor', alpha.id, stamp, 'gzip')).length;
+    const cache = new StockCache(json + gzipBytes - 1);
+    await names(cache, alpha);
+    await cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+    await setImmediate();
+    assert.equal(cache.size, 0);
   });
 
   test('a list larger than the whole limit is served but never kept; one that fits is kept', async () => {
