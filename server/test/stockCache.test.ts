@@ -4,7 +4,7 @@ import { setImmediate } from 'node:timers/promises';
 import { gunzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { insertProducts } from '../src/store/products.ts';
+import { insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { StockCache } from '../src/store/stockCache.ts';
 import type { Member, TestService } from './helpers.ts';
 import { addMember, call, products, startService } from './helpers.ts';
@@ -87,6 +87,26 @@ describe("the service's stock cache", () => {
         .set((eb) => ({ name: eb('name', '||', '*') }))
         .execute();
       assert.deepEqual(await names(), first);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a stock list of exactly one page of its build', () => {
+  test('is whole JSON, every product once', async () => {
+    const service = await startService();
+    try {
+      const member = await addMember(service, 'distributor', 'Paged Distribution');
+      await insertProducts(service.db, member.id, products('PAGE', STOCK_PAGE));
+      const res = await call(service.app, 'GET', `/api/distributorOrder/${member.id}`, {
+        token: member.token,
+      });
+      assert.equal(res.status, 200);
+      const serials = (JSON.parse(res.text) as { serialNumber: string }[]).map(
+        (p) => p.serialNumber,
+      );
+      assert.equal(new Set(serials).size, STOCK_PAGE);
     } finally {
       await service.close();
     }
