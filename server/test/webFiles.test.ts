@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { compressWebBuild } from '../src/cli/compressWeb.ts';
+import { addPreloadHints } from '../src/cli/preloadHints.ts';
 import { webBuildState } from '../src/cli/webBuild.ts';
 import type { TestService } from './helpers.ts';
 import { startService } from './helpers.ts';
@@ -15,6 +16,7 @@ const files: Record<string, string> = {
   'index.html': `<!doctype html><script src="${bundle}"></script>`,
   [bundle.slice(1)]: `console.log(${JSON.stringify('x'.repeat(2000))});`,
   'zxing_reader.wasm': 'wasm bytes '.repeat(200),
+  'favicon.ico': 'icon bytes '.repeat(200),
   [`assets/icon.${HASH}.png`]: 'not really a png',
   [`assets/close-icon.${HASH}@2x.png`]: 'not really a png either',
 };
@@ -36,7 +38,7 @@ describe('the web build', () => {
       fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
       fs.writeFileSync(path.join(web, name), text);
     }
-    assert.equal(await compressWebBuild(web), 3);
+    assert.equal(await compressWebBuild(web), 4);
     service = await startService({ webRoot: web });
   });
   after(async () => {
@@ -48,7 +50,7 @@ describe('the web build', () => {
     service.app.inject({ method: 'GET', url, headers });
 
   test('is compressed beside itself, text files only', () => {
-    for (const name of ['index.html', bundle.slice(1), 'zxing_reader.wasm']) {
+    for (const name of ['index.html', bundle.slice(1), 'zxing_reader.wasm', 'favicon.ico']) {
       const original = fs.readFileSync(path.join(web, name));
       assert.deepEqual(
         zlib.brotliDecompressSync(fs.readFileSync(path.join(web, `${name}.br`))),
@@ -72,6 +74,7 @@ describe('the web build', () => {
     ['a screen of the app', '/some/screen', 'index.html'],
     ['a hashed bundle', bundle, bundle.slice(1)],
     ["the decoder's .wasm", '/zxing_reader.wasm', 'zxing_reader.wasm'],
+    ['the icon', '/favicon.ico', 'favicon.ico'],
   ];
   for (const [what, url, file] of paths) {
     for (const [accept, expected] of encodings) {
@@ -139,7 +142,7 @@ describe('the web build', () => {
 });
 
 describe('whether the web build is current', () => {
-  test('a build without its compressed copies is built again, then it is current', async () => {
+  test('a build without its compressed copies or its hints is built again, then it is current', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-build-'));
     try {
       const dirs = { mobile: path.join(root, 'mobile'), contract: path.join(root, 'contract') };
@@ -155,6 +158,13 @@ describe('whether the web build is current', () => {
         stale: true,
         reason: 'the web build has no compressed copies',
       });
+      await compressWebBuild(path.join(dirs.mobile, 'dist'));
+      assert.deepEqual(webBuildState(dirs), {
+        stale: true,
+        reason: 'the web build has no preload hints',
+      });
+      fs.writeFileSync(path.join(dirs.mobile, 'dist', 'index.html'), '<!doctype html><head>');
+      addPreloadHints(path.join(dirs.mobile, 'dist'));
       await compressWebBuild(path.join(dirs.mobile, 'dist'));
       assert.deepEqual(webBuildState(dirs), { stale: false, reason: '' });
     } finally {

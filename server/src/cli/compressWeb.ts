@@ -17,6 +17,7 @@ export const compressedExtensions = new Set([
   '.json',
   '.svg',
   '.ttf',
+  '.ico',
 ]);
 
 function filesIn(dir: string): string[] {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../config.ts';
 import { compressWebBuild } from './compressWeb.ts';
+import { addPreloadHints, hasPreloadHints } from './preloadHints.ts';
 
 export const mobileDir = path.join(repoRoot, 'mobile');
 const contractDir = path.join(repoRoot, 'contract');
@@ -65,6 +66,9 @@ export function webBuildState(
   if (!fs.existsSync(`${index}.br`)) {
     return { stale: true, reason: 'the web build has no compressed copies' };
   }
+  if (!hasPreloadHints(fs.readFileSync(index, 'utf8'))) {
+    return { stale: true, reason: 'the web build has no preload hints' };
+  }
   const sources = [newestIn(dirs.mobile), newestIn(dirs.contract)].filter((s) => s !== undefined);
   const newest = sources.reduce<(typeof sources)[number] | undefined>(
     (a, b) => (!a || b.mtimeMs > a.mtimeMs ? b : a),
@@ -79,9 +83,10 @@ export function webBuildState(
   return { stale: false, reason: '' };
 }
 
-/** Runs Expo's web export in mobile/, then compresses its output; logs go to stderr. */
+/** Runs Expo's web export in mobile/, hints its start-up files, compresses it; logs to stderr. */
 export async function buildWeb(cwd: string = mobileDir): Promise<void> {
   await exportWeb(cwd);
+  addPreloadHints(path.join(cwd, 'dist'));
   await compressWebBuild(path.join(cwd, 'dist'));
 }
 
