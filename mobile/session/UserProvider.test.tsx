@@ -254,26 +254,33 @@ describe('a 401 to a call that carried the session token', () => {
     expect(alertTexts()).toEqual([...SIGNED_OUT, ['Error', 'An error occurred']]);
   });
 
-  test('that arrives after the user signed in again changes nothing', async () => {
-    await startSignedIn();
-    const pending = deferredResponse();
-    mockFetch(pending.answer);
-    const late = listDealers('u-1').catch(() => undefined);
-    // The call has read its token and is on the way; meanwhile the user changes sessions.
-    await act(async () => {});
-    mockFetch(new Response(null, { status: 204 }));
-    await act(() => session.logout());
-    await act(() => session.login('tok-2', dealer));
+  // Two sessions later, the token being ended meanwhile is no longer the refused call's either.
+  test.each([1, 2])(
+    'that arrives after the user signed in again (%i times) changes nothing',
+    async (times) => {
+      await startSignedIn();
+      const pending = deferredResponse();
+      mockFetch(pending.answer);
+      const late = listDealers('u-1').catch(() => undefined);
+      // The call has read its token and is on the way; meanwhile the user changes sessions.
+      await act(async () => {});
+      mockFetch(new Response(null, { status: 204 }));
+      for (let n = 2; n <= times + 1; n++) {
+        await act(() => session.logout());
+        await act(() => session.login(`tok-${n}`, dealer));
+      }
+      const current = `tok-${times + 1}`;
 
-    await act(async () => {
-      pending.release(refused());
-      await late;
-    });
+      await act(async () => {
+        pending.release(refused());
+        await late;
+      });
 
-    expect(screen.getByText('token tok-2')).toBeOnTheScreen();
-    expect(await storedSession()).toEqual({ token: 'tok-2', userInfo: JSON.stringify(dealer) });
-    expect(alertTexts()).toEqual([]);
-  });
+      expect(screen.getByText(`token ${current}`)).toBeOnTheScreen();
+      expect(await storedSession()).toEqual({ token: current, userInfo: JSON.stringify(dealer) });
+      expect(alertTexts()).toEqual([]);
+    },
+  );
 
   test('that arrives while the user is signing out is part of that sign-out: no dialog', async () => {
     await startSignedIn();
