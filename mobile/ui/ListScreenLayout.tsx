@@ -13,7 +13,6 @@ import { EmptyListBlock } from './EmptyListBlock';
 import { LoadingView } from './LoadingView';
 import { RefreshableList } from './RefreshableList';
 import { SearchField } from './SearchField';
-import { useSearchFilter } from './searchFilter';
 import { colors, spacing } from './theme';
 import { UndoBar, type UndoNotice } from './UndoBar';
 
@@ -23,17 +22,20 @@ interface Props<T extends { _id: string }> {
   searchPlaceholder: string;
   search: string;
   onSearchChange: (text: string) => void;
-  /** The whole list as loaded; the layout filters it by `search` on `searchField`. */
+  /** The whole list as loaded, and what of it passes the search (the screen's own filter). */
   records: readonly T[];
-  searchField: string;
+  found: readonly T[];
+  /** Controls between the search field and the list (a filter row). */
+  toolbar?: ReactNode;
   /** Shown when the list holds no record at all, whatever the search text. */
   emptyText: string;
   renderCard: (record: T) => ReactElement;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
-  addTitle: string;
-  onAdd: () => void;
+  /** The add button at the bottom; a screen that adds nothing has none. */
+  addTitle?: string;
+  onAdd?: () => void;
   /** A screen that offers an undo: the notice shown at the foot of the list, or null. */
   undo?: UndoNotice | null;
   /** The form, a modal sheet drawn over the whole screen while it is up. */
@@ -41,16 +43,17 @@ interface Props<T extends { _id: string }> {
 }
 
 /**
- * A list-and-form screen: the search field on top, the list area (a large spinner while
- * loading, else the pull-to-refresh list), at its foot the undo bar of a screen that has one,
- * the add button at the bottom, and the form.
+ * A list-and-form screen: the search field on top (and a toolbar under it, where a screen has
+ * one), the list area (a large spinner while loading, else the pull-to-refresh list), at its
+ * foot the undo bar of a screen that has one, the add button at the bottom, and the form.
  */
 export function ListScreenLayout<T extends { _id: string }>({
   searchPlaceholder,
   search,
   onSearchChange,
   records,
-  searchField,
+  found,
+  toolbar,
   emptyText,
   renderCard,
   loading,
@@ -61,7 +64,6 @@ export function ListScreenLayout<T extends { _id: string }>({
   undo,
   children,
 }: Props<T>) {
-  const shown = useSearchFilter(records, searchField, search);
   const addButton = useRef<ComponentRef<typeof View>>(null);
   const focusAdd = useCallback(() => addButton.current?.focus(), []);
   // No record at all: the empty block; records that all fail the search: nothing.
@@ -73,12 +75,13 @@ export function ListScreenLayout<T extends { _id: string }>({
   return (
     <View style={styles.screen}>
       <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
+      {toolbar}
       <View style={styles.listArea}>
         {loading ? (
           <LoadingView />
         ) : (
           <RefreshableList
-            data={shown}
+            data={found}
             keyExtractor={keyOf}
             renderItem={renderCard}
             refreshing={refreshing}
@@ -88,9 +91,11 @@ export function ListScreenLayout<T extends { _id: string }>({
         )}
       </View>
       {undo === undefined ? null : <UndoBar notice={undo} onLeave={focusAdd} />}
-      <View style={styles.footer}>
-        <Button ref={addButton} title={addTitle} onPress={onAdd} />
-      </View>
+      {addTitle === undefined || onAdd === undefined ? null : (
+        <View style={styles.footer}>
+          <Button ref={addButton} title={addTitle} onPress={onAdd} />
+        </View>
+      )}
       {children}
     </View>
   );

@@ -6,7 +6,7 @@ import { useSession } from '../../session/UserProvider';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
-import { textField } from '../../ui/searchFilter';
+import { textField, useSearchFilter } from '../../ui/searchFilter';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { useTimedNotice } from '../../ui/useTimedNotice';
@@ -88,13 +88,15 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
       reload,
     );
 
+  const found = useSearchFilter(partners, 'name', screen.search);
+
   return (
     <ListScreenLayout
       searchPlaceholder={kind.searchPlaceholder}
       search={screen.search}
       onSearchChange={screen.setSearch}
       records={partners}
-      searchField="name"
+      found={found}
       emptyText={kind.emptyText}
       loading={loading}
       refreshing={screen.refreshing}

@@ -13,7 +13,7 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard, type CardLine } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
-import { textField } from '../../ui/searchFilter';
+import { textField, useSearchFilter } from '../../ui/searchFilter';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { deleteFailure, fetchFailure, saveFailure } from './failures';
@@ -92,13 +92,15 @@ export function ServiceRequestManagement() {
       : []),
   ];
 
+  const found = useSearchFilter(requests, 'requestedBy', screen.search);
+
   return (
     <ListScreenLayout
       searchPlaceholder="Search Service Requests"
       search={screen.search}
       onSearchChange={screen.setSearch}
       records={requests}
-      searchField="requestedBy"
+      found={found}
       emptyText="No Service Requests Found"
       loading={loading}
       refreshing={screen.refreshing}
