@@ -229,6 +229,193 @@ describe('the hashing queue', () => {
   });
 });
 
+/**
+ * A queue on a clock of its own, where every task takes exactly the milliseconds it is given:
+ * what it has learnt a hash takes, and who is waiting, are set up exactly.
+ */
+function queueOnClock(concurrency: number) {
+  let clock = 0;
+  const queue = new HashQueue(concurrency, 1000, () => clock);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pending: Promise<unknown>[] = [];
+  return {
+    queue,
+    /** Runs tasks one after another that take these durations. */
+    async learn(...durations: number[]) {
+      for (const ms of durations) await queue.run('learn', async () => (clock += ms));
+    },
+    /** Tasks in `lane` that run (while a place is free) or wait, until `finish`. */
+    hold(lane: string, count: number) {
+      for (let i = 0; i < count; i++) pending.push(queue.run(lane, () => held));
+    },
+    async finish() {
+      release();
+      await Promise.allSettled(pending);
+    },
+  };
+}
+
+describe('the wait a newcomer to the hashing queue is told', () => {
+  const cases: {
+    what: string;
+    concurrency: number;
+    learnt: number[];
+    running?: number;
+    waiting?: Record<string, number>;
+    lane: string;
+    expected: number;
+  }[] = [
+    { what: 'one task learnt', concurrency: 1, learnt: [10_000], lane: 'x', expected: 10_000 },
+    // A running mean, the newest task counting for a fifth.
+    { what: 'two learnt', concurrency: 1, learnt: [10_000, 20_000], lane: 'x', expected: 12_000 },
+    {
+      what: 'three learnt',
+      concurrency: 1,
+      learnt: [10_000, 20_000, 5_000],
+      lane: 'x',
+      expected: 10_600,
+    },
+    // Lanes take turns: from each other lane, one more than the newcomer's own lane holds.
+    {
+      what: 'a new lane behind two others',
+      concurrency: 1,
+      learnt: [10_000],
+      waiting: { a: 3, b: 1 },
+      lane: 'c',
+      expected: 30_000,
+    },
+    {
+      what: 'the longest lane',
+      concurrency: 1,
+      learnt: [10_000],
+      waiting: { a: 3, b: 1 },
+      lane: 'a',
+      expected: 50_000,
+    },
+    {
+      what: 'a shorter lane',
+      concurrency: 1,
+      learnt: [10_000],
+      waiting: { a: 3, b: 1 },
+      lane: 'b',
+      expected: 40_000,
+    },
+    // Places free up that many at a time.
+    { what: 'two places', concurrency: 2, learnt: [10_000], lane: 'x', expected: 10_000 },
+    {
+      what: 'two places, two waiting in another lane',
+      concurrency: 2,
+      learnt: [10_000],
+      waiting: { a: 2 },
+      lane: 'b',
+      expected: 10_000,
+    },
+    {
+      what: 'two places, two waiting in its own lane',
+      concurrency: 2,
+      learnt: [10_000],
+      waiting: { a: 2 },
+      lane: 'a',
+      expected: 20_000,
+    },
+    {
+      what: 'three places, four waiting in its own lane',
+      concurrency: 3,
+      learnt: [10_000],
+      waiting: { a: 4 },
+      lane: 'a',
+      expected: 20_000,
+    },
+    {
+      what: 'a place free',
+      concurrency: 2,
+      learnt: [10_000],
+      running: 1,
+      lane: 'x',
+      expected: 0,
+    },
+    { what: 'nothing learnt yet', concurrency: 1, learnt: [], lane: 'x', expected: 0 },
+  ];
+  test('is what is ahead of it in its turn, times what a task has taken lately', async () => {
+    for (const c of cases) {
+      const q = queueOnClock(c.concurrency);
+      await q.learn(...c.learnt);
+      q.hold('running', c.running ?? c.concurrency);
+      for (const [lane, count] of Object.entries(c.waiting ?? {})) q.hold(lane, count);
+      assert.equal(q.queue.expectedWaitMs(c.lane), c.expected, c.what);
+      await q.finish();
+    }
+  });
+
+  test('past the longest wait, refused at once with when to come back; up to it, queued', async () => {
+    // One running, a task takes 12 s: a newcomer would wait 12 s.
+    const cases: [maxWaitMs: number | undefined, refusedFor: number | undefined][] = [
+      [undefined, undefined],
+      [12_000, undefined],
+      [11_999, 1],
+      [1_000, 11],
+      [0, 12],
+    ];
+    for (const [maxWaitMs, refusedFor] of cases) {
+      const q = queueOnClock(1);
+      await q.learn(10_000, 20_000);
+      q.hold('running', 1);
+      const gone = new AbortController();
+      const asked = q.queue.run('x', async () => 'ran', { maxWaitMs, signal: gone.signal });
+      const what = `waits at most ${maxWaitMs}`;
+      if (refusedFor === undefined) {
+        assert.equal(q.queue.waiting, 1, what);
+        gone.abort();
+        await assert.rejects(asked, CallerGone, what);
+      } else {
+        await assert.rejects(asked, (error: unknown) => {
+          assert.ok(error instanceof HashWaitTooLong, what);
+          assert.equal(error.retryAfterSeconds, refusedFor, what);
+          return true;
+        });
+        assert.equal(q.queue.waiting, 0, what);
+      }
+      await q.finish();
+    }
+    // Nothing learnt: no wait is expected, so even a caller who waits for nothing is queued.
+    const fresh = queueOnClock(1);
+    fresh.hold('running', 1);
+    const gone = new AbortController();
+    const asked = fresh.queue.run('x', async () => 'ran', { maxWaitMs: 0, signal: gone.signal });
+    assert.equal(fresh.queue.waiting, 1);
+    gone.abort();
+    await assert.rejects(asked, CallerGone);
+    await fresh.finish();
+  });
+
+  test('a wait that lasts its longest ends, told when the line ahead will have gone', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    // Alone behind one running task of 10 s: by the end of a 15 s wait nothing is left ahead.
+    // Behind it three more of another lane: their turn and its own would take 20 s.
+    for (const [others, retryAfter] of [
+      [0, 1],
+      [3, 5],
+    ] as const) {
+      const q = queueOnClock(1);
+      await q.learn(10_000);
+      q.hold('running', 1);
+      const asked = q.queue.run('y', async () => 'ran', { maxWaitMs: 15_000 });
+      q.hold('x', others);
+      t.mock.timers.tick(14_999);
+      assert.equal(q.queue.waiting, 1 + others, `behind ${others}: gone too early`);
+      t.mock.timers.tick(1);
+      await assert.rejects(asked, (error: unknown) => {
+        assert.ok(error instanceof HashWaitTooLong);
+        assert.equal(error.retryAfterSeconds, retryAfter, `behind ${others}`);
+        return true;
+      });
+      assert.equal(q.queue.waiting, others, `behind ${others}`);
+      await q.finish();
+    }
+  });
+});
+
 describe('TRUST_PROXY', () => {
   test('takes a hop count or proxy addresses, and refuses the rest', () => {
     const good: [string | undefined, ReturnType<typeof parseTrustProxy>][] = [

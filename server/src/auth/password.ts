@@ -60,10 +60,13 @@ export class HashQueue {
   /** A running mean of how long one task takes, for the wait a newcomer can expect. */
   #meanMs: number | undefined;
   readonly #lanes = new Map<string, Waiter[]>();
+  readonly #now: () => number;
 
-  constructor(concurrency: number, maxWaiting = 1000) {
+  /** `now` is the clock the waits and the running mean are measured on, in milliseconds. */
+  constructor(concurrency: number, maxWaiting = 1000, now = () => performance.now()) {
     this.#concurrency = concurrency;
     this.#maxWaiting = maxWaiting;
+    this.#now = now;
   }
 
   setConcurrency(concurrency: number): void {
@@ -105,7 +108,7 @@ export class HashQueue {
   async run<T>(lane: string, task: () => Promise<T>, options: WaitOptions = {}): Promise<T> {
     const { signal } = options;
     if (signal?.aborted) throw new CallerGone();
-    const asked = performance.now();
+    const asked = this.#now();
     if (this.#running < this.#concurrency) this.#running++;
     // The place is handed over by the task that finishes; `#running` stays as it is.
     else await this.#wait(lane, options);
@@ -113,13 +116,13 @@ export class HashQueue {
       this.#release();
       throw new CallerGone();
     }
-    hashWaitSeconds.observe((performance.now() - asked) / 1000);
-    const begun = performance.now();
+    hashWaitSeconds.observe((this.#now() - asked) / 1000);
+    const begun = this.#now();
     try {
       this.#started++;
       return await task();
     } finally {
-      const ms = performance.now() - begun;
+      const ms = this.#now() - begun;
       this.#meanMs = this.#meanMs === undefined ? ms : this.#meanMs * 0.8 + ms * 0.2;
       this.#release();
     }
@@ -144,16 +147,17 @@ export class HashQueue {
           resolve();
         },
       };
-      const leave = (error: Error) => {
+      // The error is made once the waiter is out: the line a later try joins is without it.
+      const leave = (error: () => Error) => {
         if (!this.#remove(lane, waiter)) return;
         done();
-        reject(error);
+        reject(error());
       };
-      const onAbort = () => leave(new CallerGone());
+      const onAbort = () => leave(() => new CallerGone());
       const timer =
         maxWaitMs === undefined
           ? undefined
-          : setTimeout(() => leave(new HashWaitTooLong(retryAfter())), maxWaitMs);
+          : setTimeout(() => leave(() => new HashWaitTooLong(retryAfter())), maxWaitMs);
       signal?.addEventListener('abort', onAbort, { once: true });
       const queue = this.#lanes.get(lane);
       if (queue) queue.push(waiter);
