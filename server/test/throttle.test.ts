@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
 import {
   CallerGone,
   hashing,
@@ -9,8 +12,17 @@ import {
 } from '../src/auth/password.ts';
 import { pairKey, reserveAttempt } from '../src/auth/throttle.ts';
 import { parseTrustProxy } from '../src/config.ts';
+import { signInRefusals } from '../src/metrics.ts';
 import type { Network, TestService } from './helpers.ts';
-import { call, network, PASSWORD, startService } from './helpers.ts';
+import {
+  call,
+  freshDatabase,
+  network,
+  PASSWORD,
+  snapshot,
+  startService,
+  testConfig,
+} from './helpers.ts';
 
 const LOGIN = '/api/auth/user/login';
 
@@ -128,6 +140,94 @@ describe('sign-in attempts in parallel', () => {
     );
     assert.deepEqual(countBy(refused.map((r) => r.status)), { 429: 20 });
     assert.equal(hashing.started, before);
+  });
+});
+
+describe('sign-ins whose callers hang up', () => {
+  /** Turns of the event loop until `done` holds, a bounded number of them. */
+  const until = async (done: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 2000 && !(await done()); i++) await new Promise(setImmediate);
+    return done();
+  };
+  const callersGone = async () =>
+    (await signInRefusals.get()).values.find((v) => v.labels.reason === 'caller_gone')?.value ?? 0;
+
+  // Hanging up closes the response: here it is closed from the test, while the sign-in waits for
+  // a hash or before the sign-in is even handled (its body was read, then the caller went).
+  test('cost no hash, count no failure and start no session', async () => {
+    const data = await freshDatabase();
+    const app = await buildApp(testConfig(), data.handle, { logger: false });
+    const responses: ServerResponse[] = [];
+    let goneAtOnce = false;
+    app.addHook('onRequest', async (_request, reply) => {
+      responses.push(reply.raw);
+      if (!goneAtOnce) return;
+      reply.raw.destroy();
+      await once(reply.raw, 'close');
+    });
+    await app.ready();
+    const service: TestService = {
+      app,
+      db: data.db,
+      database: data,
+      config: testConfig(),
+      close: async () => {
+        await app.close();
+        await data.drop();
+      },
+    };
+    const n = await network(service, 1);
+    // The service hashes once as it starts (the stand-in for unknown e-mails).
+    assert.equal(await until(() => hashing.running === 0), true);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    hashing.setConcurrency(1);
+    const blocker = hashing.run('elsewhere', () => held);
+    const signIn = () =>
+      app
+        .inject({
+          method: 'POST',
+          url: LOGIN,
+          payload: { email: n.dealer.email, password: PASSWORD },
+        })
+        .then(
+          (res) => res.statusCode,
+          () => 'hung up',
+        );
+    try {
+      const before = await snapshot(service.db);
+      const hashed = hashing.started;
+      const gone = await callersGone();
+
+      const waiting = signIn();
+      assert.equal(await until(() => hashing.waiting === 1), true, 'never waited');
+      responses.at(-1)!.destroy();
+      assert.equal(await until(() => hashing.waiting === 0), true, 'still waiting after it went');
+      assert.equal(await waiting, 'hung up');
+      assert.equal(await callersGone(), gone + 1);
+
+      goneAtOnce = true;
+      const early = signIn();
+      assert.equal(await until(async () => (await callersGone()) === gone + 2), true);
+      assert.equal(hashing.waiting, 0, 'gone before it was handled, yet it waits');
+      assert.equal(await early, 'hung up');
+
+      release();
+      await blocker;
+      await until(() => hashing.running === 0);
+      assert.equal(hashing.started, hashed, 'a hash ran for a caller who had gone');
+      assert.equal(await snapshot(service.db), before);
+
+      // One who stays is checked and signed in.
+      goneAtOnce = false;
+      assert.equal(await signIn(), 200);
+      assert.equal(hashing.started, hashed + 1);
+    } finally {
+      release();
+      await blocker;
+      hashing.setConcurrency(service.config.hashConcurrency);
+      await service.close();
+    }
   });
 });
 
