@@ -2,7 +2,9 @@
 // each run against the test files that exercise it: `npm run test:mutation` at the root (or
 // `STRYKER_GROUP=auth npx stryker run` here). Not part of `npm test`: it takes tens of minutes.
 // Left out: connections.test.ts, which waits on real socket timeouts (about 11 s a run), and the
-// command-line tests that start the service from the repository root.
+// command-line tests that start the service from the repository root. The files run on SQLite;
+// with DATABASE_URL set, a group's `postgres` files run there as well, for the code that only
+// PostgreSQL takes (its locks).
 const groups = {
   auth: {
     mutate: ['src/auth/**/*.ts', 'src/routes/auth.ts'],
@@ -17,6 +19,7 @@ const groups = {
       'partners',
       'cli-commands',
     ],
+    postgres: ['throttle'],
   },
   store: {
     mutate: ['src/store/products.ts', 'src/store/stockCache.ts', 'src/store/transaction.ts'],
@@ -42,15 +45,18 @@ const name = process.env.STRYKER_GROUP ?? 'auth';
 const group = groups[name];
 if (!group) throw new Error(`STRYKER_GROUP must be one of: ${Object.keys(groups).join(', ')}`);
 
-const files = group.tests.map((test) => `test/${test}.test.ts`).join(' ');
+const nodeTest = (tests) =>
+  'node --experimental-strip-types --no-warnings=ExperimentalWarning --test ' +
+  `--test-concurrency=2 ${tests.map((test) => `test/${test}.test.ts`).join(' ')}`;
+// The URL stays in the environment; an empty one means SQLite to the tests.
+const command = [
+  `DATABASE_URL= ${nodeTest(group.tests)}`,
+  ...(process.env.DATABASE_URL && group.postgres ? [nodeTest(group.postgres)] : []),
+].join(' && ');
 
 export default {
   testRunner: 'command',
-  commandRunner: {
-    command:
-      'node --experimental-strip-types --no-warnings=ExperimentalWarning --test ' +
-      `--test-concurrency=2 ${files}`,
-  },
+  commandRunner: { command },
   coverageAnalysis: 'off',
   mutate: group.mutate,
   ignorePatterns: ['bench', 'reports'],

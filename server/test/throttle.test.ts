@@ -18,6 +18,7 @@ import {
   call,
   freshDatabase,
   network,
+  onPostgres,
   PASSWORD,
   snapshot,
   startService,
@@ -113,6 +114,24 @@ describe('sign-in attempts in parallel', () => {
     }
   });
 
+  test(
+    'attempts whose limits come in other orders never wait on each other',
+    { skip: !onPostgres && 'each attempt locks its keys on PostgreSQL only' },
+    async () => {
+      const address = { key: 'address:10.12.0.1', max: 10 };
+      const account = { key: 'account:someone@example.com', max: 10 };
+      const results = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) =>
+          reserveAttempt(service.db, i % 2 ? [address, account] : [account, address], 60_000),
+        ),
+      );
+      const failed = results.filter((r) => r.status === 'rejected');
+      assert.deepEqual(failed, [], 'deadlocked');
+      const reserved = results.filter((r) => r.status === 'fulfilled' && r.value.reserved);
+      assert.equal(reserved.length, 10);
+    },
+  );
+
   test('attempts of keys never tried again are swept once out of the window', async () => {
     const old = new Date(Date.now() - 16 * 60 * 1000).toISOString();
     await service.db
@@ -144,9 +163,11 @@ describe('sign-in attempts in parallel', () => {
 });
 
 describe('sign-ins whose callers hang up', () => {
-  /** Turns of the event loop until `done` holds, a bounded number of them. */
+  /** Looks again until `done` holds, a bounded number of times (a database answers between). */
   const until = async (done: () => boolean | Promise<boolean>) => {
-    for (let i = 0; i < 2000 && !(await done()); i++) await new Promise(setImmediate);
+    for (let i = 0; i < 2500 && !(await done()); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
     return done();
   };
   const callersGone = async () =>
@@ -204,7 +225,7 @@ describe('sign-ins whose callers hang up', () => {
       responses.at(-1)!.destroy();
       assert.equal(await until(() => hashing.waiting === 0), true, 'still waiting after it went');
       assert.equal(await waiting, 'hung up');
-      assert.equal(await callersGone(), gone + 1);
+      assert.equal(await until(async () => (await callersGone()) === gone + 1), true);
 
       goneAtOnce = true;
       const early = signIn();
