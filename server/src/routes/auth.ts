@@ -36,9 +36,10 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
 
   app.post(loginPath(), { onRequest: noStore }, async (request, reply) => {
     // A caller that hangs up costs no hash: it leaves the hashing queue, or never joins it.
-    // Once answered, nothing listens to `gone` any more: its abort at the close changes nothing.
+    // A response is closed with its connection (pipelined ones too). Once answered, nothing
+    // listens to `gone` any more: its abort at the close changes nothing.
     const gone = new AbortController();
-    if (reply.raw.destroyed || request.raw.socket?.destroyed) gone.abort();
+    if (reply.raw.destroyed) gone.abort();
     else reply.raw.once('close', () => gone.abort());
     const body = parse(loginBodySchema, request.body);
     const email = normalizeEmail(body.email);
