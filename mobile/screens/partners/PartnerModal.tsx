@@ -14,6 +14,9 @@ import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
 // Wide enough for "Password (leave empty to keep)".
 const PASSWORD_FIELD_WIDTH = 260;
 
+const textOf = (partner: Partner | null, field: string): string =>
+  partner ? textField(partner, field) : '';
+
 interface Props {
   visible: boolean;
   onClose: () => void;
@@ -39,22 +42,24 @@ export function PartnerModal({
   userInfo,
   saving = false,
 }: PartnerModalProps) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [contactNumber, setContactNumber] = useState('');
-  const [address, setAddress] = useState('');
+  // Filled from the record as the form is first drawn, and again each time it is shown or given
+  // another record while shown; a hidden form keeps its texts, which iOS draws as it slides away.
+  const [name, setName] = useState(() => textOf(partner, 'name'));
+  const [email, setEmail] = useState(() => textOf(partner, 'email'));
+  const [contactNumber, setContactNumber] = useState(() => textOf(partner, 'contactNumber'));
+  const [address, setAddress] = useState(() => textOf(partner, 'address'));
+  // The service never returns a password: an edit starts empty, and empty keeps the current.
   const [password, setPassword] = useState('');
 
-  // Filled (or cleared) as the form is shown, and when it is given another record while shown.
-  const [filledFor, setFilledFor] = useState({ visible: false, partner: null as Partner | null });
+  // Stryker disable next-line ObjectLiteral: without it the first render fills the same texts again
+  const [filledFor, setFilledFor] = useState({ visible, partner });
   if (filledFor.visible !== visible || (visible && filledFor.partner !== partner)) {
     setFilledFor({ visible, partner });
     if (visible) {
-      setName(partner ? textField(partner, 'name') : '');
-      setEmail(partner ? textField(partner, 'email') : '');
-      setContactNumber(partner ? textField(partner, 'contactNumber') : '');
-      setAddress(partner ? textField(partner, 'address') : '');
-      // The service never returns a password: an edit starts empty, and empty keeps the current.
+      setName(textOf(partner, 'name'));
+      setEmail(textOf(partner, 'email'));
+      setContactNumber(textOf(partner, 'contactNumber'));
+      setAddress(textOf(partner, 'address'));
       setPassword('');
     }
   }
