@@ -129,6 +129,26 @@ describe('a failed call rejects with one error type', () => {
 
     await expect(listDealers('u-1')).rejects.toMatchObject({ kind: 'invalid-body', status: 200 });
   });
+
+  test('a 200 that is no list but carries a message is no refusal to show', async () => {
+    mockFetch(jsonResponse(200, { message: 'Down for upkeep' }));
+
+    const error = (await listDealers('u-1').catch((caught: unknown) => caught)) as ServiceError;
+
+    expect(error).toMatchObject({ kind: 'invalid-body', body: { message: 'Down for upkeep' } });
+    expect(error.refusalMessage).toBeUndefined();
+  });
+
+  test('no response: the text says what failed, and the cause is kept for the log', async () => {
+    const down = new TypeError('Network request failed');
+    mockFetch(down);
+
+    await expect(removeDealer('d-1')).rejects.toMatchObject({
+      kind: 'no-response',
+      message: 'DELETE /api/dealers/d-1: no response (Network request failed)',
+      cause: down,
+    });
+  });
 });
 
 describe('a successful call', () => {
@@ -500,47 +520,67 @@ describe('a call that reads no body succeeds on any 2xx, whatever the body', () 
 });
 
 describe('a call that reads a body fails on a 2xx without JSON of the right shape', () => {
+  // The log tells a page that is no JSON at all (a proxy's, a login portal's) from JSON of
+  // another shape.
   test.each([
     {
       answer: 'an empty 200',
       name: 'listDealers',
       call: () => listDealers('u-1'),
       response: textResponse(200, ''),
+      says: 'GET /api/dealers/u-1/dealers answered 200 with a body that is not JSON',
     },
     {
       answer: 'a 200 of plain text',
       name: 'listCustomers',
       call: () => listCustomers('u-2'),
       response: textResponse(200, 'OK'),
+      says: 'GET /api/customers/u-2/dealer answered 200 with a body that is not JSON',
     },
     {
       answer: 'an empty 204',
       name: 'listDealerStock',
       call: () => listDealerStock('u-2'),
       response: new Response(null, { status: 204 }),
+      says: 'GET /api/dealerOrder/u-2 answered 204 with a body that is not JSON',
+    },
+    {
+      // The bytes after the list are the start of a character the body never finishes.
+      answer: 'a list followed by a cut character',
+      name: 'listDealers',
+      call: () => listDealers('u-1'),
+      response: new Response(new Uint8Array([0x5b, 0x5d, 0xe2, 0x82]), { status: 200 }),
+      says: 'GET /api/dealers/u-1/dealers answered 200 with a body that is not JSON',
     },
     {
       answer: 'an object in place of a list',
       name: 'listDistributorStock',
       call: () => listDistributorStock('u-1'),
       response: jsonResponse(200, { products }),
+      says: 'GET /api/distributorOrder/u-1 answered 200 without a list',
     },
     {
       answer: 'a list without its data wrapper',
       name: 'listServiceRequests',
       call: () => listServiceRequests('u-3'),
       response: jsonResponse(200, requests),
+      says: 'GET /api/service-requests/user/u-3 answered 200 without a list',
     },
     {
       answer: 'null',
       name: 'listCustomerProducts',
       call: () => listCustomerProducts('u-3'),
       response: jsonResponse(200, null),
+      says: 'GET /api/customers/order/u-3 answered 200 without a list',
     },
-  ])('$name: $answer', async ({ call, response }) => {
+  ])('$name: $answer', async ({ call, response, says }) => {
     mockFetch(response);
 
-    await expect(call()).rejects.toMatchObject({ kind: 'invalid-body', status: response.status });
+    await expect(call()).rejects.toMatchObject({
+      kind: 'invalid-body',
+      status: response.status,
+      message: says,
+    });
   });
 
   test.each([
@@ -749,13 +789,35 @@ describe('conditional reloads', () => {
     expect(tagsSent(fake)).toEqual([undefined, undefined]);
   });
 
-  test('a change is never sent conditional', async () => {
-    const fake = mockFetch(tagged('"v1"', firstStock), jsonResponse(201, {}));
+  test('a tagged 200 whose body is not JSON is not kept: the next read asks in full', async () => {
+    const broken = new Response('[{"_id":', { status: 200, headers: { ETag: '"v1"' } });
+    const fake = mockFetch(broken, tagged('"v2"', firstStock));
+
+    await expect(listDistributorStock('u-1')).rejects.toMatchObject({ kind: 'invalid-body' });
+    await expect(listDistributorStock('u-1')).resolves.toEqual(firstStock);
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+  });
+
+  test('a change sent again to the same path goes unconditional', async () => {
+    // A service that honours If-None-Match on a change would refuse the save with 412.
+    const fake = mockFetch(tagged('"d1"', { _id: 'd-1' }));
+
+    await updateDealer('d-1', dealer);
+    await updateDealer('d-1', dealer);
+    await removeDealer('d-1');
+
+    expect(tagsSent(fake)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('a change is never sent conditional, and the reads keep their tags across it', async () => {
+    const fake = mockFetch(tagged('"v1"', firstStock), jsonResponse(201, {}), notModified());
 
     await listDistributorStock('u-1');
     await assignToDealer({ dealerId: 'd-1', serialNumbers: ['SN-1'] });
+    await expect(listDistributorStock('u-1')).resolves.toEqual(firstStock);
 
-    expect(tagsSent(fake)).toEqual([undefined, undefined]);
+    expect(tagsSent(fake)).toEqual([undefined, undefined, '"v1"']);
   });
 
   test('in a browser the client sends no tag: the HTTP cache revalidates', async () => {
@@ -780,11 +842,16 @@ describe('timeout', () => {
     jest.useRealTimers();
   });
 
+  let cancelled = false;
   /** A 200 whose body comes in slices, one every `everyMs`, falling silent after `stopAfter`. */
   function trickled(bytes: Uint8Array, sliceSize: number, everyMs: number, stopAfter = Infinity) {
     let offset = 0;
     let sent = 0;
+    cancelled = false;
     const stream = new ReadableStream<Uint8Array>({
+      cancel: () => {
+        cancelled = true;
+      },
       pull: (controller) =>
         new Promise<void>((resolve) => {
           if (sent >= stopAfter) return; // silent from here on
@@ -805,6 +872,29 @@ describe('timeout', () => {
     Object.defineProperty(response, 'body', { value: stream });
     return response;
   }
+
+  test('the silence limit starts with the answer: 14 s to start, then 9 s to each part', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(products));
+    mockFetch(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 14_000));
+      return trickled(bytes, 8, 9_000);
+    });
+
+    const outcome = listDistributorStock('u-1');
+    await jest.advanceTimersByTimeAsync(14_000 + 9_000 * (Math.ceil(bytes.length / 8) + 1));
+
+    await expect(outcome).resolves.toEqual(products);
+  });
+
+  test('a finished call, answered or not, leaves no timer behind', async () => {
+    mockFetch(jsonResponse(200, products));
+    await listDistributorStock('u-1');
+    expect(jest.getTimerCount()).toBe(0);
+
+    mockFetch(new TypeError('Network request failed'));
+    await expect(listDistributorStock('u-1')).rejects.toMatchObject({ kind: 'no-response' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
 
   test('a slow body that keeps coming succeeds, however long it takes in all', async () => {
     // Multi-byte characters cut across slices must come out whole.
@@ -840,6 +930,8 @@ describe('timeout', () => {
       status: null,
       message: 'GET /api/distributorOrder/u-1: the answer stopped for 10 s',
     });
+    // Let go of the body as well, for a fetch that goes on reading after its abort.
+    expect(cancelled).toBe(true);
   });
 
   test('a call with no answer fails after 15 s and aborts the request', async () => {

@@ -156,11 +156,11 @@ async function receive(
   const controller = new AbortController();
   let expired: string | null = null;
   let expire: (reason: Error) => void = () => {};
-  // Raced against every wait, so a limit holds even where a fetch ignores its abort signal.
+  // Raced against every wait, so a limit holds even where a fetch ignores its abort signal; the
+  // first race starts before any timer can fire, so a rejection always has a handler.
   const expiry = new Promise<never>((_resolve, reject) => {
     expire = reject;
   });
-  expiry.catch(() => {});
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = (ms: number, what: string) => {
     clearTimeout(timer);
@@ -235,7 +235,8 @@ export async function request<T>(
       {
         method,
         headers: { ...headers, ...extra },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        // Undefined for a call without a body.
+        body: JSON.stringify(body) as string | undefined,
         cache,
       },
       startTimeoutMs,
