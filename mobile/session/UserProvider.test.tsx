@@ -425,3 +425,10 @@ describe('a slow read at start never undoes a session change made since', () => 
     expect(screen.getByText('token tok-old')).toBeOnTheScreen();
   });
 });
+
+test('a screen drawn outside the session store is told so, not handed a missing session', async () => {
+  // React reports the render error on the console as well; this test wants only the throw.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+
+  await expect(render(<Probe />)).rejects.toThrow('useSession must be used inside UserProvider');
+});
