@@ -475,10 +475,10 @@ describe('the paired load', () => {
 
   test('"Try Again" runs the paired load again; when it succeeds the assign view shows', async () => {
     await seedSession({ token: 'tok', userInfo: distributorUser });
-    let stockAnswer: Response = jsonResponse(503, {});
+    let stockAnswer: () => Response | Promise<Response> = () => jsonResponse(503, {});
     const fake = routeFetch({
       'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
-      'GET /api/distributorOrder/u-1': () => stockAnswer,
+      'GET /api/distributorOrder/u-1': () => stockAnswer(),
     });
     await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
     const retry = await screen.findByRole('button', { name: 'Try Again' });
@@ -488,8 +488,13 @@ describe('the paired load', () => {
     await waitFor(() => expect(log.error).toHaveBeenCalledTimes(2));
     await screen.findByRole('button', { name: 'Try Again' });
 
-    stockAnswer = jsonResponse(200, stock);
+    const held = deferredResponse();
+    stockAnswer = held.answer;
     await user().press(screen.getByRole('button', { name: 'Try Again' }));
+    // While it runs the spinner stands in for the failure and its button: no second load.
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    await act(async () => held.release(jsonResponse(200, stock)));
     expect(await screen.findByText('Select Dealer:')).toBeOnTheScreen();
     expect(screen.queryByText('The dealers and products could not be loaded.')).toBeNull();
     expect(sentCalls(fake)).toEqual([

@@ -147,9 +147,8 @@ export function AssignScreen({
   const { userInfo } = useStoredUserInfo({ reportMissing: false });
   const [permission, setPermission] = useState<Permission>('pending');
   const [lists, setLists] = useState<Lists>(NO_LISTS);
-  const [loading, setLoading] = useState(true);
-  // Without the lists every scan would end "Product not found", so the screen says so instead.
-  const [loadFailed, setLoadFailed] = useState(false);
+  // Without the lists every scan would end "Product not found", so a failed load says so instead.
+  const [load, setLoad] = useState<'loading' | 'failed' | 'done'>('loading');
   const [chosenPartner, setChosenPartner] = useState('');
   const [scanned, setScannedState] = useState<Product[]>([]);
   // What the checks compare against: codes in continuous scanning can come faster than redraws.
@@ -177,11 +176,10 @@ export function AssignScreen({
 
   const fetchData = useCallback(async () => {
     if (!userInfo) return;
-    setLoading(true);
+    setLoad('loading');
     const loaded = await fetchPartnersAndProducts(config, userInfo._id);
     setLists(loaded ?? NO_LISTS);
-    setLoadFailed(loaded === null);
-    setLoading(false);
+    setLoad(loaded === null ? 'failed' : 'done');
   }, [userInfo, config]);
 
   useEffect(() => {
@@ -205,7 +203,7 @@ export function AssignScreen({
   );
   const kept = useKeptScans({
     storageKey: userInfo ? keptScansKey(config.screenKey, String(userInfo._id)) : undefined,
-    ready: !loading && !loadFailed,
+    ready: load === 'done',
     index: serialIndex,
     partners: lists.partners,
     field: config.assignmentField,
@@ -309,8 +307,8 @@ export function AssignScreen({
   if (permission === 'pending') {
     return <PlainText text="Requesting for camera permission" />;
   }
-  if (loading) return <LoadingView />;
-  if (loadFailed) {
+  if (load === 'loading') return <LoadingView />;
+  if (load === 'failed') {
     return (
       <View style={styles.plain}>
         <Text style={styles.plainText}>{config.loadFailedMessage}</Text>
