@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { keepingStatements } from '../src/db/connect.ts';
+import type { Kysely } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { keepingStatements, openDatabase } from '../src/db/connect.ts';
 
 describe('statements kept on a SQLite connection', () => {
   const open = (kept?: number) => {
@@ -53,5 +55,91 @@ describe('statements kept on a SQLite connection', () => {
     assert.equal(db.inTransaction, true);
     sqlite.exec('rollback');
     sqlite.close();
+  });
+});
+
+describe('comparisons by = on SQLite', () => {
+  interface Things {
+    things: { id: number; label: string; score: number | null; at: string };
+  }
+  const open = async () => {
+    const handle = openDatabase('sqlite::memory:');
+    const db = handle.db as unknown as Kysely<Things>;
+    await sql`create table things (id integer primary key, label text, score integer, at text)`.execute(
+      db,
+    );
+    await sql`create index things_label on things (label, at)`.execute(db);
+    await db
+      .insertInto('things')
+      .values([
+        { id: 1, label: 'a', score: 10, at: '2' },
+        { id: 2, label: 'a', score: null, at: '1' },
+        { id: 3, label: 'b', score: 10, at: '3' },
+      ])
+      .execute();
+    return { handle, db };
+  };
+
+  test('a list ordered after = comparisons is planned once, not again on every run', async () => {
+    const { handle, db } = await open();
+    const list = () =>
+      db.selectFrom('things').selectAll().where('label', '=', 'a').orderBy('at').execute();
+    await list();
+    // better-sqlite3 makes a row maker with Function() each time a statement is planned anew.
+    let made = 0;
+    const original = globalThis.Function;
+    globalThis.Function = new Proxy(original, {
+      apply: (target, self, args) => {
+        made++;
+        return Reflect.apply(target, self, args);
+      },
+    });
+    try {
+      for (let i = 0; i < 20; i++)
+        assert.deepEqual(
+          (await list()).map((r) => r.id),
+          [2, 1],
+        );
+    } finally {
+      globalThis.Function = original;
+    }
+    assert.equal(made, 0);
+    await handle.close();
+  });
+
+  test('values compare as a bare parameter would: affinity, nulls, indexes', async () => {
+    const { handle, db } = await open();
+    const cases: { column: 'id' | 'label' | 'score'; value: unknown; ids: number[] }[] = [
+      { column: 'id', value: 1, ids: [1] },
+      // A number held as text is converted by the column's affinity, as with a bare `?`.
+      { column: 'id', value: '1', ids: [1] },
+      { column: 'score', value: '10', ids: [1, 3] },
+      { column: 'label', value: 'b', ids: [3] },
+      { column: 'label', value: 'B', ids: [] },
+      { column: 'score', value: null, ids: [] },
+    ];
+    for (const { column, value, ids } of cases) {
+      const rows = await db
+        .selectFrom('things')
+        .select('id')
+        .where(column, '=', value as never)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => r.id),
+        ids,
+        `${column} = ${JSON.stringify(value)}`,
+      );
+    }
+    const list = db.selectFrom('things').select('id').where('label', '=', 'a').orderBy('at');
+    const { sql: text, parameters } = list.compile();
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+    );
+    assert.deepEqual(
+      plan.rows.map((r) => r.detail),
+      ['SEARCH things USING COVERING INDEX things_label (label=?)'],
+    );
+    await handle.close();
   });
 });

@@ -3,8 +3,24 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { DatabaseConnection, Driver, SqliteDatabase, SqliteDialectConfig } from 'kysely';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type {
+  BinaryOperationNode,
+  DatabaseConnection,
+  Driver,
+  QueryCompiler,
+  SqliteDatabase,
+  SqliteDialectConfig,
+} from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  OperatorNode,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+} from 'kysely';
 import pg from 'pg';
 import { repoRoot } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -65,6 +81,31 @@ class WriteLockFirstDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite plans a statement again on every run when a value compared by `=` might change its plan
+ * (it does whenever there is an ORDER BY), and better-sqlite3 then builds its row maker again
+ * too: that is most of what a short list costs. Written `+?`, the value is an expression, not a
+ * bare parameter, so the plan made at prepare time stands; it compares the same, and the index
+ * is still used.
+ */
+export class PlannedOnceCompiler extends SqliteQueryCompiler {
+  protected override visitBinaryOperation(node: BinaryOperationNode): void {
+    const { leftOperand, operator, rightOperand } = node;
+    if (
+      OperatorNode.is(operator) &&
+      operator.operator === '=' &&
+      ValueNode.is(rightOperand) &&
+      !rightOperand.immediate
+    ) {
+      this.visitNode(leftOperand);
+      this.append(' = +');
+      this.visitNode(rightOperand);
+      return;
+    }
+    super.visitBinaryOperation(node);
+  }
+}
+
 class WriteLockFirstDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
@@ -75,6 +116,10 @@ class WriteLockFirstDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new WriteLockFirstDriver(this.#config);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new PlannedOnceCompiler();
   }
 }
 
