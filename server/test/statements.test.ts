@@ -3,7 +3,11 @@ import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { CompiledQuery, sql } from 'kysely';
+import { compiledOnce } from '../src/db/compiledOnce.ts';
 import { keepingStatements, openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import { partnerList } from '../src/store/accounts.ts';
 
 describe('statements kept on a SQLite connection', () => {
   const open = (kept?: number) => {
@@ -58,30 +62,30 @@ describe('statements kept on a SQLite connection', () => {
   });
 });
 
-describe('comparisons by = on SQLite', () => {
-  interface Things {
-    things: { id: number; label: string; score: number | null; at: string };
-  }
-  const open = async () => {
-    const handle = openDatabase('sqlite::memory:');
-    const db = handle.db as unknown as Kysely<Things>;
-    await sql`create table things (id integer primary key, label text, score integer, at text)`.execute(
-      db,
-    );
-    await sql`create index things_label on things (label, at)`.execute(db);
-    await db
-      .insertInto('things')
-      .values([
-        { id: 1, label: 'a', score: 10, at: '2' },
-        { id: 2, label: 'a', score: null, at: '1' },
-        { id: 3, label: 'b', score: 10, at: '3' },
-      ])
-      .execute();
-    return { handle, db };
-  };
+interface Things {
+  things: { id: number; label: string; score: number | null; at: string };
+}
+const openThings = async () => {
+  const handle = openDatabase('sqlite::memory:');
+  const db = handle.db as unknown as Kysely<Things>;
+  await sql`create table things (id integer primary key, label text, score integer, at text)`.execute(
+    db,
+  );
+  await sql`create index things_label on things (label, at)`.execute(db);
+  await db
+    .insertInto('things')
+    .values([
+      { id: 1, label: 'a', score: 10, at: '2' },
+      { id: 2, label: 'a', score: null, at: '1' },
+      { id: 3, label: 'b', score: 10, at: '3' },
+    ])
+    .execute();
+  return { handle, db };
+};
 
+describe('comparisons by = on SQLite', () => {
   test('a list ordered after = comparisons is planned once, not again on every run', async () => {
-    const { handle, db } = await open();
+    const { handle, db } = await openThings();
     const list = () =>
       db.selectFrom('things').selectAll().where('label', '=', 'a').orderBy('at').execute();
     await list();
@@ -108,7 +112,7 @@ describe('comparisons by = on SQLite', () => {
   });
 
   test('values compare as a bare parameter would: affinity, nulls, indexes', async () => {
-    const { handle, db } = await open();
+    const { handle, db } = await openThings();
     const cases: { column: 'id' | 'label' | 'score'; value: unknown; ids: number[] }[] = [
       { column: 'id', value: 1, ids: [1] },
       // A number held as text is converted by the column's affinity, as with a bare `?`.
@@ -142,4 +146,47 @@ describe('comparisons by = on SQLite', () => {
     );
     await handle.close();
   });
+});
+
+describe('queries compiled once', () => {
+  test('each call puts its own values in, wherever a marker stands', async () => {
+    const { handle } = await openThings();
+    const twice = compiledOnce(['label'], (kysely, { label }) =>
+      (kysely as unknown as Kysely<Things>)
+        .selectFrom('things')
+        .select('id')
+        .where('label', '=', label)
+        .where((eb) => eb.or([eb('label', '=', label), eb('at', '=', '9')]))
+        .where('score', 'is not', null)
+        .orderBy('id'),
+    );
+    const main = handle.db as unknown as Kysely<Database>;
+    assert.deepEqual(await twice(main, { label: 'a' }), [{ id: 1 }]);
+    assert.deepEqual(await twice(main, { label: 'b' }), [{ id: 3 }]);
+    assert.deepEqual(await twice(main, { label: 'c' }), []);
+    await handle.close();
+  });
+
+  test('a builder that leaves a value out is refused at once', () => {
+    const handle = openDatabase('sqlite::memory:');
+    const lost = compiledOnce(['kept', 'lost'], (kysely, { kept }) =>
+      kysely.selectFrom('users').select('id').where('id', '=', kept),
+    );
+    assert.throws(() => lost.compiled(handle.db), /without lost/);
+    return handle.close();
+  });
+});
+
+test("an owner's partners are read from the owner's index in their order, with no sort", async () => {
+  const handle = openDatabase('sqlite::memory:');
+  await migrateToLatest(handle.db);
+  const { sql: text, parameters } = partnerList.compiled(handle.db);
+  const plan = await handle.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+  );
+  assert.deepEqual(
+    plan.rows.map((r) => r.detail),
+    ['SEARCH users USING INDEX users_owner_order (owner_id=? AND role=?)'],
+  );
+  await handle.close();
 });

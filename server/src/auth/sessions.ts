@@ -1,7 +1,8 @@
 // Sessions are opaque random tokens; only their SHA-256 is stored, so a copy of the database
 // holds nothing a caller could present. Every instance on the same database shares them.
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role } from '../db/schema.ts';
 import { nowIso } from '../store/clock.ts';
 
@@ -50,31 +51,8 @@ export async function createSession(
   return token;
 }
 
-/** The active user behind a bearer token that has not expired, or nothing. */
-export async function findSessionUser(
-  db: Kysely<Database>,
-  token: string,
-): Promise<SessionUser | undefined> {
-  if (!TOKEN_SHAPE.test(token)) return undefined;
-  const { query, tokenAt, nowAt } = sessionQuery(db);
-  const parameters = [...query.parameters];
-  parameters[tokenAt] = hashToken(token);
-  parameters[nowAt] = new Date().toISOString();
-  const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters });
-  const row = rows[0];
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    role: row.role,
-    name: row.name,
-    email: row.email,
-    contactNumber: row.contact_number,
-    address: row.address,
-    stockVersion: String(row.stock_version),
-  };
-}
-
-const sessionSelect = (db: Kysely<Database>, tokenHash: string, now: string) =>
+/** Every signed-in call runs this query, so it is compiled once. */
+const sessionQuery = compiledOnce(['tokenHash', 'now'], (db, { tokenHash, now }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -90,37 +68,29 @@ const sessionSelect = (db: Kysely<Database>, tokenHash: string, now: string) =>
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.archived_at', 'is', null)
-    .limit(1);
+    .limit(1),
+);
 
-type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionSelect>['executeTakeFirstOrThrow']>>;
-
-interface SessionQuery {
-  query: CompiledQuery;
-  tokenAt: number;
-  nowAt: number;
-}
-
-const compiledSessions = new WeakMap<Kysely<Database>, SessionQuery>();
-
-/**
- * Every signed-in call runs this query: it is built and compiled once per database, and only its
- * two values change (found by placing markers in them).
- */
-function sessionQuery(db: Kysely<Database>): SessionQuery {
-  let compiled = compiledSessions.get(db);
-  if (!compiled) {
-    const [tokenMark, nowMark] = ['\u0000token', '\u0000now'];
-    const query = sessionSelect(db, tokenMark, nowMark).compile();
-    compiled = {
-      query,
-      tokenAt: query.parameters.indexOf(tokenMark),
-      nowAt: query.parameters.indexOf(nowMark),
-    };
-    if (compiled.tokenAt < 0 || compiled.nowAt < 0)
-      throw new Error('session query without its values');
-    compiledSessions.set(db, compiled);
-  }
-  return compiled;
+/** The active user behind a bearer token that has not expired, or nothing. */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: string,
+): Promise<SessionUser | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  const [row] = await sessionQuery(db, {
+    tokenHash: hashToken(token),
+    now: new Date().toISOString(),
+  });
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    contactNumber: row.contact_number,
+    address: row.address,
+    stockVersion: String(row.stock_version),
+  };
 }
 
 /** `Authorization: Bearer <token>`; anything else yields no token. */

@@ -7,6 +7,7 @@ import * as initial from './migrations/001_initial.ts';
 import * as idempotencyKeys from './migrations/002_idempotency_keys.ts';
 import * as serviceRequestAnswers from './migrations/003_service_request_answers.ts';
 import * as stockOrder from './migrations/004_stock_order.ts';
+import * as partnerOrder from './migrations/005_partner_order.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002_idempotency_keys': idempotencyKeys,
   '003_service_request_answers': serviceRequestAnswers,
   '004_stock_order': stockOrder,
+  '005_partner_order': partnerOrder,
 };
 
 /** The schema versions this build knows, oldest first. */

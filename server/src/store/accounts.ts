@@ -6,6 +6,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
 import type { ScryptParams } from '../config.ts';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
@@ -112,17 +113,21 @@ export async function findActivePartner(
     .executeTakeFirst();
 }
 
+/** Every signed-in owner's list reads this, so it is compiled once. */
+export const partnerList = compiledOnce(['ownerId', 'role'], (db, { ownerId, role }) =>
+  activeUsers(db)
+    .where('owner_id', '=', ownerId)
+    .where('role', '=', role as Role)
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
 export async function listPartners(
   db: Kysely<Database>,
   ownerId: string,
   role: 'dealer' | 'customer',
 ): Promise<UserRow[]> {
-  return activeUsers(db)
-    .where('owner_id', '=', ownerId)
-    .where('role', '=', role)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return partnerList(db, { ownerId, role });
 }
 
 export interface AccountChanges {
