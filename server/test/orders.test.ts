@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
 import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
+import { transactionRetries } from '../src/metrics.ts';
 import { inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
 import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
@@ -474,6 +475,59 @@ describe('a transaction the database gives up', () => {
           error.message === 'The service is busy. Please try again in a moment.' &&
           error.headers['Retry-After'] === '1',
       );
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('waits longer after each attempt, by a random share of a bounded range', async () => {
+    const service = await startService();
+    try {
+      // The draw of the random source, and the waits before the second, third and fourth try.
+      const cases: [number, number[]][] = [
+        [0, [5, 10, 15]],
+        [0.5, [15, 30, 45]],
+        [0.999, [24.98, 49.96, 74.94]],
+      ];
+      for (const [draw, expected] of cases) {
+        const waits: number[] = [];
+        const backOff = {
+          sleep: async (ms: number) => void waits.push(ms),
+          random: () => draw,
+        };
+        const retries = async () => (await transactionRetries.get()).values[0]?.value ?? 0;
+        const before = await retries();
+        const run = inTransaction(
+          service.db,
+          async () => {
+            throw gaveUp('40001');
+          },
+          backOff,
+        );
+        await assert.rejects(run, { status: 503 });
+        assert.deepEqual(
+          waits.map((ms) => Math.round(ms * 100) / 100),
+          expected,
+          `random ${draw}`,
+        );
+        // Each run again is counted for the operator; the last refusal is not a retry.
+        assert.equal((await retries()) - before, 3, `random ${draw}`);
+      }
+      // No wait before a first try that succeeds, nor after a failure that is not retried.
+      const waits: number[] = [];
+      const backOff = { sleep: async (ms: number) => void waits.push(ms), random: () => 0.5 };
+      assert.equal(await inTransaction(service.db, async () => 'done', backOff), 'done');
+      await assert.rejects(
+        inTransaction(
+          service.db,
+          async () => {
+            throw gaveUp('23505');
+          },
+          backOff,
+        ),
+        { code: '23505' },
+      );
+      assert.deepEqual(waits, []);
     } finally {
       await service.close();
     }

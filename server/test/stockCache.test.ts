@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { insertProducts, STOCK_PAGE } from '../src/store/products.ts';
+import type { Compressor } from '../src/store/stockCache.ts';
 import { StockCache } from '../src/store/stockCache.ts';
 import type { Member, TestService } from './helpers.ts';
 import { addMember, call, products, startService } from './helpers.ts';
@@ -261,5 +262,133 @@ describe('the stock cache over its byte limit', () => {
       await renameBehindTheCache(suffix);
       assert.equal(await cached(cache, alpha, suffix), kept, `limit ${limit} of ${size}`);
     }
+  });
+});
+
+describe("the stock cache's builds and compressed copies, finishing in any order", () => {
+  let service: TestService;
+  let alpha: Member;
+  let bravo: Member;
+
+  beforeEach(async () => {
+    service = await startService();
+    alpha = await addMember(service, 'distributor', 'Alpha Distribution');
+    bravo = await addMember(service, 'distributor', 'Bravo Distribution');
+    await insertProducts(service.db, alpha.id, products('ALP', 4));
+    await insertProducts(service.db, bravo.id, products('BRA', 4));
+  });
+  afterEach(async () => service.close());
+
+  /** Compressions the test ends by hand, each with its own result or failure. */
+  const heldCompressions = () => {
+    const held: { body: Buffer; finish(): void; fail(): void }[] = [];
+    const compressor: Compressor = (body) =>
+      new Promise((resolve, reject) => {
+        held.push({
+          body,
+          finish: () => resolve(gzipSync(body)),
+          fail: () => reject(new Error('compression failed')),
+        });
+      });
+    return { held, compressor };
+  };
+  const raiseStamp = (member: Member) =>
+    service.db
+      .updateTable('users')
+      .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
+      .where('id', '=', member.id)
+      .execute();
+  const renameBehindTheCache = () =>
+    service.db
+      .updateTable('products')
+      .set((eb) => ({ name: eb('name', '||', '*') }))
+      .execute();
+  const namesIn = (body: Buffer) =>
+    (JSON.parse(body.toString()) as { name: string }[]).map((p) => p.name);
+  const fromCache = (body: Buffer) => namesIn(body).every((name) => !name.endsWith('*'));
+
+  test('a failed compression is not kept: the next reader compresses again', async () => {
+    const { held, compressor } = heldCompressions();
+    const cache = new StockCache(undefined, compressor);
+    const json = await cache.get(service.db, 'distributor', alpha.id);
+    const stamp = await cache.stamp(service.db, alpha.id);
+    const first = cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+    await setImmediate();
+    held[0]!.fail();
+    await assert.rejects(first, /compression failed/);
+    assert.equal(cache.size, json.length, 'nothing counted for the failed copy');
+
+    const second = cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+    await setImmediate();
+    assert.equal(held.length, 2, 'a new compression started');
+    held[1]!.finish();
+    assert.deepEqual(gunzipSync(await second), json);
+  });
+
+  test('readers asking at once share one compression, and later readers reuse it', async () => {
+    const { held, compressor } = heldCompressions();
+    const cache = new StockCache(undefined, compressor);
+    const json = await cache.get(service.db, 'distributor', alpha.id);
+    const stamp = await cache.stamp(service.db, alpha.id);
+    const read = () => cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+    const together = [read(), read(), read()];
+    await setImmediate();
+    assert.equal(held.length, 1);
+    held[0]!.finish();
+    const [a, b, c] = await Promise.all(together);
+    assert.deepEqual([gunzipSync(a!), gunzipSync(b!), gunzipSync(c!)], [json, json, json]);
+    assert.deepEqual(await read(), a);
+    assert.equal(held.length, 1);
+  });
+
+  test('a copy finished after its list left the cache is not counted', async () => {
+    // How the list leaves while its copy is being made.
+    const cases: [string, (cache: StockCache) => Promise<Buffer>][] = [
+      [
+        'replaced by a newer list',
+        async (cache) => {
+          await raiseStamp(alpha);
+          return cache.get(service.db, 'distributor', alpha.id);
+        },
+      ],
+      ['dropped for another list', (cache) => cache.get(service.db, 'distributor', bravo.id)],
+    ];
+    for (const [how, leave] of cases) {
+      const { held, compressor } = heldCompressions();
+      const listBytes = (await new StockCache().get(service.db, 'distributor', alpha.id)).length;
+      // Room for one list and a half: a second list pushes the first out.
+      const cache = new StockCache(Math.floor(1.5 * listBytes), compressor);
+      await cache.get(service.db, 'distributor', alpha.id);
+      const stamp = await cache.stamp(service.db, alpha.id);
+      const copy = cache.body(service.db, 'distributor', alpha.id, stamp, 'gzip');
+      await setImmediate();
+      const kept = (await leave(cache)).length;
+      assert.equal(cache.size, kept, how);
+      held[0]!.finish();
+      // The reader who asked still gets its copy.
+      assert.ok(gunzipSync(await copy).length > 0, how);
+      await setImmediate();
+      assert.equal(cache.size, kept, how);
+    }
+  });
+
+  test('a build that ends after a newer one does not replace the newer list', async () => {
+    const cache = new StockCache();
+    const stamp = Number(await cache.stamp(service.db, alpha.id));
+    await raiseStamp(alpha);
+    // The newer build starts first, so the older one ends last.
+    const newer = cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
+    let olderEnded = false;
+    const older = cache
+      .body(service.db, 'distributor', alpha.id, String(stamp))
+      .finally(() => (olderEnded = true));
+    await newer;
+    assert.equal(olderEnded, false, 'the fixture needs the older build to end last');
+    await older;
+    await setImmediate();
+
+    await renameBehindTheCache();
+    const again = await cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
+    assert.equal(fromCache(again), true, 'the newer list is still kept');
   });
 });

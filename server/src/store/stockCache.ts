@@ -39,14 +39,21 @@ export async function buildStockJson(
   return Buffer.concat(parts);
 }
 
+/** Makes the copy of a list kept for one encoding. */
+export type Compressor = (body: Buffer, encoding: Encoding) => Promise<Buffer>;
+
+const compressOnce: Compressor = (body, encoding) => compress(body, encoding, 'once');
+
 export class StockCache {
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
   private bytes = 0;
   private readonly maxBytes: number;
+  private readonly compressor: Compressor;
 
-  constructor(maxBytes = 64 * 1024 * 1024) {
+  constructor(maxBytes = 64 * 1024 * 1024, compressor: Compressor = compressOnce) {
     this.maxBytes = maxBytes;
+    this.compressor = compressor;
   }
 
   /** The holder's current stamp; read before the list, so a list is never older than it. */
@@ -71,7 +78,7 @@ export class StockCache {
     if (!encoding) return entry.body;
     let encoded = entry.encoded.get(encoding);
     if (!encoded) {
-      encoded = compress(entry.body, encoding, 'once');
+      encoded = this.compressor(entry.body, encoding);
       entry.encoded.set(encoding, encoded);
       encoded.then(
         (data) => this.grow(key, entry, data.length),

@@ -8,12 +8,23 @@ import { isRetryableConflict } from './dbErrors.ts';
 
 const ATTEMPTS = 4;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How the wait between attempts is drawn and spent. */
+export interface BackOff {
+  sleep(ms: number): Promise<void>;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+const realBackOff: BackOff = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  random: Math.random,
+};
 
 /** Runs `work` in a transaction; `work` must have no effect outside it, as it may run again. */
 export async function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
+  backOff: BackOff = realBackOff,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -22,8 +33,9 @@ export async function inTransaction<T>(
       if (!isRetryableConflict(error)) throw error;
       if (attempt >= ATTEMPTS) throw serviceBusy();
       transactionRetries.inc();
-      // A short random wait, so the transactions that collided do not meet again in step.
-      await pause(5 * attempt + Math.random() * 20 * attempt);
+      // A random wait that grows with each attempt, so the transactions that collided do not
+      // meet again in step.
+      await backOff.sleep(5 * attempt + backOff.random() * 20 * attempt);
     }
   }
 }
