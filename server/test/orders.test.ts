@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
 import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
@@ -475,6 +476,30 @@ describe('a transaction the database gives up', () => {
           error.message === 'The service is busy. Please try again in a moment.' &&
           error.headers['Retry-After'] === '1',
       );
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('on its own, waits on a timer for the drawn time before trying again', async (t) => {
+    const service = await startService();
+    try {
+      t.mock.method(Math, 'random', () => 0.5);
+      t.mock.timers.enable({ apis: ['setTimeout'] });
+      let attempts = 0;
+      const run = inTransaction(service.db, async () => {
+        if (++attempts === 1) throw gaveUp('40P01');
+        return 'done';
+      });
+      // The first try fails at once; the second waits 5 + 0.5 × 20 ms.
+      for (let turn = 0; turn < 5; turn++) await setImmediate();
+      assert.equal(attempts, 1);
+      t.mock.timers.tick(14);
+      for (let turn = 0; turn < 5; turn++) await setImmediate();
+      assert.equal(attempts, 1, 'tried again too soon');
+      t.mock.timers.tick(1);
+      assert.equal(await run, 'done');
+      assert.equal(attempts, 2);
     } finally {
       await service.close();
     }

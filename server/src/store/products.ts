@@ -49,7 +49,7 @@ export async function handOver(db: Kysely<Database>, input: HandOverInput): Prom
   return inTransaction(db, async (trx) => {
     const parties = await lockParties(trx, input);
     if (!parties.valid) throw notFound();
-    return moveProducts(trx, input, parties.ids, at);
+    return moveProducts(trx, input, at);
   });
 }
 
@@ -79,7 +79,7 @@ export async function handOverOnce(
     const kept = await recallAnswer(trx, request, Date.parse(at));
     if (kept) return { ...kept, replayed: true };
     if (!parties.valid) throw notFound();
-    const answer = answerOf(await moveProducts(trx, input, parties.ids, at));
+    const answer = answerOf(await moveProducts(trx, input, at));
     await keepAnswer(trx, request, answer, at);
     return { ...answer, replayed: false };
   });
@@ -131,7 +131,6 @@ interface LockedParties {
   /** False when the sender or the receiver is not what a hand-over needs (an active sender of
    * its role, its own active partner as receiver). */
   valid: boolean;
-  ids: ReadonlySet<string>;
 }
 
 /** Locks every user row this hand-over changes. */
@@ -167,14 +166,13 @@ async function lockParties(
   for (const id of [...locks.keys()].sort()) {
     if (!(await locks.get(id)!())) valid = false;
   }
-  return { valid, ids: new Set(locks.keys()) };
+  return { valid };
 }
 
 /** Moves the products once their holders are locked; refuses the lot if one cannot move. */
 async function moveProducts(
   trx: Transaction<Database>,
   input: HandOverInput,
-  locked: ReadonlySet<string>,
   at: string,
 ): Promise<number> {
   const { fromUserId, toUserId, serialNumbers } = input;
@@ -182,12 +180,12 @@ async function moveProducts(
 
   // Conditional update: a product moves only if it is still in the sender's hands, so two
   // hand-overs racing for one serial cannot both move it.
-  const moved: { id: string; serial_number: string; distributor_id: string }[] = [];
+  const moved: { id: string; serial_number: string }[] = [];
   for (const part of chunks(serialNumbers)) {
     const base = trx
       .updateTable('products')
       .where('serial_number', 'in', part)
-      .returning(['id', 'serial_number', 'distributor_id']);
+      .returning(['id', 'serial_number']);
     const rows = toDealer
       ? await base
           .set({ dealer_id: toUserId, dealer_assigned_at: at })
@@ -223,9 +221,6 @@ async function moveProducts(
       )
       .execute();
   }
-  // Never the case for stock handed down by this service; raised all the same if it were.
-  const others = new Set(moved.map((row) => row.distributor_id).filter((id) => !locked.has(id)));
-  for (const id of [...others].sort()) await raiseVersion(trx, id);
   return moved.length;
 }
 

@@ -17,7 +17,7 @@ export interface BackOff {
 
 const realBackOff: BackOff = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  random: Math.random,
+  random: () => Math.random(),
 };
 
 /** Runs `work` in a transaction; `work` must have no effect outside it, as it may run again. */
