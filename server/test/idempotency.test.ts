@@ -45,6 +45,7 @@ describe('idempotent hand-overs', () => {
     const first = await toDealer(n.distributor, body, 'k-1');
     assert.equal(first.status, 201, first.text);
     assert.deepEqual(first.body, { message: 'Products assigned', count: 3 });
+    assert.equal(first.headers['idempotent-replayed'], undefined, 'a first try is no replay');
     const after = await snapshot(service.db);
 
     const again = await toDealer(n.distributor, body, 'k-1');
@@ -150,6 +151,39 @@ describe('idempotent hand-overs', () => {
       Array(8).fill('201 4'),
     );
     assert.equal((await movementsOf(body.serialNumbers)).length, 4);
+  });
+
+  test('a try under a key is refused as one without: repeated serials, a receiver not its partner', async () => {
+    const [first] = n.serials as [string];
+    // The call, with or without a key; the answer both must get.
+    const cases: [string, (key?: string) => Promise<{ status: number; body: unknown }>, number][] =
+      [
+        [
+          'a serial named twice',
+          (key) =>
+            toDealer(n.distributor, { dealerId: n.dealer.id, serialNumbers: [first, first] }, key),
+          400,
+        ],
+        [
+          "another distributor's dealer",
+          (key) =>
+            toDealer(n.distributor, { dealerId: n.otherDealer.id, serialNumbers: [first] }, key),
+          404,
+        ],
+        [
+          "another dealer's customer",
+          (key) => toCustomer({ customerId: n.otherCustomer.id, serialNumbers: [first] }, key),
+          404,
+        ],
+      ];
+    const before = await snapshot(service.db);
+    for (const [what, send, status] of cases) {
+      const plain = await send();
+      const keyed = await send(`k-${status}-${what.length}`);
+      assert.equal(plain.status, status, what);
+      assert.deepEqual([keyed.status, keyed.body], [plain.status, plain.body], what);
+      assert.equal(await snapshot(service.db), before, what);
+    }
   });
 
   test('a refused first try keeps nothing: the retry is judged afresh', async () => {

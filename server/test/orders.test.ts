@@ -380,6 +380,26 @@ describe('stock and hand-overs', () => {
     );
   });
 
+  test('a sender archived after its request was let in hands over nothing', async () => {
+    assert.equal((await toDealer([n.serials[0]])).status, 201);
+    // The dealer's own customer stays active: only the sender is out.
+    const archived = await call(service.app, 'DELETE', `/api/dealers/${n.dealer.id}`, {
+      token: n.distributor.token,
+    });
+    assert.equal(archived.status, 200);
+    const before = await snapshot(service.db);
+    await assert.rejects(
+      handOver(service.db, {
+        fromUserId: n.dealer.id,
+        fromRole: 'dealer',
+        toUserId: n.customer.id,
+        serialNumbers: [n.serials[0]!],
+      }),
+      { status: 404 },
+    );
+    assert.equal(await snapshot(service.db), before);
+  });
+
   test('products added by the store come back with their ids, in the order given', async () => {
     const added = products('IDS', 5).reverse();
     const ids = await insertProducts(service.db, n.distributor.id, added);
