@@ -4,7 +4,7 @@ import { setImmediate } from 'node:timers/promises';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { insertProducts, STOCK_PAGE } from '../src/store/products.ts';
+import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import type { Compressor } from '../src/store/stockCache.ts';
 import { StockCache } from '../src/store/stockCache.ts';
 import type { Member, TestService } from './helpers.ts';
@@ -88,6 +88,38 @@ describe("the service's stock cache", () => {
         .set((eb) => ({ name: eb('name', '||', '*') }))
         .execute();
       assert.deepEqual(await names(), first);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a stock list read through the cache by its holder alone', () => {
+  test('is read afresh once a hand-over changes it, for sender and receiver', async () => {
+    const service = await startService();
+    try {
+      const distributor = await addMember(service, 'distributor', 'Stamped Distribution');
+      const dealer = await addMember(service, 'dealer', 'Stamped Dealer', distributor.id);
+      await insertProducts(service.db, distributor.id, products('STAMP', 3));
+      const cache = new StockCache();
+      const listOf = async (holder: 'distributor' | 'dealer', member: Member) =>
+        JSON.parse((await cache.get(service.db, holder, member.id)).toString()) as {
+          serialNumber: string;
+          assignedDealerId: string;
+        }[];
+      assert.deepEqual(await listOf('dealer', dealer), []);
+      assert.equal((await listOf('distributor', distributor))[0]!.assignedDealerId, '');
+      await handOver(service.db, {
+        fromUserId: distributor.id,
+        fromRole: 'distributor',
+        toUserId: dealer.id,
+        serialNumbers: ['STAMP-00000'],
+      });
+      assert.equal((await listOf('distributor', distributor))[0]!.assignedDealerId, dealer.id);
+      assert.deepEqual(
+        (await listOf('dealer', dealer)).map((p) => p.serialNumber),
+        ['STAMP-00000'],
+      );
     } finally {
       await service.close();
     }

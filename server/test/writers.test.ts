@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { insertProducts } from '../src/store/products.ts';
@@ -35,6 +36,11 @@ describe('adding products', () => {
         .execute();
       assert.deepEqual(stored, [{ serial_number: batch[2400]!.serialNumber }]);
       assert.equal(await version(), before);
+      if (!onPostgres) {
+        // The refused batch's staged rows are not held in memory until the next import.
+        const temp = await sql`select name from sqlite_temp_master`.execute(service.db);
+        assert.deepEqual(temp.rows, []);
+      }
       // The staging left nothing behind on the connection: the next import goes through.
       await insertProducts(service.db, n.distributor.id, products('AGAIN', 3));
       assert.equal(await version(), before + 1);

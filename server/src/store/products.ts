@@ -404,5 +404,6 @@ export async function stockStamp(db: Kysely<Database>, userId: string): Promise<
     .select('stock_version')
     .where('id', '=', userId)
     .executeTakeFirst();
+  // Stryker disable next-line StringLiteral: an unknown user's list is empty under any stamp
   return row ? String(row.stock_version) : 'none';
 }

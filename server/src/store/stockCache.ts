@@ -107,6 +107,7 @@ export class StockCache {
     // One build per list and stamp, however many ask at once.
     const pendingKey = `${key}@${stamp}`;
     let pending = this.building.get(pendingKey);
+    // Stryker disable next-line ConditionalExpression: a build per reader gives the same list, only more work
     if (!pending) {
       pending = buildStockJson(db, holder, userId).then((body) => ({
         stamp,
@@ -114,6 +115,7 @@ export class StockCache {
         encoded: new Map(),
         bytes: body.length,
       }));
+      // Stryker disable next-line CallExpression: the shared build saves work only; each reader's list is the same
       this.building.set(pendingKey, pending);
       pending
         .then((built) => this.store(key, built))
@@ -131,6 +133,7 @@ export class StockCache {
   private store(key: string, entry: Entry): void {
     const old = this.entries.get(key);
     // A build that started earlier may end later: it never replaces a newer list.
+    // Stryker disable next-line EqualityOperator: one build per list and stamp, so a list never meets one of its own stamp here
     if (old && Number(old.stamp) > Number(entry.stamp)) return;
     if (old) {
       this.bytes -= old.bytes;
