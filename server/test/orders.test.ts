@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
 import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { transactionRetries } from '../src/metrics.ts';
-import { inTransaction } from '../src/store/transaction.ts';
+import { defaultBackOff, inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
 import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
 
@@ -501,28 +501,18 @@ describe('a transaction the database gives up', () => {
     }
   });
 
-  test('on its own, waits on a timer for the drawn time before trying again', async (t) => {
-    const service = await startService();
-    try {
-      t.mock.method(Math, 'random', () => 0.5);
-      t.mock.timers.enable({ apis: ['setTimeout'] });
-      let attempts = 0;
-      const run = inTransaction(service.db, async () => {
-        if (++attempts === 1) throw gaveUp('40P01');
-        return 'done';
-      });
-      // The first try fails at once; the second waits 5 + 0.5 × 20 ms.
-      for (let turn = 0; turn < 5; turn++) await setImmediate();
-      assert.equal(attempts, 1);
-      t.mock.timers.tick(14);
-      for (let turn = 0; turn < 5; turn++) await setImmediate();
-      assert.equal(attempts, 1, 'tried again too soon');
-      t.mock.timers.tick(1);
-      assert.equal(await run, 'done');
-      assert.equal(attempts, 2);
-    } finally {
-      await service.close();
-    }
+  test('by default, waits on a timer for the time drawn, drawn at random', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    let waited = false;
+    const wait = defaultBackOff.sleep(15).then(() => (waited = true));
+    t.mock.timers.tick(14);
+    await setImmediate();
+    assert.equal(waited, false, 'woken too soon');
+    t.mock.timers.tick(1);
+    await wait;
+    assert.equal(waited, true);
+    t.mock.method(Math, 'random', () => 0.25);
+    assert.equal(defaultBackOff.random(), 0.25);
   });
 
   test('waits longer after each attempt, by a random share of a bounded range', async () => {

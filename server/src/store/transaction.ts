@@ -15,7 +15,7 @@ export interface BackOff {
   random(): number;
 }
 
-const realBackOff: BackOff = {
+export const defaultBackOff: BackOff = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   random: () => Math.random(),
 };
@@ -24,7 +24,7 @@ const realBackOff: BackOff = {
 export async function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
-  backOff: BackOff = realBackOff,
+  backOff: BackOff = defaultBackOff,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
