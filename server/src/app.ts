@@ -12,7 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import Fastify from 'fastify';
 import helmet from 'helmet';
 import { hashing, hashPassword } from './auth/password.ts';
-import { bearerToken, findSessionUser } from './auth/sessions.ts';
+import { bearerToken, findSessionUser, sessionFinder } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { AddressCounts, addressGroup, limitConnections, proxyTrust } from './clientAddress.ts';
@@ -348,6 +348,10 @@ export async function buildApp(
     () => hashing.running,
   );
 
+  // On SQLite a session found stays known until anything at all changes in the database.
+  const findUser = handle.changeMark
+    ? sessionFinder(handle.db, handle.changeMark)
+    : (token: string) => findSessionUser(handle.db, token);
   await app.register(async (api) => {
     // Lists compress themselves (their tags name the encoding); any other large answer here.
     api.addHook('onSend', compressLargeAnswer);
@@ -356,7 +360,7 @@ export async function buildApp(
       // Runs before the body is read: without a valid session nothing else happens.
       secured.addHook('onRequest', async (request) => {
         const token = bearerToken(request.headers.authorization);
-        const user = token ? await findSessionUser(ctx.db, token) : undefined;
+        const user = token ? await findUser(token) : undefined;
         if (!user) throw unauthorized();
         request.sessionUser = user;
       });

@@ -64,6 +64,7 @@ const sessionQuery = compiledOnce(['tokenHash', 'now'], (db, { tokenHash, now })
       'users.contact_number',
       'users.address',
       'users.stock_version',
+      'sessions.expires_at',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
@@ -77,19 +78,77 @@ export async function findSessionUser(
   token: string,
 ): Promise<SessionUser | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  const [row] = await sessionQuery(db, {
-    tokenHash: hashToken(token),
-    now: new Date().toISOString(),
-  });
+  return (await findSession(db, hashToken(token), new Date().toISOString()))?.user;
+}
+
+interface Session {
+  user: SessionUser;
+  expiresAt: string;
+}
+
+async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: string,
+): Promise<Session | undefined> {
+  const [row] = await sessionQuery(db, { tokenHash, now });
   if (!row) return undefined;
   return {
-    id: row.id,
-    role: row.role,
-    name: row.name,
-    email: row.email,
-    contactNumber: row.contact_number,
-    address: row.address,
-    stockVersion: String(row.stock_version),
+    user: {
+      id: row.id,
+      role: row.role,
+      name: row.name,
+      email: row.email,
+      contactNumber: row.contact_number,
+      address: row.address,
+      stockVersion: String(row.stock_version),
+    },
+    expiresAt: row.expires_at,
+  };
+}
+
+/** Sessions kept per process at most; a change in the database forgets all of them. */
+const SESSIONS_KEPT = 10_000;
+
+/**
+ * Finds the user of a token like `findSessionUser`, keeping what it found for as long as nothing
+ * at all has changed in the database. `changeMark` must differ after any write on this
+ * connection and after any commit by another (SQLite's `total_changes()` and
+ * `PRAGMA data_version`), so a sign-out, an archived account, a new password or a hand-over,
+ * from this process or any other, is seen by the very next call; an expiry is checked on every
+ * call.
+ */
+export function sessionFinder(
+  db: Kysely<Database>,
+  changeMark: () => string | undefined,
+  kept = SESSIONS_KEPT,
+): (token: string) => Promise<SessionUser | undefined> {
+  const sessions = new Map<string, Session>();
+  let seen = '';
+  return async (token) => {
+    if (!TOKEN_SHAPE.test(token)) return undefined;
+    // Read before the query: a change made while it runs leaves this mark behind, so what it
+    // found is not kept past the next call.
+    const mark = changeMark();
+    if (mark === undefined) return findSessionUser(db, token);
+    if (mark !== seen) {
+      sessions.clear();
+      seen = mark;
+    }
+    const tokenHash = hashToken(token);
+    const now = new Date().toISOString();
+    const known = sessions.get(tokenHash);
+    if (known) {
+      if (known.expiresAt > now) return known.user;
+      sessions.delete(tokenHash);
+      return undefined;
+    }
+    const found = await findSession(db, tokenHash, now);
+    if (found && seen === mark) {
+      if (sessions.size >= kept) sessions.delete(sessions.keys().next().value!);
+      sessions.set(tokenHash, found);
+    }
+    return found?.user;
   };
 }
 

@@ -30,6 +30,12 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * SQLite only: differs after any write on this connection or any commit by another connection
+   * (another process included), so what was read while it stays the same is still true.
+   * PostgreSQL has no such mark for several instances behind one balancer.
+   */
+  changeMark?: () => string | undefined;
   close(): Promise<void>;
 }
 
@@ -194,5 +200,15 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new WriteLockFirstDialect({ database: keepingStatements(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Rows changed by this connection (rolled-back ones too), and commits seen from others.
+  const marks = sqlite
+    .prepare("select total_changes() || '/' || data_version from pragma_data_version")
+    .pluck();
+  return {
+    db,
+    dialect: 'sqlite',
+    // A closed connection has no mark; the query itself then reports why it cannot run.
+    changeMark: () => (sqlite.open ? (marks.get() as string) : undefined),
+    close: () => db.destroy(),
+  };
 }

@@ -1,0 +1,196 @@
+// A session the service has seen is refused on the very next call once it is over: signed out,
+// its account archived, its password changed or its time up, whether this service or another
+// process made the change.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { hashToken, createSession, revokeSession, sessionFinder } from '../src/auth/sessions.ts';
+import type { DatabaseHandle } from '../src/db/connect.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { archiveAccount, createAccount, setAccountPassword } from '../src/store/accounts.ts';
+import type { TempDb } from './cliHelpers.ts';
+import { spawnBin, tempDb } from './cliHelpers.ts';
+import type { Member, TestService } from './helpers.ts';
+import { addMember, call, startService, TEST_SCRYPT } from './helpers.ts';
+
+interface World {
+  service: TestService;
+  /** A second connection to the same database, as another process has. */
+  other: DatabaseHandle;
+  env: NodeJS.ProcessEnv;
+  owner: Member;
+  subject: Member;
+}
+
+interface Ending {
+  what: string;
+  end(world: World): Promise<void>;
+}
+
+const endings: Ending[] = [
+  {
+    what: 'signed out here',
+    end: async ({ service, subject }) => {
+      const res = await call(service.app, 'POST', '/api/auth/user/logout', {
+        token: subject.token,
+      });
+      assert.equal(res.status, 204);
+    },
+  },
+  {
+    what: 'signed out by another process',
+    end: ({ other, subject }) => revokeSession(other.db, subject.token),
+  },
+  {
+    what: 'archived here by its owner',
+    end: async ({ service, owner, subject }) => {
+      const res = await call(service.app, 'DELETE', `/api/dealers/${subject.id}`, {
+        token: owner.token,
+      });
+      assert.equal(res.status, 200);
+    },
+  },
+  {
+    what: 'archived by another process',
+    end: ({ other, subject }) => archiveAccount(other.db, subject.id),
+  },
+  {
+    what: 'given a new password here by its owner',
+    end: async ({ service, owner, subject }) => {
+      const res = await call(service.app, 'PUT', `/api/dealers/${subject.id}`, {
+        token: owner.token,
+        body: {
+          name: subject.name,
+          email: subject.email,
+          contactNumber: '',
+          address: '',
+          password: 'a brand new password',
+        },
+      });
+      assert.equal(res.status, 200, res.text);
+    },
+  },
+  {
+    what: 'given a new password by another process',
+    end: async ({ other, subject }) => {
+      assert.equal(
+        await setAccountPassword(other.db, subject.id, 'another password', TEST_SCRYPT),
+        1,
+      );
+    },
+  },
+  {
+    what: "given a new password by the operator's reset-password command",
+    end: async ({ env, subject }) => {
+      const run = spawnBin(['reset-password', '--email', subject.email], env);
+      assert.equal(await run.exited, 0, run.stderr());
+    },
+  },
+  {
+    what: 'made to expire by another process',
+    end: async ({ other, subject }) => {
+      await other.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('token_hash', '=', hashToken(subject.token))
+        .execute();
+    },
+  },
+];
+
+describe('a known session refused on the next call once it is over', () => {
+  let data: TempDb;
+  let other: DatabaseHandle;
+  let service: TestService;
+  before(async () => {
+    data = await tempDb();
+    other = openDatabase(data.url);
+    service = await startService(
+      {},
+      { handle: data.handle, db: data.handle.db, drop: async () => {} },
+    );
+  });
+  after(async () => {
+    await service.close();
+    await other.close();
+    await data.cleanup();
+  });
+
+  for (const [i, ending] of endings.entries()) {
+    test(ending.what, async () => {
+      const owner = await addMember(service, 'distributor', `Owner ${i}`);
+      const subject = await addMember(service, 'dealer', `Subject ${i}`, owner.id);
+      const bystander = await addMember(service, 'dealer', `Bystander ${i}`, owner.id);
+      const list = (member: Member) =>
+        call(service.app, 'GET', `/api/customers/${member.id}/dealer`, { token: member.token });
+      // Known to the service, twice over.
+      for (let n = 0; n < 2; n++) {
+        assert.equal((await list(subject)).status, 200);
+        assert.equal((await list(bystander)).status, 200);
+      }
+      await ending.end({ service, other, env: data.env, owner, subject });
+      const refused = await list(subject);
+      assert.equal(refused.status, 401, refused.text);
+      assert.equal((await list(bystander)).status, 200, 'another session goes on');
+    });
+  }
+
+  test('time up with nothing written anywhere', async (t) => {
+    const owner = await addMember(service, 'distributor', 'Owner of a short session');
+    const token = await createSession(service.db, owner.id, 1);
+    const list = () => call(service.app, 'GET', `/api/dealers/${owner.id}/dealers`, { token });
+    assert.equal((await list()).status, 200);
+    assert.equal((await list()).status, 200);
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 24 * 3600 * 1000 + 1000 });
+    try {
+      assert.equal((await list()).status, 401);
+    } finally {
+      t.mock.timers.reset();
+    }
+  });
+});
+
+describe('sessions kept between changes', () => {
+  let data: TempDb;
+  let owners = 0;
+  const sessions = async (count: number) => {
+    const { db } = data.handle;
+    const owner = await createAccount(db, {
+      role: 'distributor',
+      name: 'Kept Owner',
+      email: `kept.owner.${++owners}@example.com`,
+      password: 'a password long enough',
+      scrypt: TEST_SCRYPT,
+    });
+    const tokens = [];
+    for (let i = 0; i < count; i++) tokens.push(await createSession(db, owner.id, 1));
+    return { id: owner.id, tokens };
+  };
+  before(async () => {
+    data = await tempDb({ sqlite: true });
+  });
+  after(() => data.cleanup());
+
+  test('a session found is kept while the mark stays, and forgotten once it moves', async () => {
+    const { db } = data.handle;
+    const { id, tokens } = await sessions(1);
+    let mark = 'one';
+    const find = sessionFinder(db, () => mark);
+    assert.equal((await find(tokens[0]!))?.id, id);
+    // Gone from the database behind the finder's back, with the mark left as it was: still known.
+    await db.deleteFrom('sessions').execute();
+    assert.equal((await find(tokens[0]!))?.id, id);
+    mark = 'two';
+    assert.equal(await find(tokens[0]!), undefined);
+  });
+
+  test('only so many are kept, the one found longest ago dropped first', async () => {
+    const { db } = data.handle;
+    const { id, tokens } = await sessions(3);
+    const find = sessionFinder(db, () => 'unchanged', 2);
+    for (const token of tokens) assert.equal((await find(token))?.id, id);
+    await db.deleteFrom('sessions').execute();
+    const known = [];
+    for (const token of tokens) known.push((await find(token))?.id === id);
+    assert.deepEqual(known, [false, true, true]);
+  });
+});
