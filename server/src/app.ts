@@ -12,7 +12,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import Fastify from 'fastify';
 import helmet from 'helmet';
 import { hashing, hashPassword } from './auth/password.ts';
-import { bearerToken, findSessionUser, sessionFinder } from './auth/sessions.ts';
+import { bearerToken, sessionFinder } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { AddressCounts, addressGroup, limitConnections, proxyTrust } from './clientAddress.ts';
@@ -349,9 +349,8 @@ export async function buildApp(
   );
 
   // On SQLite a session found stays known until anything at all changes in the database.
-  const findUser = handle.changeMark
-    ? sessionFinder(handle.db, handle.changeMark)
-    : (token: string) => findSessionUser(handle.db, token);
+  const findUser = sessionFinder(handle.db);
+  app.decorateRequest('changeMark', undefined);
   await app.register(async (api) => {
     // Lists compress themselves (their tags name the encoding); any other large answer here.
     api.addHook('onSend', compressLargeAnswer);
@@ -360,7 +359,9 @@ export async function buildApp(
       // Runs before the body is read: without a valid session nothing else happens.
       secured.addHook('onRequest', async (request) => {
         const token = bearerToken(request.headers.authorization);
-        const user = token ? await findUser(token) : undefined;
+        // Read once, first: whatever this call reuses is as of this moment.
+        request.changeMark = handle.changeMark?.();
+        const user = token ? await findUser(token, request.changeMark) : undefined;
         if (!user) throw unauthorized();
         request.sessionUser = user;
       });

@@ -173,24 +173,22 @@ describe('sessions kept between changes', () => {
   test('a session found is kept while the mark stays, and forgotten once it moves', async () => {
     const { db } = data.handle;
     const { id, tokens } = await sessions(1);
-    let mark = 'one';
-    const find = sessionFinder(db, () => mark);
-    assert.equal((await find(tokens[0]!))?.id, id);
+    const find = sessionFinder(db);
+    assert.equal((await find(tokens[0]!, 'one'))?.id, id);
     // Gone from the database behind the finder's back, with the mark left as it was: still known.
     await db.deleteFrom('sessions').execute();
-    assert.equal((await find(tokens[0]!))?.id, id);
-    mark = 'two';
-    assert.equal(await find(tokens[0]!), undefined);
+    assert.equal((await find(tokens[0]!, 'one'))?.id, id);
+    assert.equal(await find(tokens[0]!, 'two'), undefined);
   });
 
   test('only so many are kept, the one found longest ago dropped first', async () => {
     const { db } = data.handle;
     const { id, tokens } = await sessions(3);
-    const find = sessionFinder(db, () => 'unchanged', 2);
-    for (const token of tokens) assert.equal((await find(token))?.id, id);
+    const find = sessionFinder(db, 2);
+    for (const token of tokens) assert.equal((await find(token, 'unchanged'))?.id, id);
     await db.deleteFrom('sessions').execute();
     const known = [];
-    for (const token of tokens) known.push((await find(token))?.id === id);
+    for (const token of tokens) known.push((await find(token, 'unchanged'))?.id === id);
     assert.deepEqual(known, [false, true, true]);
   });
 });

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role } from '../db/schema.ts';
+import { UntilChanged } from '../db/untilChanged.ts';
 import { nowIso } from '../store/clock.ts';
 
 /** The caller as every authenticated route sees it; never carries a password hash. */
@@ -111,44 +112,27 @@ async function findSession(
 const SESSIONS_KEPT = 10_000;
 
 /**
- * Finds the user of a token like `findSessionUser`, keeping what it found for as long as nothing
- * at all has changed in the database. `changeMark` must differ after any write on this
- * connection and after any commit by another (SQLite's `total_changes()` and
- * `PRAGMA data_version`), so a sign-out, an archived account, a new password or a hand-over,
- * from this process or any other, is seen by the very next call; an expiry is checked on every
- * call.
+ * Finds the user of a token like `findSessionUser`, keeping what it found while the database's
+ * change mark stays the same (see `UntilChanged`): a sign-out, an archived account, a new
+ * password or a hand-over, made by this process or any other, moves the mark, so the very next
+ * call sees it. An expiry is checked on every call. Without a mark every call reads.
  */
 export function sessionFinder(
   db: Kysely<Database>,
-  changeMark: () => string | undefined,
   kept = SESSIONS_KEPT,
-): (token: string) => Promise<SessionUser | undefined> {
-  const sessions = new Map<string, Session>();
-  let seen = '';
-  return async (token) => {
+): (token: string, mark: string | undefined) => Promise<SessionUser | undefined> {
+  const sessions = new UntilChanged<Session | undefined>(kept);
+  return async (token, mark) => {
     if (!TOKEN_SHAPE.test(token)) return undefined;
-    // Read before the query: a change made while it runs leaves this mark behind, so what it
-    // found is not kept past the next call.
-    const mark = changeMark();
-    if (mark === undefined) return findSessionUser(db, token);
-    if (mark !== seen) {
-      sessions.clear();
-      seen = mark;
-    }
     const tokenHash = hashToken(token);
     const now = new Date().toISOString();
-    const known = sessions.get(tokenHash);
-    if (known) {
-      if (known.expiresAt > now) return known.user;
-      sessions.delete(tokenHash);
-      return undefined;
-    }
-    const found = await findSession(db, tokenHash, now);
-    if (found && seen === mark) {
-      if (sessions.size >= kept) sessions.delete(sessions.keys().next().value!);
-      sessions.set(tokenHash, found);
-    }
-    return found?.user;
+    const session = await sessions.get(
+      mark,
+      tokenHash,
+      () => findSession(db, tokenHash, now),
+      (found) => found !== undefined,
+    );
+    return session && session.expiresAt > now ? session.user : undefined;
   };
 }
 

@@ -20,6 +20,8 @@ export interface RouteContext {
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
+    /** The database's change mark as the call's session was checked (SQLite only). */
+    changeMark: string | undefined;
   }
 }
 

@@ -14,6 +14,7 @@ import {
   restoreAccount,
   updateAccount,
 } from '../store/accounts.ts';
+import { UntilChanged } from '../db/untilChanged.ts';
 import type { RouteContext } from './context.ts';
 import { idParam, idParams, parse, requireRole, requireSelf } from './context.ts';
 import { sendList } from './lists.ts';
@@ -45,6 +46,9 @@ export function partnerRecord(row: UserRow, ownerField: PartnerResource['ownerFi
 
 const ownerParams = z.object({ ownerId: idParam });
 
+/** Owners' lists kept per resource at most. */
+const LISTS_KEPT = 1_000;
+
 export function registerPartnerResource(
   app: FastifyInstance,
   ctx: RouteContext,
@@ -52,6 +56,8 @@ export function registerPartnerResource(
 ): void {
   const { db, config } = ctx;
   const { ownerRole, partnerRole, ownerField } = resource;
+  // Owners' lists as read, until anything changes in the database.
+  const lists = new UntilChanged<readonly Partner[]>(LISTS_KEPT);
 
   async function ownPartner(ownerId: string, id: string): Promise<UserRow> {
     const partner = await findActivePartner(db, ownerId, partnerRole, id);
@@ -63,13 +69,12 @@ export function registerPartnerResource(
     const { ownerId } = parse(ownerParams, request.params);
     const user = requireRole(request, ownerRole);
     requireSelf(user, ownerId);
-    const rows = await listPartners(db, user.id, partnerRole);
-    return sendList(
-      request,
-      reply,
-      user.id,
-      rows.map((row) => partnerRecord(row, ownerField)),
+    const partners = await lists.get(request.changeMark, user.id, async () =>
+      Object.freeze(
+        (await listPartners(db, user.id, partnerRole)).map((row) => partnerRecord(row, ownerField)),
+      ),
     );
+    return sendList(request, reply, user.id, partners);
   });
 
   app.post(resource.collection, async (request, reply) => {
