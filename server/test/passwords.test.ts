@@ -115,6 +115,32 @@ describe('the hashing queue', () => {
     await Promise.all(tasks);
     assert.deepEqual([queue.running, queue.waiting], [0, 0]);
   });
+
+  test('lowered while hashes run, it starts no waiter until fewer run than it allows', async () => {
+    const queue = new HashQueue(3);
+    const releases: (() => void)[] = [];
+    const task = () => new Promise<void>((resolve) => releases.push(resolve));
+    const tasks = Array.from({ length: 5 }, (_, i) => queue.run(`lane ${i}`, task));
+    queue.setConcurrency(1);
+    const seen = [[queue.running, queue.waiting]];
+    for (let i = 0; i < 3; i++) {
+      releases[i]!();
+      await tasks[i];
+      seen.push([queue.running, queue.waiting]);
+    }
+    // The third to end leaves none running: only then does a waiter start.
+    assert.deepEqual(seen, [
+      [3, 2],
+      [2, 2],
+      [1, 2],
+      [1, 1],
+    ]);
+    for (let i = 3; i < 5; i++) {
+      releases[i]!();
+      await tasks[i];
+    }
+    assert.deepEqual([queue.running, queue.waiting], [0, 0]);
+  });
 });
 
 describe('generated passwords', () => {
