@@ -27,6 +27,10 @@ import {
 
 const LOGIN = '/api/auth/user/login';
 
+/** Sign-ins refused so far for `reason`, as the operator's metrics count them. */
+const refusals = async (reason: string) =>
+  (await signInRefusals.get()).values.find((v) => v.labels.reason === reason)?.value ?? 0;
+
 const countBy = (statuses: number[]) =>
   statuses.reduce<Record<number, number>>((acc, s) => ({ ...acc, [s]: (acc[s] ?? 0) + 1 }), {});
 
@@ -76,8 +80,10 @@ describe('sign-in attempts in parallel', () => {
     hashing.setConcurrency(1);
     // One hash running and the waiting room full.
     const blockers = Array.from({ length: 1001 }, () => hashing.run('elsewhere', () => held));
+    const busy = await refusals('busy');
     try {
       const res = await login(n.dealer.email, PASSWORD, '10.9.0.1');
+      assert.equal(await refusals('busy'), busy + 1);
       assert.equal(res.status, 503);
       assert.deepEqual(res.body, { message: 'The service is busy. Please try again in a moment.' });
       assert.equal(res.headers['retry-after'], '5');
@@ -170,8 +176,7 @@ describe('sign-ins whose callers hang up', () => {
     }
     return done();
   };
-  const callersGone = async () =>
-    (await signInRefusals.get()).values.find((v) => v.labels.reason === 'caller_gone')?.value ?? 0;
+  const callersGone = () => refusals('caller_gone');
 
   // Hanging up closes the response: here it is closed from the test, while the sign-in waits for
   // a hash or before the sign-in is even handled (its body was read, then the caller went).

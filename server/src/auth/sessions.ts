@@ -136,9 +136,13 @@ export function sessionFinder(
   };
 }
 
-/** `Authorization: Bearer <token>`; anything else yields no token. */
+/**
+ * `Authorization: Bearer <token>`; anything else yields no token. The HTTP parser has already
+ * dropped blanks around the value.
+ */
 export function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
+  // Stryker disable next-line StringLiteral: no header and an empty one both match nothing
+  const match = /^Bearer[ ]+(\S+)$/i.exec(header ?? '');
   return match?.[1];
 }
 

@@ -64,14 +64,15 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         wait,
       );
     }
-    let valid = false;
+    let valid: boolean;
     let user: Awaited<ReturnType<typeof findActiveUserByEmail>>;
     try {
       user = await findActiveUserByEmail(db, body.email);
       // An unknown e-mail costs one verification too, so the answer time does not tell it apart.
       const stored = user ? user.password_hash : await ctx.dummyHash;
       const wait = { signal: gone.signal, maxWaitMs: config.hashQueueWaitMs };
-      valid = (await verifyPassword(body.password, stored, ip, wait)) && user !== undefined;
+      // Checking the stand-in signs nobody in: `!user` below refuses it, whatever the check says.
+      valid = await verifyPassword(body.password, stored, ip, wait);
     } catch (error) {
       if (!(error instanceof HashQueueFull || error instanceof CallerGone)) throw error;
       // Never checked, so it is no failure.
