@@ -12,7 +12,7 @@ import {
 } from '../src/auth/password.ts';
 import { pairKey, reserveAttempt } from '../src/auth/throttle.ts';
 import { parseTrustProxy } from '../src/config.ts';
-import { signInRefusals } from '../src/metrics.ts';
+import { hashWaitSeconds, signInRefusals } from '../src/metrics.ts';
 import type { Network, TestService } from './helpers.ts';
 import {
   call,
@@ -346,6 +346,43 @@ describe('the hashing queue', () => {
     assert.equal(queue.running, 0);
   });
 
+  test('a waiter that has gone or had its turn is not acted on again later', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const held = () => {
+      let release = () => {};
+      const done = new Promise<string>((resolve) => (release = () => resolve('ran')));
+      return { task: () => done, release };
+    };
+    for (const end of ['gone', 'timed out', 'its turn'] as const) {
+      const queue = new HashQueue(1);
+      const first = held();
+      const running = queue.run('x', first.task);
+      // In one lane: the one that ends, and one behind it that waits on.
+      const gone = new AbortController();
+      const own = held();
+      const ending = queue.run('y', own.task, { maxWaitMs: 1_000, signal: gone.signal });
+      const behind = queue.run('y', async () => 'behind ran');
+      if (end === 'gone') gone.abort();
+      if (end === 'timed out') t.mock.timers.tick(1_000);
+      if (end === 'its turn') {
+        first.release();
+        await running;
+        assert.equal(queue.waiting, 1, end);
+      } else {
+        await assert.rejects(ending, end === 'gone' ? CallerGone : HashWaitTooLong, end);
+      }
+      // Whatever could still call on it: its timer, its caller going.
+      t.mock.timers.tick(1_000);
+      gone.abort();
+      assert.equal(queue.waiting, 1, `${end}: the one behind it left the line`);
+      first.release();
+      own.release();
+      assert.equal(await behind, 'behind ran', end);
+      if (end === 'its turn') assert.equal(await ending, 'ran');
+      assert.deepEqual([queue.running, queue.waiting], [0, 0], end);
+    }
+  });
+
   test('a failing task gives its place back', async () => {
     const queue = new HashQueue(1);
     await assert.rejects(queue.run('a', async () => Promise.reject(new Error('boom'))));
@@ -367,6 +404,7 @@ function queueOnClock(concurrency: number) {
   const pending: Promise<unknown>[] = [];
   return {
     queue,
+    advance: (ms: number) => (clock += ms),
     /** Runs tasks one after another that take these durations. */
     async learn(...durations: number[]) {
       for (const ms of durations) await queue.run('learn', async () => (clock += ms));
@@ -513,6 +551,23 @@ describe('the wait a newcomer to the hashing queue is told', () => {
     gone.abort();
     await assert.rejects(asked, CallerGone);
     await fresh.finish();
+  });
+
+  test("each task's wait for its place is what the operator's histogram is told", async () => {
+    const sum = async () =>
+      (await hashWaitSeconds.get()).values.find(
+        (v) => v.metricName === 'zelvo_password_hash_wait_seconds_sum',
+      )?.value ?? 0;
+    const q = queueOnClock(1);
+    await q.learn(10_000);
+    const before = await sum();
+    q.hold('running', 1);
+    const waited = q.queue.run('x', async () => 'ran');
+    q.advance(2_500);
+    await q.finish();
+    assert.equal(await waited, 'ran');
+    // The one that found a place waited for nothing; the other 2.5 s.
+    assert.equal((await sum()) - before, 2.5);
   });
 
   test('a wait that lasts its longest ends, told when the line ahead will have gone', async (t) => {

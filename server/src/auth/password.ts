@@ -110,12 +110,9 @@ export class HashQueue {
     if (signal?.aborted) throw new CallerGone();
     const asked = this.#now();
     if (this.#running < this.#concurrency) this.#running++;
-    // The place is handed over by the task that finishes; `#running` stays as it is.
+    // The place is handed over by the task that finishes; `#running` stays as it is. A caller
+    // that goes while waiting leaves the line then: no event comes between its turn and its hash.
     else await this.#wait(lane, options);
-    if (signal?.aborted) {
-      this.#release();
-      throw new CallerGone();
-    }
     hashWaitSeconds.observe((this.#now() - asked) / 1000);
     const begun = this.#now();
     try {
@@ -147,10 +144,15 @@ export class HashQueue {
           resolve();
         },
       };
-      // The error is made once the waiter is out: the line a later try joins is without it.
+      // Called while waiting only: `done` takes away what would call it again. The error is made
+      // once the waiter is out, so the line a later try joins is without it.
       const leave = (error: () => Error) => {
-        if (!this.#remove(lane, waiter)) return;
         done();
+        // Stryker disable next-line ArrayDeclaration: a waiter's lane is in the map while it waits
+        const queue = this.#lanes.get(lane) ?? [];
+        queue.splice(queue.indexOf(waiter), 1);
+        if (queue.length === 0) this.#lanes.delete(lane);
+        this.#waiting--;
         reject(error());
       };
       const onAbort = () => leave(() => new CallerGone());
@@ -158,7 +160,7 @@ export class HashQueue {
         maxWaitMs === undefined
           ? undefined
           : setTimeout(() => leave(() => new HashWaitTooLong(retryAfter())), maxWaitMs);
-      signal?.addEventListener('abort', onAbort, { once: true });
+      signal?.addEventListener('abort', onAbort);
       const queue = this.#lanes.get(lane);
       if (queue) queue.push(waiter);
       else this.#lanes.set(lane, [waiter]);
@@ -172,26 +174,17 @@ export class HashQueue {
     else this.#running--;
   }
 
-  #remove(lane: string, waiter: Waiter): boolean {
-    const queue = this.#lanes.get(lane);
-    const index = queue ? queue.indexOf(waiter) : -1;
-    if (!queue || index < 0) return false;
-    queue.splice(index, 1);
-    if (queue.length === 0) this.#lanes.delete(lane);
-    this.#waiting--;
-    return true;
-  }
-
   /** The first lane's first waiter goes next, and its lane moves to the back of the line. */
   #wakeNext(): void {
-    const first = this.#lanes.entries().next();
-    if (first.done) return;
-    const [lane, queue] = first.value;
-    const waiter = queue.shift();
-    this.#lanes.delete(lane);
-    if (queue.length > 0) this.#lanes.set(lane, queue);
-    this.#waiting--;
-    waiter?.resume();
+    for (const [lane, queue] of this.#lanes) {
+      const waiter = queue.shift();
+      this.#lanes.delete(lane);
+      if (queue.length > 0) this.#lanes.set(lane, queue);
+      this.#waiting--;
+      // Stryker disable next-line OptionalChaining: no lane in the map is empty
+      waiter?.resume();
+      return;
+    }
   }
 }
 
