@@ -4,7 +4,7 @@
 // Left out: connections.test.ts, which waits on real socket timeouts (about 11 s a run), and the
 // command-line tests that start the service from the repository root. The files run on SQLite;
 // with DATABASE_URL set, a group's `postgres` files run there as well, for the code that only
-// PostgreSQL takes (its locks).
+// PostgreSQL takes (its locks, its refusal of an empty `in ()`).
 const groups = {
   auth: {
     mutate: ['src/auth/**/*.ts', 'src/routes/auth.ts'],
@@ -19,7 +19,7 @@ const groups = {
       'partners',
       'cli-commands',
     ],
-    postgres: ['throttle'],
+    postgres: ['throttle', 'auth'],
   },
   store: {
     mutate: ['src/store/products.ts', 'src/store/stockCache.ts', 'src/store/transaction.ts'],

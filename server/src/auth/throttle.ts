@@ -55,9 +55,13 @@ export async function reserveAttempt(
 ): Promise<Reservation> {
   const active = limits.filter((l) => l.max > 0);
   const attempt = randomUUID();
+  // Stryker disable next-line ArrayDeclaration: an id of no attempt's row deletes nothing either
   if (active.length === 0) return { reserved: true, attempt, rowIds: [] };
   const keys = active.map((l) => l.key);
   const since = new Date(now - windowMs).toISOString();
+  // Each attempt deletes its own keys' old rows first: how often this runs changes only how long
+  // rows of keys never tried again stay.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only how often it sweeps
   if (++sinceSweep >= SWEEP_EVERY) {
     sinceSweep = 0;
     await db.deleteFrom('login_failures').where('at', '<=', since).execute();
@@ -96,6 +100,7 @@ export async function releaseAttempt(
   db: Kysely<Database> | Transaction<Database>,
   reservation: Extract<Reservation, { reserved: true }>,
 ): Promise<void> {
+  // Not even asked: PostgreSQL refuses `in ()`.
   if (reservation.rowIds.length === 0) return;
   await db.deleteFrom('login_failures').where('id', 'in', reservation.rowIds).execute();
 }
