@@ -18,6 +18,7 @@ const groups = {
       'authorization',
       'partners',
       'cli-commands',
+      'sessionRefusals',
     ],
     postgres: ['throttle', 'auth'],
   },
