@@ -567,7 +567,8 @@ describe('the wait a newcomer to the hashing queue is told', () => {
     await q.finish();
     assert.equal(await waited, 'ran');
     // The one that found a place waited for nothing; the other 2.5 s.
-    assert.equal((await sum()) - before, 2.5);
+    const added = (await sum()) - before;
+    assert.ok(Math.abs(added - 2.5) < 1e-9, String(added));
   });
 
   test('a wait that lasts its longest ends, told when the line ahead will have gone', async (t) => {
