@@ -39,6 +39,8 @@ const groups = {
       'cli-import',
       'cli-labels',
     ],
+    // Hand-overs in both directions at once: a lock order that deadlocks shows there only.
+    postgres: ['orders'],
   },
 };
 
