@@ -1,7 +1,8 @@
 import { test as base, expect } from '@playwright/test';
 import type { CDPSession } from '@playwright/test';
 import type { E2eState } from '../support/state.ts';
-import { readState } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+import { openSignIn } from '../support/signIn.ts';
 
 const test = base.extend<{ state: E2eState }>({
   // eslint-disable-next-line no-empty-pattern
@@ -92,6 +93,43 @@ test("the first load's JavaScript arrives compressed; a second load asks again o
     const pageAgain = second.find((e) => new URL(e.url).pathname === '/');
     expect(pageAgain?.status).toBe(304);
     expect(second.filter((e) => hashed(e.url)).map((e) => e.url)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the sign-in page loads without the signed-in screens, whose code comes at the first key press, before the sign-in answers', async ({
+  browser,
+  state,
+}) => {
+  const distributor = signInOf(state, 'distributor');
+  const context = await browser.newContext({ baseURL: state.baseURL });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const wire = recordWire(cdp);
+    const scripts = (entries: OnTheWire[]) =>
+      entries.map((e) => new URL(e.url).pathname).filter((path) => path.endsWith('.js'));
+
+    await openSignIn(page);
+    await page.waitForLoadState('networkidle');
+    const atStart = scripts(wire());
+    expect(atStart.length).toBeGreaterThan(0);
+
+    const fetched = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('.js'), {
+      timeout: 10_000,
+    });
+    await page.getByPlaceholder('Email').pressSequentially(distributor.email);
+    await (await fetched).finished();
+    const onTyping = scripts(wire());
+    expect(onTyping.length).toBeGreaterThan(0);
+    for (const script of onTyping) expect(atStart).not.toContain(script);
+
+    await page.getByPlaceholder('Password').fill(distributor.password);
+    await page.getByText('Login', { exact: true }).click();
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    expect(scripts(wire())).toEqual([]);
   } finally {
     await context.close();
   }

@@ -1,16 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
+import { LoadingView } from '../ui/LoadingView';
 import { appColumnWidth, colors } from '../ui/theme';
-import { AppStack } from './AppStack';
 import { AuthStack } from './AuthStack';
 import { navigationRef } from './navigation';
+import { SignedInStack, usePreloadSignedInStack } from './signedInStack';
 import { prepare } from './startup';
 
 // Held from the moment the code loads until the navigation container has drawn its first screen.
@@ -33,6 +34,8 @@ export default function App() {
     void prepare().finally(() => setReady(true));
   }, []);
 
+  usePreloadSignedInStack(token);
+
   if (!ready) return null;
 
   // The app is drawn for a phone: on a wider window (a desktop browser, a tablet) every screen
@@ -42,7 +45,9 @@ export default function App() {
     <View style={styles.page}>
       <View role="main" style={styles.column}>
         <NavigationContainer ref={navigationRef} onReady={hideSplash} documentTitle={pageTitle}>
-          {token ? <AppStack /> : <AuthStack />}
+          <Suspense fallback={<LoadingView />}>
+            {token ? <SignedInStack /> : <AuthStack />}
+          </Suspense>
         </NavigationContainer>
       </View>
       <AlertHost />
