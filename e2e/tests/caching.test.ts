@@ -134,3 +134,44 @@ test('the sign-in page loads without the signed-in screens, whose code comes at 
     await context.close();
   }
 });
+
+test('a sign-in while the signed-in screens’ bundle is gone from the service (a new build) loads the page again and ends on the menu', async ({
+  browser,
+  state,
+}) => {
+  const distributor = signInOf(state, 'distributor');
+  const context = await browser.newContext({ baseURL: state.baseURL });
+  try {
+    const page = await context.newPage();
+    const atStart = new Set<string>();
+    let reloaded = false;
+    let refused = 0;
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      if (request.resourceType() === 'document' && atStart.size > 0) reloaded = true;
+      if (path.endsWith('.js') && atStart.size > 0 && !atStart.has(path) && !reloaded) {
+        refused += 1;
+        await route.fulfill({ status: 404, body: '' });
+        return;
+      }
+      await route.continue();
+    });
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.js') && !reloaded && refused === 0) atStart.add(path);
+    });
+
+    await openSignIn(page);
+    await page.waitForLoadState('networkidle');
+    expect(atStart.size).toBeGreaterThan(0);
+    await page.getByPlaceholder('Email').pressSequentially(distributor.email);
+    await page.getByPlaceholder('Password').fill(distributor.password);
+    await page.getByText('Login', { exact: true }).click();
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    expect(reloaded).toBe(true);
+  } finally {
+    await context.close();
+  }
+});

@@ -6,7 +6,25 @@ import { log } from '../platform/log';
 // what it draws.
 const load = () => import('./AppStack');
 
-export const SignedInStack = lazy(async () => ({ default: (await load()).AppStack }));
+const reloadedAt = 'zelvo.reloadedForSignedInStack';
+
+export const SignedInStack = lazy(async () => {
+  try {
+    return { default: (await load()).AppStack };
+  } catch (error) {
+    // Most likely a new build has replaced the bundle this page names (the names carry their
+    // content's hash). Loading the page again brings the new one and keeps the session; at most
+    // once a minute, so a bundle that cannot arrive at all ends in the error, not in a loop.
+    const last = Number(sessionStorage.getItem(reloadedAt));
+    if (!(Date.now() - last < 60_000)) {
+      log.warn(error);
+      sessionStorage.setItem(reloadedAt, String(Date.now()));
+      window.location.reload();
+      return new Promise<never>(() => undefined);
+    }
+    throw error;
+  }
+});
 
 const inputEvents = ['pointerdown', 'keydown'] as const;
 

@@ -5,7 +5,8 @@
 //        list, a longer search looking among the matches of a shorter one) against a filter
 //        that lower-cases every name on every keystroke;
 //   (b) one scan accepted or refused against a 100,000-product serial map and a 100-product one;
-//   (c) the web build's JavaScript at first load, and the scanner chunk loaded on first use;
+//   (c) the web build's JavaScript at first load, the signed-in screens' bundle fetched after it,
+//       and the scanner chunk loaded on first use;
 //   (d) the service desk's search, per keystroke, over 10,000 requests against 100.
 // The screens' own modules are run here, imported from their .ts sources.
 import { execFileSync } from 'node:child_process';
@@ -290,6 +291,8 @@ try {
   const holdsDecoder = (file: string) =>
     fs.readFileSync(path.join(out, file), 'utf8').includes('instantiateStreaming');
   const scannerChunks = allJs.filter((file) => !entry.includes(file) && holdsDecoder(file));
+  // Fetched after the sign-in page is drawn: the signed-in screens.
+  const signedInChunks = allJs.filter((file) => !entry.includes(file) && !holdsDecoder(file));
   const first = size(entry);
   const withScanner = size([...entry, ...scannerChunks]);
   const scanner = size(scannerChunks);
@@ -298,6 +301,10 @@ try {
   console.log('(c) web build JavaScript (gzip level 9)');
   console.log(
     `    first load (sign-in screen):  ${kb(first.raw)} raw, ${kb(first.gzip)} gzipped, ${entry.length} file(s)`,
+  );
+  const signedIn = size(signedInChunks);
+  console.log(
+    `    signed-in screens, after:     ${kb(signedIn.raw)} raw, ${kb(signedIn.gzip)} gzipped, ${signedInChunks.length} file(s)`,
   );
   console.log(
     `    with the scanner chunk:       ${kb(withScanner.raw)} raw, ${kb(withScanner.gzip)} gzipped`,
