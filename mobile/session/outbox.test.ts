@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { jsonResponse, sentRequests } from '../test-utils/fetch';
 import { routeFetch } from '../test-utils/productFixtures';
 import { assignToCustomer, assignToDealer } from '../service';
@@ -5,6 +7,8 @@ import {
   addToOutbox,
   discardFromOutbox,
   flushOutbox,
+  nextTryOf,
+  pauseAfter,
   readOutbox,
   type HandOverSender,
 } from './outbox';
@@ -94,4 +98,153 @@ test("a user's outbox is its own", async () => {
   expect(posted(fake)).toEqual([]);
   expect(await readOutbox('u-2')).toEqual([]);
   expect(await readOutbox('u-1')).toHaveLength(1);
+});
+
+describe('what the outbox keeps', () => {
+  test('two hand-overs put in at once are both kept', async () => {
+    await Promise.all([
+      addToOutbox('u-1', handOver('k-1', 'SN-1'), 10),
+      addToOutbox('u-1', handOver('k-2', 'SN-2'), 20),
+    ]);
+
+    expect((await readOutbox('u-1')).map((entry) => entry.id)).toEqual(['k-1', 'k-2']);
+  });
+
+  test('read oldest first, whatever order they were stored in', async () => {
+    await addToOutbox('u-1', handOver('k-late', 'SN-2'), 20);
+    await addToOutbox('u-1', handOver('k-early', 'SN-1'), 10);
+
+    expect((await readOutbox('u-1')).map((entry) => entry.id)).toEqual(['k-early', 'k-late']);
+  });
+
+  test('the last one sent or discarded leaves nothing stored for the user', async () => {
+    await addToOutbox('u-1', handOver('k-1', 'SN-1'));
+    await discardFromOutbox('u-1', 'k-1');
+
+    expect(await AsyncStorage.getItem('outbox:u-1')).toBeNull();
+  });
+
+  const kept = {
+    id: 'k-1',
+    link: 'customer',
+    partnerId: 'c-1',
+    serialNumbers: ['SN-1'],
+    idempotencyKey: 'k-1',
+    createdAt: 10,
+    attempts: 0,
+    nextTryAt: 10,
+  };
+  test.each([
+    { stored: 'text that is no JSON', text: '[{"id":' },
+    { stored: 'JSON that is no list', text: JSON.stringify({ ...kept }) },
+    { stored: 'null', text: 'null' },
+  ])('$stored reads as an empty outbox', async ({ text }) => {
+    await AsyncStorage.setItem('outbox:u-1', text);
+
+    await expect(readOutbox('u-1')).resolves.toEqual([]);
+  });
+
+  test('an entry of another shape is left out; the others are read', async () => {
+    const broken = [
+      null,
+      'k-1',
+      { ...kept, id: 7 },
+      { ...kept, link: 'distributor' },
+      { ...kept, partnerId: undefined },
+      { ...kept, serialNumbers: 'SN-1' },
+      { ...kept, idempotencyKey: null },
+      { ...kept, createdAt: '10' },
+      { ...kept, attempts: undefined },
+      { ...kept, nextTryAt: '10' },
+    ];
+    const good = [kept, { ...kept, id: 'k-2', link: 'dealer', createdAt: 11 }];
+    await AsyncStorage.setItem('outbox:u-1', JSON.stringify([...broken, ...good]));
+
+    await expect(readOutbox('u-1')).resolves.toEqual(good);
+  });
+});
+
+describe('the pause after a try without an answer', () => {
+  test.each([
+    { attempts: 1, pause: 2_000 },
+    { attempts: 2, pause: 4_000 },
+    { attempts: 3, pause: 8_000 },
+    { attempts: 8, pause: 256_000 },
+    // From the ninth try on, five minutes at most.
+    { attempts: 9, pause: 300_000 },
+    { attempts: 40, pause: 300_000 },
+  ])('after try $attempts: $pause ms', ({ attempts, pause }) => {
+    expect(pauseAfter(attempts)).toBe(pause);
+  });
+});
+
+describe('a try that fails', () => {
+  test.each([
+    {
+      answer: 'a 400',
+      response: () => jsonResponse(400, { message: 'No serials' }),
+      refused: true,
+    },
+    { answer: 'a 404', response: () => jsonResponse(404, {}), refused: true },
+    { answer: 'a 408', response: () => jsonResponse(408, {}), refused: false },
+    { answer: 'a 429', response: () => jsonResponse(429, {}), refused: false },
+    { answer: 'a 500', response: () => jsonResponse(500, {}), refused: false },
+    {
+      answer: 'no answer',
+      response: () => new TypeError('Network request failed'),
+      refused: false,
+    },
+  ])('$answer: refused $refused', async ({ response, refused }) => {
+    await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
+    routeFetch({ 'POST /api/distributorOrder': response });
+
+    await flushOutbox('u-1', send, { now: () => 100 });
+
+    const [entry] = await readOutbox('u-1');
+    expect(entry?.refusal !== undefined).toBe(refused);
+    expect(entry?.attempts).toBe(refused ? 0 : 1);
+  });
+
+  test('a sender that throws something else is tried again later, not refused', async () => {
+    await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
+
+    await flushOutbox('u-1', () => Promise.reject(new RangeError('bad key')), { now: () => 100 });
+
+    const [entry] = await readOutbox('u-1');
+    expect([entry?.refusal, entry?.attempts, entry?.nextTryAt]).toEqual([undefined, 1, 2_100]);
+  });
+});
+
+test('two passes asked for at once share one: each hand-over goes out once', async () => {
+  await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
+  await addToOutbox('u-1', handOver('k-2', 'SN-2'), 20);
+  const fake = routeFetch({ 'POST /api/distributorOrder': jsonResponse(201, {}) });
+
+  await Promise.all([flushOutbox('u-1', send), flushOutbox('u-1', send)]);
+  // Once it has ended, a new pass runs.
+  await addToOutbox('u-1', handOver('k-3', 'SN-3'), 30);
+  await flushOutbox('u-1', send);
+
+  expect(posted(fake).map((line) => line.split(' ')[0])).toEqual(['k-1', 'k-2', 'k-3']);
+});
+
+describe('when the next pass is due', () => {
+  const entry = (nextTryAt: number, refusal?: string) => ({
+    id: `k-${nextTryAt}`,
+    link: 'dealer' as const,
+    partnerId: 'd-1',
+    serialNumbers: ['SN-1'],
+    idempotencyKey: `k-${nextTryAt}`,
+    createdAt: 1,
+    attempts: 1,
+    nextTryAt,
+    refusal,
+  });
+  test.each([
+    { outbox: 'empty', entries: [], due: undefined },
+    { outbox: 'only refusals', entries: [entry(50, 'No')], due: undefined },
+    { outbox: 'waiting and refused', entries: [entry(90), entry(40, 'No'), entry(70)], due: 70 },
+  ])('$outbox: $due', ({ entries, due }) => {
+    expect(nextTryOf(entries)).toBe(due);
+  });
 });
