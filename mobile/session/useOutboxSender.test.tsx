@@ -1,0 +1,169 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { log } from '../platform/log';
+import { jsonResponse, sentRequests } from '../test-utils/fetch';
+import { routeFetch } from '../test-utils/productFixtures';
+import { distributor, seedSession } from '../test-utils/session';
+import { addToOutbox, readOutbox } from './outbox';
+import { type Session, UserProvider, useSession } from './UserProvider';
+import { useOutboxEntries, useOutboxSender } from './useOutbox';
+
+let session: Session;
+function Sender() {
+  const current = useSession();
+  useEffect(() => {
+    session = current;
+  });
+  useOutboxSender();
+  return null;
+}
+
+const handOver = (key: string) => ({
+  link: 'dealer' as const,
+  partnerId: 'd-1',
+  serialNumbers: ['SN-1'],
+  idempotencyKey: key,
+});
+
+const posts = (fake: ReturnType<typeof routeFetch>) =>
+  sentRequests(fake)
+    .filter((sent) => sent.method === 'POST')
+    .map((sent) => sent.headers['Idempotency-Key']);
+
+async function startSignedIn() {
+  await seedSession({ token: 'tok', userInfo: distributor });
+  await render(
+    <UserProvider>
+      <Sender />
+    </UserProvider>,
+  );
+}
+
+/** The app goes to `state`, as React Native tells it. */
+const appGoes = (state: AppStateStatus) =>
+  act(async () => {
+    for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+      if (event === 'change') (listener as (next: AppStateStatus) => void)(state);
+    }
+  });
+
+test('back in the foreground, a waiting hand-over goes out at once; sent to the background, not', async () => {
+  let answer: () => Response | Error = () => new TypeError('Network request failed');
+  const fake = routeFetch({ 'POST /api/distributorOrder': () => answer() });
+  await addToOutbox('u-1', handOver('k-1'), Date.now());
+  await startSignedIn();
+  await waitFor(() => expect(posts(fake)).toEqual(['k-1']));
+
+  await appGoes('background');
+  await appGoes('inactive');
+  expect(posts(fake)).toEqual(['k-1']);
+
+  answer = () => jsonResponse(201, {});
+  await appGoes('active');
+  await waitFor(async () => expect(await readOutbox('u-1')).toEqual([]));
+  expect(posts(fake)).toEqual(['k-1', 'k-1']);
+});
+
+describe('with the clock faked', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  test('at start a waiting hand-over is tried at once, whatever is left of its pause', async () => {
+    const fake = routeFetch({ 'POST /api/distributorOrder': jsonResponse(201, {}) });
+    await addToOutbox('u-1', handOver('k-1'), 1_000_000);
+    // Tried once without an answer: its next try is 2 s from now.
+    const [entry] = await readOutbox('u-1');
+    await AsyncStorage.setItem(
+      'outbox:u-1',
+      JSON.stringify([{ ...entry, attempts: 1, nextTryAt: 1_002_000 }]),
+    );
+    await startSignedIn();
+    // The start's pass tries at once, whatever is left of the pause.
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(posts(fake)).toEqual(['k-1']);
+  });
+
+  test('a pass due later is run by its timer at the time it is due', async () => {
+    let answer: () => Response | Error = () => new TypeError('Network request failed');
+    const fake = routeFetch({ 'POST /api/distributorOrder': () => answer() });
+    await addToOutbox('u-1', handOver('k-1'), 1_000_000);
+    await startSignedIn();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    // The first try got no answer: the next is due 2 s later.
+    expect(posts(fake)).toEqual(['k-1']);
+    answer = () => jsonResponse(201, {});
+
+    await act(async () => jest.advanceTimersByTimeAsync(1_999));
+    expect(posts(fake)).toEqual(['k-1']);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(posts(fake)).toEqual(['k-1', 'k-1']);
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(await readOutbox('u-1')).toEqual([]);
+  });
+
+  test("a signed-out user's pass due later never runs under the next user's session", async () => {
+    const fake = routeFetch({
+      'POST /api/distributorOrder': new TypeError('Network request failed'),
+    });
+    await addToOutbox('u-1', handOver('k-1'), 1_000_000);
+    await startSignedIn();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(posts(fake)).toEqual(['k-1']);
+
+    await act(async () => session.logout());
+    await act(async () => session.login('tok-2', { ...distributor, _id: 'u-2' }));
+    await act(async () => jest.advanceTimersByTimeAsync(60_000));
+
+    expect(posts(fake)).toEqual(['k-1']);
+  });
+});
+
+test("the notice's late read of the earlier user's outbox is not shown for the next", async () => {
+  await addToOutbox('u-1', handOver('k-1'));
+  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => {
+    const value = await read(key);
+    if (key === 'outbox:u-1') await gate;
+    return value;
+  });
+  let shown: number[] = [];
+  function Notice({ userId }: { userId: string }) {
+    shown.push(useOutboxEntries(userId).length);
+    return null;
+  }
+  try {
+    await render(<Notice userId="u-1" />);
+    await screen.rerender(<Notice userId="u-2" />);
+    shown = [];
+    await act(async () => release());
+  } finally {
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+  }
+
+  expect(shown.every((count) => count === 0)).toBe(true);
+});
+
+test('an outbox that cannot be read is warned about, for the notice and for the pass', async () => {
+  const broken = new Error('storage unavailable');
+  await seedSession({ token: 'tok', userInfo: distributor });
+  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+  jest
+    .mocked(AsyncStorage.getItem)
+    .mockImplementation(async (key) => (key === 'outbox:u-1' ? Promise.reject(broken) : read(key)));
+  try {
+    await render(
+      <UserProvider>
+        <Sender />
+      </UserProvider>,
+    );
+    await waitFor(() => expect(log.warn).toHaveBeenCalledWith('Error sending the outbox:', broken));
+    expect(log.warn).toHaveBeenCalledWith('Error reading the outbox:', broken);
+  } finally {
+    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+  }
+});
