@@ -473,6 +473,17 @@ describe('the paired load', () => {
     },
   );
 
+  test("a dealer's screen names its own lists when they fail", async () => {
+    await seedSession({ token: 'tok', userInfo: dealerUser });
+    routeFetch({ 'GET /api/customers/u-2/dealer': jsonResponse(500, {}) });
+    await render(<AssignCustomerScreen {...routeProps('AssignCustomer')} />);
+
+    expect(
+      await screen.findByText('The customers and products could not be loaded.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+  });
+
   test('"Try Again" runs the paired load again; when it succeeds the assign view shows', async () => {
     await seedSession({ token: 'tok', userInfo: distributorUser });
     let stockAnswer: () => Response | Promise<Response> = () => jsonResponse(503, {});
@@ -544,7 +555,12 @@ describe('camera permission', () => {
     await seedSession({ token: 'tok', userInfo: distributorUser });
     routeFetch(stockRoutes);
     await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
-    await waitFor(() => expect(log.error).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(log.error).toHaveBeenCalledWith(
+        'Error requesting camera permission:',
+        new Error('camera service gone'),
+      ),
+    );
     expect(screen.getByText('Requesting for camera permission')).toBeOnTheScreen();
   });
 
