@@ -110,7 +110,13 @@ describe.each(forms)('$form', ({ show, titles, submits, ownerField }) => {
 });
 
 test('given another record while shown, the form fills from that one', async () => {
-  const other: Partner = { _id: 'p-3', name: 'Chandra', email: 'chandra@example.com' };
+  const other: Partner = {
+    _id: 'p-3',
+    name: 'Chandra',
+    email: 'chandra@example.com',
+    contactNumber: '555-0199',
+    address: '9 Mill Lane',
+  };
   const form = (partner: Partner) => (
     <DealerModal visible onClose={() => {}} onSubmit={() => {}} dealer={partner} userInfo={owner} />
   );
@@ -121,4 +127,6 @@ test('given another record while shown, the form fills from that one', async () 
 
   expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('Chandra');
   expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('chandra@example.com');
+  expect(screen.getByPlaceholderText('Contact Number')).toHaveDisplayValue('555-0199');
+  expect(screen.getByPlaceholderText('Address')).toHaveDisplayValue('9 Mill Lane');
 });
