@@ -201,14 +201,14 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     dialect: new WriteLockFirstDialect({ database: keepingStatements(sqlite) }),
   });
   // Rows changed by this connection (rolled-back ones too), and commits seen from others.
-  const marks = sqlite
-    .prepare("select total_changes() || '/' || data_version from pragma_data_version")
-    .pluck();
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  const othersCommits = sqlite.prepare('pragma data_version').pluck();
   return {
     db,
     dialect: 'sqlite',
     // A closed connection has no mark; the query itself then reports why it cannot run.
-    changeMark: () => (sqlite.open ? (marks.get() as string) : undefined),
+    changeMark: () =>
+      sqlite.open ? `${ownChanges.get() as number}/${othersCommits.get() as number}` : undefined,
     close: () => db.destroy(),
   };
 }
