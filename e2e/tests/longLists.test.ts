@@ -130,5 +130,51 @@ for (const viewport of [
       await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
       expect(await clippedTexts(page)).toEqual([]);
     });
+
+    test('a search from halfway down shows its matches from the top, each card its own product', async ({
+      page,
+    }) => {
+      await signIn(page, who);
+      await page.getByText('Dashboard', { exact: true }).click();
+      await expect(page.getByText(nameOf(0), { exact: true })).toBeVisible();
+      await listGeometry(page);
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-test-list]');
+        if (list) list.scrollTop = list.scrollHeight / 2;
+      });
+      await expect(page.getByText(nameOf(0), { exact: true })).not.toBeInViewport();
+
+      /** The drawn cards from the top of the list: each one's title and serial line. */
+      const topCards = () =>
+        page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[data-test-list]');
+          const cards: string[][] = [];
+          for (const line of document.querySelectorAll<HTMLElement>(
+            '[data-test-list] [dir="auto"]',
+          )) {
+            if (!line.textContent?.startsWith('Serial Number: ')) continue;
+            const title = line.parentElement?.firstElementChild?.textContent ?? '';
+            cards.push([title, line.textContent]);
+          }
+          return { scrollTop: list?.scrollTop ?? -1, cards: cards.slice(0, 3) };
+        });
+      const serialOf = (i: number) =>
+        `Serial Number: LL-${process.pid}-${String(i).padStart(5, '0')}`;
+
+      // "Fan 12" matches 12, 120-129 and 1200-1299 (all short names): the first three in order.
+      const field = page.getByPlaceholder('Search...');
+      await field.fill('Fan 12');
+      await expect.poll(topCards).toEqual({
+        scrollTop: 0,
+        cards: [12, 120, 121].map((i) => [nameOf(i), serialOf(i)]),
+      });
+
+      // Cleared again: the whole list from its first product, every card its own lines.
+      await field.fill('');
+      await expect.poll(topCards).toEqual({
+        scrollTop: 0,
+        cards: [0, 1, 2].map((i) => [nameOf(i), serialOf(i)]),
+      });
+    });
   });
 }

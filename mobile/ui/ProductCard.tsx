@@ -1,6 +1,6 @@
 import type { Product } from '@zelvo/contract/records';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isAssigned, type AssignmentField } from '../screens/products/stock';
 import { displayValue } from './displayValue';
@@ -15,25 +15,44 @@ interface FrameProps {
 
 /**
  * The frame of a product card, as wide as its list. A tap does no more than write to the debug
- * log, so the card is read as one block, and is neither a button nor a tab stop.
+ * log, so the card is read as one block, and is neither a button nor a tab stop. A card that
+ * does nothing on a tap is a plain view, lighter to draw.
  */
 export function ProductCardFrame({ product, onPress, children }: FrameProps) {
+  const title = <Text style={styles.title}>{textField(product, 'name')}</Text>;
+  if (!onPress) {
+    return (
+      <View style={styles.card}>
+        {title}
+        {children}
+      </View>
+    );
+  }
   return (
     <Pressable
       tabIndex={-1}
       focusable={false}
-      onPress={onPress ? () => onPress(product) : undefined}
-      style={({ pressed }) => [styles.card, pressed && onPress && styles.pressed]}
+      onPress={() => onPress(product)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Text style={styles.title}>{textField(product, 'name')}</Text>
+      {title}
       {children}
     </Pressable>
   );
 }
 
-export function CardLine({ children }: { children: ReactNode }) {
-  return <Text style={styles.line}>{children}</Text>;
-}
+/**
+ * One line of a card: its label, then its value. Memoised: a card that now shows another product
+ * redraws only the lines whose text changed (a category or a status is often the same).
+ */
+export const CardLine = memo(function CardLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Text style={styles.line}>
+      {label}
+      {value}
+    </Text>
+  );
+});
 
 interface Props {
   product: Product;
@@ -53,14 +72,14 @@ export const ProductCard = memo(function ProductCard({
 }: Props) {
   return (
     <ProductCardFrame product={product} onPress={onPress}>
-      <CardLine>Category: {displayValue(product.category)}</CardLine>
-      <CardLine>Serial Number: {displayValue(product.serialNumber)}</CardLine>
-      <CardLine>Model Number: {displayValue(product.modelNumber)}</CardLine>
-      <CardLine>Price: ₹{displayValue(product.price)}</CardLine>
-      <CardLine>
-        {statusLabel}
-        {isAssigned(product, assignmentField) ? 'Assigned' : 'Not Assigned'}
-      </CardLine>
+      <CardLine label="Category: " value={displayValue(product.category)} />
+      <CardLine label="Serial Number: " value={displayValue(product.serialNumber)} />
+      <CardLine label="Model Number: " value={displayValue(product.modelNumber)} />
+      <CardLine label="Price: ₹" value={displayValue(product.price)} />
+      <CardLine
+        label={statusLabel}
+        value={isAssigned(product, assignmentField) ? 'Assigned' : 'Not Assigned'}
+      />
     </ProductCardFrame>
   );
 });

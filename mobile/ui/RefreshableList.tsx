@@ -1,6 +1,7 @@
-import { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, useWindowDimensions } from 'react-native';
-import { useEstimatedLayout } from './itemLayout';
+import { memo, useMemo, useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+
+import { CurrentItems, useListCells } from './listCells';
 
 import type { RefreshableListProps } from './RefreshableList.types';
 import { colors, spacing } from './theme';
@@ -14,41 +15,45 @@ function RefreshableListView<T>({
   onRefresh,
   ListEmptyComponent,
   estimateHeight,
+  reuseCells,
+  topKey,
 }: RefreshableListProps<T>) {
-  const getItemLayout = useEstimatedLayout(data, estimateHeight);
-  const { height: windowHeight } = useWindowDimensions();
-  // Sized cards: as many as fill the window, and one more; the rest follow in later batches.
-  const first = data[0];
-  const firstCount =
-    estimateHeight && first !== undefined
-      ? Math.ceil(windowHeight / estimateHeight(first)) + 1
-      : undefined;
-  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
+  const listRef = useRef<FlatList<T>>(null);
+  const cells = useListCells(listRef, {
+    data,
+    keyExtractor,
+    renderItem,
+    estimateHeight,
+    reuseCells,
+    topKey,
+  });
+  // Kept while the pull's state stays, so a keystroke that changes only the first cards leaves
+  // the list itself alone.
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={REFRESH_COLORS}
+        tintColor={colors.primary}
+      />
+    ),
+    [refreshing, onRefresh],
+  );
   return (
-    <FlatList
-      data={data}
-      keyExtractor={keyExtractor}
-      renderItem={renderCell}
-      ListEmptyComponent={ListEmptyComponent ?? undefined}
-      contentContainerStyle={styles.content}
-      getItemLayout={getItemLayout}
-      windowSize={getItemLayout ? SIZED_WINDOW : undefined}
-      initialNumToRender={firstCount}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
-    />
+    <CurrentItems value={data}>
+      <FlatList
+        ref={listRef}
+        {...cells}
+        ListEmptyComponent={ListEmptyComponent ?? undefined}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+      />
+    </CurrentItems>
   );
 }
 
-// When every item's place is known beforehand a jump draws its target at once, so the list keeps
-// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).
-const SIZED_WINDOW = 5;
+const REFRESH_COLORS = [colors.primary];
 
 /** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
 export const RefreshableList = memo(RefreshableListView) as typeof RefreshableListView;

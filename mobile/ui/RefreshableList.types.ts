@@ -14,4 +14,12 @@ export interface RefreshableListProps<T> {
    * the first paint, and a fling reaches any part of it at once; the cards keep their own size.
    */
   estimateHeight?: (item: T) => number;
+  /**
+   * For cards drawn from their props alone, with no state of their own: cells are kept by
+   * position, so a new list updates the cards already drawn instead of mounting new ones, and
+   * those below the first screen follow a frame later.
+   */
+  reuseCells?: boolean;
+  /** What the list shows (the search): when it changes, the list starts again at its top. */
+  topKey?: string;
 }

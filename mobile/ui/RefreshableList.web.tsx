@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { useEstimatedLayout } from './itemLayout';
+import { CurrentItems, useListCells } from './listCells';
 import type { RefreshableListProps } from './RefreshableList.types';
 import { colors, spacing } from './theme';
 
@@ -20,19 +20,20 @@ function RefreshableListView<T>({
   onRefresh,
   ListEmptyComponent,
   estimateHeight,
+  reuseCells,
+  topKey,
 }: RefreshableListProps<T>) {
-  const getItemLayout = useEstimatedLayout(data, estimateHeight);
-  const { height: windowHeight } = useWindowDimensions();
-  // Sized cards: as many as fill the window, and one more; the rest follow in later batches.
-  const first = data[0];
-  const firstCount =
-    estimateHeight && first !== undefined
-      ? Math.ceil(windowHeight / estimateHeight(first)) + 1
-      : undefined;
   const listRef = useRef<FlatList<T>>(null);
+  const cells = useListCells(listRef, {
+    data,
+    keyExtractor,
+    renderItem,
+    estimateHeight,
+    reuseCells,
+    topKey,
+  });
   const refresh = useEffectEvent(() => onRefresh());
   const [pull, setPull] = useState(0);
-  const renderCell = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
 
   useEffect(() => {
     const node = listRef.current?.getScrollableNode() as HTMLElement | undefined;
@@ -101,24 +102,17 @@ function RefreshableListView<T>({
           />
         </View>
       ) : null}
-      <FlatList
-        ref={listRef}
-        data={data}
-        keyExtractor={keyExtractor}
-        renderItem={renderCell}
-        ListEmptyComponent={ListEmptyComponent ?? undefined}
-        contentContainerStyle={styles.content}
-        getItemLayout={getItemLayout}
-        windowSize={getItemLayout ? SIZED_WINDOW : undefined}
-        initialNumToRender={firstCount}
-      />
+      <CurrentItems value={data}>
+        <FlatList
+          ref={listRef}
+          {...cells}
+          ListEmptyComponent={ListEmptyComponent ?? undefined}
+          contentContainerStyle={styles.content}
+        />
+      </CurrentItems>
     </View>
   );
 }
-
-// When every item's place is known beforehand a jump draws its target at once, so the list keeps
-// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).
-const SIZED_WINDOW = 5;
 
 /** Memoised: a keystroke in a search field above it redraws the list only once its data changes. */
 export const RefreshableList = memo(RefreshableListView) as typeof RefreshableListView;

@@ -68,15 +68,19 @@ export function createSearch<T extends object>(
 }
 
 /**
- * The items that pass the search. The field shows each keystroke at once; the list follows as
- * soon as the screen has drawn it, so typing never waits for a long list.
+ * The items that pass the search. By default the field shows each keystroke at once and the list
+ * follows as soon as the screen has drawn it, so typing never waits for a long list. A list that
+ * defers its own drawing (`reuseCells`) takes the search at once: its first cards come in the
+ * same frame as the keystroke.
  */
 export function useSearchFilter<T extends object>(
   items: readonly T[],
   field: string,
   search: string,
+  { deferred = true }: { deferred?: boolean } = {},
 ): readonly T[] {
   const searchList = useMemo(() => createSearch(items, field), [items, field]);
   const deferredSearch = useDeferredValue(search);
-  return useMemo(() => searchList(deferredSearch), [searchList, deferredSearch]);
+  const used = deferred ? deferredSearch : search;
+  return useMemo(() => searchList(used), [searchList, used]);
 }

@@ -65,11 +65,14 @@ const CustomerProductCard = memo(function CustomerProductCard({ product }: CardP
   const purchased = getFormattedDate(product.createdAt);
   return (
     <ProductCardFrame product={product} onPress={logSelected}>
-      <CardLine>Serial Number: {displayValue(product.serialNumber)}</CardLine>
-      <CardLine>Model Number: {displayValue(product.modelNumber)}</CardLine>
-      <CardLine>Price: ₹{displayValue(product.price)}</CardLine>
-      <CardLine>Warranty Remaining: {months === null ? NO_VALUE : `${months} months`}</CardLine>
-      <CardLine>Purchased At: {purchased ?? NO_VALUE}</CardLine>
+      <CardLine label="Serial Number: " value={displayValue(product.serialNumber)} />
+      <CardLine label="Model Number: " value={displayValue(product.modelNumber)} />
+      <CardLine label="Price: ₹" value={displayValue(product.price)} />
+      <CardLine
+        label="Warranty Remaining: "
+        value={months === null ? NO_VALUE : `${months} months`}
+      />
+      <CardLine label="Purchased At: " value={purchased ?? NO_VALUE} />
     </ProductCardFrame>
   );
 });

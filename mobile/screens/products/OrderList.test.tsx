@@ -8,6 +8,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import type { Product } from '@zelvo/contract/records';
+import { FlatList } from 'react-native';
 
 import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
@@ -112,6 +113,55 @@ test.each([
   expect(screen.getByText(`Serial Number: ${first.serialNumber}`)).toBeOnTheScreen();
   expect(screen.getByText(`Model Number: ${first.modelNumber}`)).toBeOnTheScreen();
   expect(screen.getAllByText('Price: ₹999', exact)).toHaveLength(3);
+});
+
+test('a search from far down the list starts at its top, and each card shows its own product', async () => {
+  const jump = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  await showDistributorList({
+    'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  });
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+  // The cards' lines, top to bottom, as drawn.
+  const lines = () =>
+    screen
+      .getAllByText(/^(Serial Number|Model Number|Status):/, exact)
+      .map((line) => (line.props.children as string[]).join(''));
+  const linesOf = (p: Product, status: string) => [
+    `Serial Number: ${p.serialNumber}`,
+    `Model Number: ${p.modelNumber}`,
+    `Status:  ${status}`,
+  ];
+
+  await fireEvent.scroll(onlyList(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 600 },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 700 },
+    },
+  });
+  const user = userEvent.setup();
+  await user.type(screen.getByPlaceholderText('Search...'), 'heat');
+  expect(jump).toHaveBeenCalledTimes(1);
+  expect(jump).toHaveBeenCalledWith({ offset: 0, animated: false });
+  // The first card, which showed the AC unit, now tells the heater's lines only.
+  expect(titles()).toEqual(['Heater']);
+  expect(lines()).toEqual(linesOf(heater, 'Not Assigned'));
+  await user.press(screen.getByText('Heater'));
+  expect(log.info).toHaveBeenLastCalledWith('Product selected:', heater);
+
+  // Back to the whole list, already at its top: no jump, every card its own lines again.
+  await user.clear(screen.getByPlaceholderText('Search...'));
+  expect(jump).toHaveBeenCalledTimes(1);
+  expect(titles()).toEqual(['AC Unit', 'Compact Fridge', 'Heater']);
+  expect(lines()).toEqual([
+    ...linesOf(acUnit, 'Assigned'),
+    ...linesOf(fridge, 'Not Assigned'),
+    ...linesOf(heater, 'Not Assigned'),
+  ]);
+  await user.press(screen.getByText('AC Unit'));
+  expect(log.info).toHaveBeenLastCalledWith('Product selected:', acUnit);
+  jump.mockRestore();
 });
 
 test('the notice shows for an empty stock only, not for a search that matches nothing', async () => {

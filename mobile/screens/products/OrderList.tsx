@@ -1,6 +1,6 @@
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
@@ -70,10 +70,7 @@ export function OrderList({
   );
   const [partners, setPartners] = useState<Partner[]>([]);
   const [search, setSearch] = useState('');
-  const shown = useSearchFilter(products, 'name', search);
-  // Each search draws a fresh list from its top, as the list follows the field: only the cards
-  // that fill the screen at once, where a kept list would redraw its whole window of cards.
-  const listKey = useDeferredValue(search);
+  const shown = useSearchFilter(products, 'name', search, { deferred: false });
 
   useEffect(() => {
     if (!userInfo) return;
@@ -111,25 +108,34 @@ export function OrderList({
     [statusLabel, assignmentField],
   );
 
-  return (
-    <View style={styles.page}>
-      <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
-      <RefreshableList
-        key={listKey}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        estimateHeight={cardHeight}
-        ListEmptyComponent={emptyNotice}
-        refreshing={refreshing}
-        onRefresh={fetchData}
-      />
+  // Kept across keystrokes: typing redraws the field and the list's first cards, nothing else.
+  const footer = useMemo(
+    () => (
       <View style={styles.footer}>
         <Button
           title="Assign Products"
           onPress={() => config.openAssign(navigation, products, partners)}
         />
       </View>
+    ),
+    [config, navigation, products, partners],
+  );
+
+  return (
+    <View style={styles.page}>
+      <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
+      <RefreshableList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        estimateHeight={cardHeight}
+        reuseCells
+        topKey={search}
+        ListEmptyComponent={emptyNotice}
+        refreshing={refreshing}
+        onRefresh={fetchData}
+      />
+      {footer}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import type { Product } from '@zelvo/contract/records';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigation';
@@ -48,14 +48,14 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
   const [viewMode, setViewMode] = useState<ViewMode>('all');
 
   const { assignmentField, onCardPress } = config;
-  // Once per change of the list or the (deferred) search, never once per card.
-  const shown = useSearchFilter(products, 'name', search);
-  // Each search draws a fresh list from its top, as the list follows the field: only the cards
-  // that fill the screen at once, where a kept list would redraw its whole window of cards.
-  const listKey = useDeferredValue(search);
-  const stock = useMemo(() => splitShown(shown, assignmentField), [shown, assignmentField]);
-  const displayed =
-    viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : stock.shown;
+  // Once per change of the list or the search, never once per card.
+  const shown = useSearchFilter(products, 'name', search, { deferred: false });
+  // The counts (a pass over every match) follow the list's first cards a frame later.
+  const counted = useDeferredValue(shown);
+  const stock = useMemo(() => splitShown(counted, assignmentField), [counted, assignmentField]);
+  const displayed = viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : shown;
+  const showIn = useCallback(() => setViewMode('in'), []);
+  const showOut = useCallback(() => setViewMode('out'), []);
 
   const cardHeight = useProductCardHeight(STATUS_LABEL);
   const renderItem = useCallback(
@@ -78,21 +78,22 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
           label="In Products"
           count={stock.inList.length}
           chosen={viewMode === 'in'}
-          onPress={() => setViewMode('in')}
+          onPress={showIn}
         />
         <CountBox
           label="Out Products"
           count={stock.outList.length}
           chosen={viewMode === 'out'}
-          onPress={() => setViewMode('out')}
+          onPress={showOut}
         />
       </View>
       <RefreshableList
-        key={listKey}
         data={displayed}
         keyExtractor={keyOf}
         renderItem={renderItem}
         estimateHeight={cardHeight}
+        reuseCells
+        topKey={search}
         refreshing={refreshing}
         onRefresh={fetchData}
       />
@@ -108,7 +109,7 @@ interface CountBoxProps {
 }
 
 /** A toggle button named by what it shows, its label and its count ("In Products 16"). */
-function CountBox({ label, count, chosen, onPress }: CountBoxProps) {
+const CountBox = memo(function CountBox({ label, count, chosen, onPress }: CountBoxProps) {
   return (
     <Pressable
       role="button"
@@ -120,7 +121,7 @@ function CountBox({ label, count, chosen, onPress }: CountBoxProps) {
       <Text style={styles.boxCount}>{count}</Text>
     </Pressable>
   );
-}
+});
 
 export function DistributorDashboard(_props: AppScreenProps<'DistributorDashboard'>) {
   return <StockDashboard config={distributorDashboardConfig} />;

@@ -1,0 +1,112 @@
+import {
+  createContext,
+  use,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  useWindowDimensions,
+  type FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useEstimatedLayout } from './itemLayout';
+import type { RefreshableListProps } from './RefreshableList.types';
+
+// When every item's place is known beforehand a jump draws its target at once, so the list keeps
+// fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).
+const SIZED_WINDOW = 5;
+
+const byPosition = (_item: unknown, index: number) => String(index);
+
+/** The list as it is now, while the virtualised list may still be laying out the one before. */
+export const CurrentItems = createContext<readonly unknown[] | null>(null);
+
+interface FirstScreenProps<T> {
+  index: number;
+  render: (item: T) => ReactElement;
+}
+
+/**
+ * A cell of the first screen draws the current list's item at its position, so a new list shows
+ * there in the very frame it is made; past the current list's end it stays empty until the list
+ * has caught up.
+ */
+function FirstScreenCell<T>({ index, render }: FirstScreenProps<T>) {
+  const items = use(CurrentItems) as readonly T[];
+  return index < items.length ? render(items[index]!) : null;
+}
+
+/**
+ * What both platforms' lists hand their `FlatList`: the data it lays out, the layout from the
+ * estimate, the first drawing, and how cells are kept. The list goes inside `CurrentItems`
+ * holding `data`.
+ */
+export function useListCells<T>(
+  listRef: RefObject<FlatList<T> | null>,
+  {
+    data,
+    keyExtractor,
+    renderItem,
+    estimateHeight,
+    reuseCells,
+    topKey,
+  }: Pick<
+    RefreshableListProps<T>,
+    'data' | 'keyExtractor' | 'renderItem' | 'estimateHeight' | 'reuseCells' | 'topKey'
+  >,
+) {
+  // Reused cells: the first screen's cards follow the list at once, and the list itself (its
+  // length, its layout, the cards below) a frame later.
+  const deferred = useDeferredValue(data);
+  const laidOut = reuseCells ? deferred : data;
+  const getItemLayout = useEstimatedLayout(laidOut, estimateHeight);
+  const { height: windowHeight } = useWindowDimensions();
+  // Sized cards: as many as fill the window, and one more; the rest follow in later batches.
+  const first = laidOut[0];
+  const firstCount =
+    estimateHeight && first !== undefined
+      ? Math.ceil(windowHeight / estimateHeight(first)) + 1
+      : undefined;
+  const firstScreen = firstCount ?? 0;
+  const renderCell = useCallback(
+    ({ item, index }: { item: T; index: number }) =>
+      reuseCells && index < firstScreen ? (
+        <FirstScreenCell index={index} render={renderItem} />
+      ) : (
+        renderItem(item)
+      ),
+    [renderItem, reuseCells, firstScreen],
+  );
+
+  // A new search starts at the top of its list. The first screen's cells are always drawn, so
+  // the jump shows them at once; a list already at its top is left alone (setting the offset
+  // lays the page out there and then).
+  const shownTop = useRef(topKey);
+  const scrolled = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolled.current = event.nativeEvent.contentOffset.y > 0;
+  }, []);
+  useLayoutEffect(() => {
+    if (shownTop.current === topKey) return;
+    shownTop.current = topKey;
+    if (!scrolled.current) return;
+    scrolled.current = false;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [listRef, topKey]);
+
+  return {
+    data: laidOut,
+    keyExtractor: reuseCells ? byPosition : keyExtractor,
+    renderItem: renderCell,
+    getItemLayout,
+    windowSize: getItemLayout ? SIZED_WINDOW : undefined,
+    initialNumToRender: firstCount,
+    onScroll,
+  };
+}
