@@ -21,8 +21,9 @@ interface FrameProps {
 export function ProductCardFrame({ product, onPress, children }: FrameProps) {
   const title = <Text style={styles.title}>{textField(product, 'name')}</Text>;
   if (!onPress) {
+    // The same element as the pressable one's, so the list's region reads the same.
     return (
-      <View style={styles.card}>
+      <View tabIndex={-1} focusable={false} style={styles.card}>
         {title}
         {children}
       </View>
