@@ -78,6 +78,27 @@ export async function compressLargeAnswer(
   return compress(Buffer.from(payload), encoding, 'request');
 }
 
+/** A list's JSON for one caller, with its tag per encoding worked out once: kept, it goes out as is. */
+export class ListAnswer {
+  readonly json: Buffer;
+  readonly #callerId: string;
+  readonly #tags = new Map<Encoding | undefined, string>();
+
+  constructor(callerId: string, value: unknown) {
+    this.#callerId = callerId;
+    this.json = Buffer.from(JSON.stringify(value));
+  }
+
+  tag(encoding: Encoding | undefined): string {
+    let tag = this.#tags.get(encoding);
+    if (tag === undefined) {
+      tag = listTag(encoding, 'content', this.#callerId, this.json);
+      this.#tags.set(encoding, tag);
+    }
+    return tag;
+  }
+}
+
 /** A list tagged by its content and the caller, compressed above a small size. */
 export async function sendList(
   request: FastifyRequest,
@@ -85,13 +106,19 @@ export async function sendList(
   callerId: string,
   value: unknown,
 ): Promise<FastifyReply> {
-  const json = Buffer.from(JSON.stringify(value));
+  return sendListAnswer(request, reply, new ListAnswer(callerId, value));
+}
+
+export async function sendListAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: ListAnswer,
+): Promise<FastifyReply> {
+  const { json } = answer;
   const encoding =
     json.length >= COMPRESS_MIN_BYTES
       ? chooseEncoding(request.headers['accept-encoding'])
       : undefined;
-  if (notModified(request, reply, listTag(encoding, 'content', callerId, json))) {
-    return reply.send();
-  }
+  if (notModified(request, reply, answer.tag(encoding))) return reply.send();
   return sendEncoded(reply, encoding ? await compress(json, encoding, 'request') : json, encoding);
 }

@@ -17,7 +17,7 @@ import {
 import { UntilChanged } from '../db/untilChanged.ts';
 import type { RouteContext } from './context.ts';
 import { idParam, idParams, parse, requireRole, requireSelf } from './context.ts';
-import { sendList } from './lists.ts';
+import { ListAnswer, sendListAnswer } from './lists.ts';
 
 export interface PartnerResource {
   ownerRole: 'distributor' | 'dealer';
@@ -57,7 +57,7 @@ export function registerPartnerResource(
   const { db, config } = ctx;
   const { ownerRole, partnerRole, ownerField } = resource;
   // Owners' lists as read, until anything changes in the database.
-  const lists = new UntilChanged<readonly Partner[]>(LISTS_KEPT);
+  const lists = new UntilChanged<ListAnswer>(LISTS_KEPT);
 
   async function ownPartner(ownerId: string, id: string): Promise<UserRow> {
     const partner = await findActivePartner(db, ownerId, partnerRole, id);
@@ -69,12 +69,14 @@ export function registerPartnerResource(
     const { ownerId } = parse(ownerParams, request.params);
     const user = requireRole(request, ownerRole);
     requireSelf(user, ownerId);
-    const partners = await lists.get(request.changeMark, user.id, async () =>
-      Object.freeze(
-        (await listPartners(db, user.id, partnerRole)).map((row) => partnerRecord(row, ownerField)),
-      ),
-    );
-    return sendList(request, reply, user.id, partners);
+    const answer = await lists.get(request.changeMark, user.id, async () => {
+      const rows = await listPartners(db, user.id, partnerRole);
+      return new ListAnswer(
+        user.id,
+        rows.map((row) => partnerRecord(row, ownerField)),
+      );
+    });
+    return sendListAnswer(request, reply, answer);
   });
 
   app.post(resource.collection, async (request, reply) => {
