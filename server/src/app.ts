@@ -234,10 +234,13 @@ export async function buildApp(
   // A request answered while its body is still arriving (refused by a hook, or its body too
   // large) is closed once the answer is out; otherwise Node would read and drop all of the
   // declared body to keep the connection alive.
-  app.addHook('onSend', async (request, reply) => {
-    if (!bodyStillComing(request.raw)) return;
-    reply.header('connection', 'close');
-    closeAfterAnswer(request.raw.socket, config.bodyLimitBytes);
+  // Hooks that never wait take a callback: an async one costs a promise on every call.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (bodyStillComing(request.raw)) {
+      reply.header('connection', 'close');
+      closeAfterAnswer(request.raw.socket, config.bodyLimitBytes);
+    }
+    done(null, payload);
   });
 
   // Past this many open connections, new ones are closed as they arrive; and so are those of an
@@ -247,12 +250,13 @@ export async function buildApp(
   // Through a trusted proxy, the clients it speaks for are held to the same share, counted by
   // the requests under way for each.
   const proxied = new AddressCounts(config.maxConnectionsPerAddress);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const peer = request.socket.remoteAddress;
-    if (peer === undefined || !trust(peer, 0)) return;
+    if (peer === undefined || !trust(peer, 0)) return done();
     const key = addressGroup(request.ip);
-    if (!proxied.take(key)) throw tooManyAtOnce();
+    if (!proxied.take(key)) return done(tooManyAtOnce());
     reply.raw.once('close', () => proxied.give(key));
+    done();
   });
   hashing.setConcurrency(config.hashConcurrency);
 
@@ -321,16 +325,18 @@ export async function buildApp(
   app.decorateRequest('sessionUser', null);
 
   const state = options.state ?? { draining: false };
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (state.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   await app.register(healthRoutes, { db: handle.db, state });
   await app.register(metricsRoutes, { config });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path itself: ids would make a series per record.
     const route = request.routeOptions.url ?? 'unmatched';
     requests.inc({ method: request.method, route, status: reply.statusCode });
     requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    done();
   });
   gaugeOf(
     'zelvo_open_connections',

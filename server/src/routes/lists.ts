@@ -63,19 +63,24 @@ export function sendEncoded(
 }
 
 /** Any other JSON answer from 1 KiB up, compressed for this request. */
-export async function compressLargeAnswer(
+export function compressLargeAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
-  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
-  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding'))
+    return done(null, payload);
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload);
   addVary(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return payload;
+  if (!encoding) return done(null, payload);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
-  return compress(Buffer.from(payload), encoding, 'request');
+  compress(Buffer.from(payload), encoding, 'request').then(
+    (compressed) => done(null, compressed),
+    (error: Error) => done(error),
+  );
 }
 
 /** A list's JSON for one caller, with its tag per encoding worked out once: kept, it goes out as is. */
