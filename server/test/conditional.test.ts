@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { loginPath, logoutPath } from '@zelvo/contract/paths';
 import { handOver } from '../src/store/products.ts';
 import type { Answer, Member, Network, TestService } from './helpers.ts';
-import { call, network, PASSWORD, startService } from './helpers.ts';
+import { addMember, call, network, PASSWORD, startService } from './helpers.ts';
 
 describe('list answers the caller may keep', () => {
   let service: TestService;
@@ -249,28 +249,42 @@ describe('list answers the caller may keep', () => {
     });
   }
 
-  test('a stock list is compressed by Accept-Encoding, each encoding under a tag of its own', async () => {
-    const url = stockOf(n.distributor);
-    const plain = await get(url, n.distributor.token);
-    assert.equal(plain.headers['content-encoding'], undefined);
-    const tags = new Set([plain.headers.etag]);
-    const decoders: [string, (b: Buffer) => Buffer][] = [
-      ['br', zlib.brotliDecompressSync],
-      ['gzip', zlib.gunzipSync],
-    ];
-    for (const [encoding, decode] of decoders) {
-      const res = await get(url, n.distributor.token, { 'accept-encoding': `${encoding}` });
-      assert.equal(res.headers['content-encoding'], encoding);
-      assert.ok(res.raw.length < plain.raw.length);
-      assert.equal(decode(res.raw).toString(), plain.text);
-      tags.add(res.headers.etag);
-      const other = await get(url, n.distributor.token, {
-        'if-none-match': String(res.headers.etag),
-      });
-      assert.equal(other.status, 200, 'a tag of another encoding is another copy');
-    }
-    assert.equal(tags.size, 3);
-  });
+  const longLists: [string, () => Promise<string>][] = [
+    ['a stock list', async () => stockOf(n.distributor)],
+    [
+      'a long list of dealers',
+      async () => {
+        for (let i = 0; i < 5; i++) {
+          await addMember(service, 'dealer', `Long List Dealer ${i}`, n.distributor.id);
+        }
+        return `/api/dealers/${n.distributor.id}/dealers`;
+      },
+    ],
+  ];
+  for (const [what, prepare] of longLists) {
+    test(`${what} is compressed by Accept-Encoding, each encoding under a tag of its own`, async () => {
+      const url = await prepare();
+      const plain = await get(url, n.distributor.token);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      const tags = new Set([plain.headers.etag]);
+      const decoders: [string, (b: Buffer) => Buffer][] = [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ];
+      for (const [encoding, decode] of decoders) {
+        const res = await get(url, n.distributor.token, { 'accept-encoding': `${encoding}` });
+        assert.equal(res.headers['content-encoding'], encoding);
+        assert.ok(res.raw.length < plain.raw.length);
+        assert.equal(decode(res.raw).toString(), plain.text);
+        tags.add(res.headers.etag);
+        const other = await get(url, n.distributor.token, {
+          'if-none-match': String(res.headers.etag),
+        });
+        assert.equal(other.status, 200, 'a tag of another encoding is another copy');
+      }
+      assert.equal(tags.size, 3);
+    });
+  }
 });
 
 describe('other answers', () => {
