@@ -408,14 +408,19 @@ describe("the stock cache's builds and compressed copies, finishing in any order
     const cache = new StockCache();
     const stamp = Number(await cache.stamp(service.db, alpha.id));
     await raiseStamp(alpha);
-    // The newer build starts first, so the older one ends last.
-    const newer = cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
-    let olderEnded = false;
-    const older = cache
-      .body(service.db, 'distributor', alpha.id, String(stamp))
-      .finally(() => (olderEnded = true));
-    await newer;
-    assert.equal(olderEnded, false, 'the fixture needs the older build to end last');
+    // The older build reads through a connection whose answers wait until the newer list is in.
+    let release = () => {};
+    const newerIn = new Promise<void>((resolve) => (release = resolve));
+    const held = service.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await newerIn;
+        return args.result;
+      },
+    });
+    const older = cache.body(held, 'distributor', alpha.id, String(stamp));
+    await cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
+    release();
     await older;
     await setImmediate();
 
