@@ -16,6 +16,7 @@ function RefreshableListView<T>({
   ListEmptyComponent,
   estimateHeight,
   reuseCells,
+  shortestHeight,
   topKey,
 }: RefreshableListProps<T>) {
   const listRef = useRef<FlatList<T>>(null);
@@ -25,6 +26,7 @@ function RefreshableListView<T>({
     renderItem,
     estimateHeight,
     reuseCells,
+    shortestHeight,
     topKey,
   });
   // Kept while the pull's state stays, so a keystroke that changes only the first cards leaves

@@ -20,6 +20,11 @@ export interface RefreshableListProps<T> {
    * those below the first screen follow a frame later.
    */
   reuseCells?: boolean;
+  /**
+   * No item is drawn shorter than this. With the list's own height it bounds the cards its
+   * first screen can show, the ones redrawn at once when the list changes.
+   */
+  shortestHeight?: number;
   /** What the list shows (the search): when it changes, the list starts again at its top. */
   topKey?: string;
 }

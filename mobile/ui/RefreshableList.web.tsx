@@ -21,6 +21,7 @@ function RefreshableListView<T>({
   ListEmptyComponent,
   estimateHeight,
   reuseCells,
+  shortestHeight,
   topKey,
 }: RefreshableListProps<T>) {
   const listRef = useRef<FlatList<T>>(null);
@@ -30,6 +31,7 @@ function RefreshableListView<T>({
     renderItem,
     estimateHeight,
     reuseCells,
+    shortestHeight,
     topKey,
   });
   const refresh = useEffectEvent(() => onRefresh());

@@ -5,12 +5,14 @@ import {
   useDeferredValue,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactElement,
   type RefObject,
 } from 'react';
 import {
   useWindowDimensions,
   type FlatList,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -55,10 +57,17 @@ export function useListCells<T>(
     renderItem,
     estimateHeight,
     reuseCells,
+    shortestHeight,
     topKey,
   }: Pick<
     RefreshableListProps<T>,
-    'data' | 'keyExtractor' | 'renderItem' | 'estimateHeight' | 'reuseCells' | 'topKey'
+    | 'data'
+    | 'keyExtractor'
+    | 'renderItem'
+    | 'estimateHeight'
+    | 'reuseCells'
+    | 'shortestHeight'
+    | 'topKey'
   >,
 ) {
   // Reused cells: the first screen's cards follow the list at once, and the list itself (its
@@ -73,7 +82,16 @@ export function useListCells<T>(
     estimateHeight && first !== undefined
       ? Math.ceil(windowHeight / estimateHeight(first)) + 1
       : undefined;
-  const firstScreen = firstCount ?? 0;
+  // Once the list has its height, the cards that can show in it; till then those drawn first.
+  const [listHeight, setListHeight] = useState(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const firstScreen =
+    shortestHeight && listHeight > 0
+      ? Math.min(firstCount ?? Infinity, Math.ceil(listHeight / shortestHeight))
+      : (firstCount ?? 0);
   const renderCell = useCallback(
     ({ item, index }: { item: T; index: number }) =>
       reuseCells && index < firstScreen ? (
@@ -108,5 +126,6 @@ export function useListCells<T>(
     windowSize: getItemLayout ? SIZED_WINDOW : undefined,
     initialNumToRender: firstCount,
     onScroll,
+    onLayout: reuseCells ? onLayout : undefined,
   };
 }

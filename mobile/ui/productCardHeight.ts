@@ -12,6 +12,8 @@ import { appColumnWidth, fontSize, spacing } from './theme';
 const LINE_HEIGHT_EM = 1.35;
 const TITLE_GLYPH_EM = 0.62;
 const BODY_GLYPH_EM = 0.56;
+// Category, serial, model, price and status.
+const BODY_LINES = 5;
 
 /** Lines a text takes at this width, wrapped by its length alone. */
 function linesOf(text: string, width: number, glyphEm: number, size: number): number {
@@ -46,6 +48,17 @@ export function productCardHeight(
     spacing.md
   );
 }
+
+/**
+ * No product card is drawn shorter than this, whatever its texts: each of them on one line, and
+ * no line less tall than its font.
+ */
+export const SHORTEST_PRODUCT_CARD =
+  2 * spacing.lg +
+  fontSize.title +
+  spacing.xs +
+  BODY_LINES * (fontSize.body + spacing.xs) +
+  spacing.md;
 
 /** `productCardHeight` for one screen, each product's worked out once. */
 function cardHeights(statusLabel: string, listWidth: number): (product: Product) => number {

@@ -10,7 +10,7 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { EmptyListBlock } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
-import { useProductCardHeight } from '../../ui/productCardHeight';
+import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
@@ -130,6 +130,7 @@ export function OrderList({
         renderItem={renderItem}
         estimateHeight={cardHeight}
         reuseCells
+        shortestHeight={SHORTEST_PRODUCT_CARD}
         topKey={search}
         ListEmptyComponent={emptyNotice}
         refreshing={refreshing}

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import { listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { ProductCard } from '../../ui/ProductCard';
-import { useProductCardHeight } from '../../ui/productCardHeight';
+import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
@@ -93,6 +93,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         renderItem={renderItem}
         estimateHeight={cardHeight}
         reuseCells
+        shortestHeight={SHORTEST_PRODUCT_CARD}
         topKey={search}
         refreshing={refreshing}
         onRefresh={fetchData}
