@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Partner, Product, UserInfo } from '@zelvo/contract/records';
@@ -858,6 +859,52 @@ describe('scans kept on the device', () => {
 });
 
 describe('"Send when online"', () => {
+  test('a device that cannot keep it says so, and the screen stays as it was', async () => {
+    const { navigation } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': new TypeError('Network request failed'),
+    });
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await scan('SN-A');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    const full = new Error('quota exceeded');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(full);
+
+    await pressAlertButton('Send when online');
+
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+    expect(alertTexts()[1]).toEqual(['Error', 'The hand-over could not be kept on this device.']);
+    expect(log.error).toHaveBeenCalledWith('Error keeping a hand-over to send:', full);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(screen.getByText('AC Unit')).toBeOnTheScreen();
+    expect(await readOutbox('u-1')).toEqual([]);
+  });
+
+  test("a dealer's kept hand-over is one to a customer", async () => {
+    await seedSession({ token: 'tok', userInfo: dealerUser });
+    const mine = product({ name: 'Kettle', serialNumber: 'K-1', assignedDealerId: 'u-2' });
+    routeFetch({
+      'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
+      'GET /api/dealerOrder/u-2': jsonResponse(200, [mine]),
+      'POST /api/dealerOrder': new TypeError('Network request failed'),
+    });
+    await render(<AssignCustomerScreen {...routeProps('AssignCustomer')} />);
+    await screen.findByText('Select Customer:');
+    await choosePartner('Select Customer:', 'Ravi Kumar');
+    await scan('K-1');
+    await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+
+    await pressAlertButton('Send when online');
+
+    await waitFor(async () =>
+      expect(await readOutbox('u-2')).toMatchObject([
+        { link: 'customer', partnerId: 'c-1', serialNumbers: ['K-1'] },
+      ]),
+    );
+  });
+
   test.each([
     { failure: 'no answer', answer: new TypeError('Network request failed'), offered: true },
     { failure: 'a refusal', answer: jsonResponse(409, {}), offered: false },
