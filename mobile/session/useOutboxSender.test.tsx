@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { log } from '../platform/log';
 import { jsonResponse, sentRequests } from '../test-utils/fetch';
@@ -42,12 +43,38 @@ async function startSignedIn() {
   );
 }
 
+// React Native's stand-in for AppState never forgets a listener; this one does, as the real one.
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+beforeEach(() => {
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
+  });
+});
+
+// The same for the network's listeners.
+type NetworkListener = (state: { isConnected: boolean }) => void;
+const networkListeners = new Set<NetworkListener>();
+beforeEach(() => {
+  networkListeners.clear();
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    networkListeners.add(listener as unknown as NetworkListener);
+    return () => networkListeners.delete(listener as unknown as NetworkListener);
+  });
+});
+
+/** The network goes and comes back, as NetInfo tells it. */
+const reconnect = () =>
+  act(async () => {
+    for (const listener of [...networkListeners]) listener({ isConnected: false });
+    for (const listener of [...networkListeners]) listener({ isConnected: true });
+  });
+
 /** The app goes to `state`, as React Native tells it. */
 const appGoes = (state: AppStateStatus) =>
   act(async () => {
-    for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-      if (event === 'change') (listener as (next: AppStateStatus) => void)(state);
-    }
+    for (const listener of [...appStateListeners]) listener(state);
   });
 
 test('back in the foreground, a waiting hand-over goes out at once; sent to the background, not', async () => {
@@ -65,6 +92,82 @@ test('back in the foreground, a waiting hand-over goes out at once; sent to the 
   await appGoes('active');
   await waitFor(async () => expect(await readOutbox('u-1')).toEqual([]));
   expect(posts(fake)).toEqual(['k-1', 'k-1']);
+});
+
+test('each kept hand-over goes to its own call, with its partner, serials and key', async () => {
+  const fake = routeFetch({
+    'POST /api/distributorOrder': jsonResponse(201, {}),
+    'POST /api/dealerOrder': jsonResponse(201, {}),
+  });
+  await addToOutbox('u-1', handOver('k-1'), 10);
+  await addToOutbox(
+    'u-1',
+    { link: 'customer', partnerId: 'c-1', serialNumbers: ['SN-2'], idempotencyKey: 'k-2' },
+    20,
+  );
+  await startSignedIn();
+
+  await waitFor(async () => expect(await readOutbox('u-1')).toEqual([]));
+  expect(
+    sentRequests(fake).map((sent) => [sent.url, sent.headers['Idempotency-Key'], sent.body]),
+  ).toEqual([
+    [
+      'https://service.test/api/distributorOrder',
+      'k-1',
+      '{"dealerId":"d-1","serialNumbers":["SN-1"]}',
+    ],
+    [
+      'https://service.test/api/dealerOrder',
+      'k-2',
+      '{"customerId":"c-1","serialNumbers":["SN-2"]}',
+    ],
+  ]);
+});
+
+test("a signed-out user's hand-overs are not sent when the app or the network comes back under the next user", async () => {
+  const fake = routeFetch({
+    'POST /api/distributorOrder': new TypeError('Network request failed'),
+  });
+  await addToOutbox('u-1', handOver('k-1'), Date.now());
+  await startSignedIn();
+  await waitFor(() => expect(posts(fake)).toEqual(['k-1']));
+
+  await act(async () => session.logout());
+  await act(async () => session.login('tok-2', { ...distributor, _id: 'u-2' }));
+  await appGoes('active');
+  await reconnect();
+  await act(async () => {});
+
+  expect(posts(fake)).toEqual(['k-1']);
+});
+
+describe('the entries a screen shows', () => {
+  function Count({ userId }: { userId: string | undefined }) {
+    return <Text>{`${useOutboxEntries(userId).length} kept`}</Text>;
+  }
+
+  test('none before the read ends, and none once signed out', async () => {
+    await addToOutbox('u-1', handOver('k-1'));
+    const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    });
+    try {
+      await render(<Count userId="u-1" />);
+      expect(screen.getByText('0 kept')).toBeOnTheScreen();
+      await act(async () => release());
+      expect(screen.getByText('1 kept')).toBeOnTheScreen();
+
+      await screen.rerender(<Count userId={undefined} />);
+      expect(screen.getByText('0 kept')).toBeOnTheScreen();
+    } finally {
+      jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+    }
+  });
 });
 
 describe('with the clock faked', () => {
