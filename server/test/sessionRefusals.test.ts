@@ -147,6 +147,29 @@ describe('a known session refused on the next call once it is over', () => {
       t.mock.timers.reset();
     }
   });
+
+  test('a kept session opens calls up to the instant it expires, not at it', async (t) => {
+    const owner = await addMember(service, 'distributor', 'Owner of a session timed exactly');
+    const token = await createSession(service.db, owner.id, 1);
+    const list = () => call(service.app, 'GET', `/api/dealers/${owner.id}/dealers`, { token });
+    assert.equal((await list()).status, 200);
+    const { expires_at } = await service.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
+    for (const [at, status] of [
+      [-1, 200],
+      [0, 401],
+    ] as const) {
+      t.mock.timers.enable({ apis: ['Date'], now: Date.parse(expires_at) + at });
+      try {
+        assert.equal((await list()).status, status, `${at} ms from its expiry`);
+      } finally {
+        t.mock.timers.reset();
+      }
+    }
+  });
 });
 
 describe('sessions kept between changes', () => {
