@@ -47,8 +47,8 @@ async function startSignedIn() {
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
 beforeEach(() => {
   appStateListeners.clear();
-  jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
-    appStateListeners.add(listener);
+  jest.mocked(AppState.addEventListener).mockImplementation((event, listener) => {
+    if (event === 'change') appStateListeners.add(listener);
     return { remove: () => appStateListeners.delete(listener) };
   });
 });
