@@ -61,7 +61,7 @@ export async function reserveAttempt(
   const since = new Date(now - windowMs).toISOString();
   // Each attempt deletes its own keys' old rows first: how often this runs changes only how long
   // rows of keys never tried again stay.
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: only how often it sweeps
+  // Stryker disable next-line EqualityOperator: only how often it sweeps
   if (++sinceSweep >= SWEEP_EVERY) {
     sinceSweep = 0;
     await db.deleteFrom('login_failures').where('at', '<=', since).execute();
