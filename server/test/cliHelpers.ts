@@ -12,7 +12,8 @@ import type { DatabaseHandle } from '../src/db/connect.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { run } from '../src/main.ts';
-import { createSchema, onPostgres } from './helpers.ts';
+import type { TestService } from './helpers.ts';
+import { createSchema, onPostgres, startService } from './helpers.ts';
 
 /** Cheap scrypt parameters for accounts the tests create directly; sign-in reads them from the hash. */
 export const fastScrypt = { N: 2 ** 10, r: 8, p: 1 };
@@ -46,6 +47,35 @@ export async function tempDb(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TwoConnections {
+  data: TempDb;
+  service: TestService;
+  /** A second connection to the same database, as another process has. */
+  other: DatabaseHandle;
+}
+
+/** A service on a throwaway database, and a second connection to it, set up once per suite. */
+export function serviceAndAnotherConnection(
+  before: (fn: () => Promise<void>) => void,
+  after: (fn: () => Promise<void>) => void,
+): TwoConnections {
+  const world = {} as TwoConnections;
+  before(async () => {
+    world.data = await tempDb();
+    world.other = openDatabase(world.data.url);
+    world.service = await startService(
+      {},
+      { handle: world.data.handle, db: world.data.handle.db, drop: async () => {} },
+    );
+  });
+  after(async () => {
+    await world.service.close();
+    await world.other.close();
+    await world.data.cleanup();
+  });
+  return world;
 }
 
 export interface Captured {

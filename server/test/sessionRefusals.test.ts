@@ -5,12 +5,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken, createSession, revokeSession, sessionFinder } from '../src/auth/sessions.ts';
 import type { DatabaseHandle } from '../src/db/connect.ts';
-import { openDatabase } from '../src/db/connect.ts';
 import { archiveAccount, createAccount, setAccountPassword } from '../src/store/accounts.ts';
 import type { TempDb } from './cliHelpers.ts';
-import { spawnBin, tempDb } from './cliHelpers.ts';
+import { serviceAndAnotherConnection, spawnBin, tempDb } from './cliHelpers.ts';
 import type { Member, TestService } from './helpers.ts';
-import { addMember, call, startService, TEST_SCRYPT } from './helpers.ts';
+import { addMember, call, TEST_SCRYPT } from './helpers.ts';
 
 interface World {
   service: TestService;
@@ -98,25 +97,11 @@ const endings: Ending[] = [
 ];
 
 describe('a known session refused on the next call once it is over', () => {
-  let data: TempDb;
-  let other: DatabaseHandle;
-  let service: TestService;
-  before(async () => {
-    data = await tempDb();
-    other = openDatabase(data.url);
-    service = await startService(
-      {},
-      { handle: data.handle, db: data.handle.db, drop: async () => {} },
-    );
-  });
-  after(async () => {
-    await service.close();
-    await other.close();
-    await data.cleanup();
-  });
+  const two = serviceAndAnotherConnection(before, after);
 
   for (const [i, ending] of endings.entries()) {
     test(ending.what, async () => {
+      const { service, other, data } = two;
       const owner = await addMember(service, 'distributor', `Owner ${i}`);
       const subject = await addMember(service, 'dealer', `Subject ${i}`, owner.id);
       const bystander = await addMember(service, 'dealer', `Bystander ${i}`, owner.id);
@@ -135,6 +120,7 @@ describe('a known session refused on the next call once it is over', () => {
   }
 
   test('time up with nothing written anywhere', async (t) => {
+    const { service } = two;
     const owner = await addMember(service, 'distributor', 'Owner of a short session');
     const token = await createSession(service.db, owner.id, 1);
     const list = () => call(service.app, 'GET', `/api/dealers/${owner.id}/dealers`, { token });
@@ -149,6 +135,7 @@ describe('a known session refused on the next call once it is over', () => {
   });
 
   test('a kept session opens calls up to the instant it expires, not at it', async (t) => {
+    const { service } = two;
     const owner = await addMember(service, 'distributor', 'Owner of a session timed exactly');
     const token = await createSession(service.db, owner.id, 1);
     const list = () => call(service.app, 'GET', `/api/dealers/${owner.id}/dealers`, { token });

@@ -2,13 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DatabaseHandle } from '../src/db/connect.ts';
-import { openDatabase } from '../src/db/connect.ts';
 import { UntilChanged } from '../src/db/untilChanged.ts';
 import { archiveAccount, createAccount, updateAccount } from '../src/store/accounts.ts';
-import type { TempDb } from './cliHelpers.ts';
-import { tempDb } from './cliHelpers.ts';
+import { serviceAndAnotherConnection } from './cliHelpers.ts';
 import type { Member, TestService } from './helpers.ts';
-import { addMember, call, startService, TEST_SCRYPT } from './helpers.ts';
+import { addMember, call, TEST_SCRYPT } from './helpers.ts';
 
 describe('values kept under a change mark', () => {
   const reader = () => {
@@ -153,25 +151,11 @@ const changes: Change[] = [
 ];
 
 describe("an owner's list, known to the service, after a change", () => {
-  let data: TempDb;
-  let other: DatabaseHandle;
-  let service: TestService;
-  before(async () => {
-    data = await tempDb();
-    other = openDatabase(data.url);
-    service = await startService(
-      {},
-      { handle: data.handle, db: data.handle.db, drop: async () => {} },
-    );
-  });
-  after(async () => {
-    await service.close();
-    await other.close();
-    await data.cleanup();
-  });
+  const two = serviceAndAnotherConnection(before, after);
 
   for (const [i, item] of changes.entries()) {
     test(item.what, async () => {
+      const { service, other } = two;
       const owner = await addMember(service, 'distributor', `List Owner ${i}`);
       const partner = await addMember(service, 'dealer', `Listed Dealer ${i}`, owner.id);
       const world = { service, other, owner, partner };
