@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     );
     const { servedMs, servedLargeMs, largeItems } = ready.costs;
     console.log(
-      `    per request beyond the bytes (session lookup ${fmt(ready.costs.sessionMs * 1000, 0)} us, then the stock stamp, one row read, and the cache):` +
+      `    per request beyond the bytes (a session read from the database ${fmt(ready.costs.sessionMs * 1000, 0)} us, then the stock stamp, one row read, and the cache):` +
         ` ${fmt(servedMs * 1000, 0)} us at ${ready.items.toLocaleString('en-US')} products, ${fmt(servedLargeMs * 1000, 0)} us at ${largeItems.toLocaleString('en-US')}`,
     );
     console.log(
@@ -74,8 +74,8 @@ async function main(): Promise<void> {
         ` building the list uncached would take ${fmt(ready.costs.uncachedMs, 1)} ms`,
     );
     console.log(
-      '    limit: the answer comes from a cache of the serialized list; what remains is two indexed\n' +
-        '    queries, which run on the event loop (better-sqlite3 is synchronous), on top of writing the bytes\n',
+      '    limit: the answer comes from a cache of the serialized list; what remains is one query for the\n' +
+        '    session and its stock stamp (on SQLite kept until the database changes), on top of writing the bytes\n',
     );
 
     // (b)
