@@ -207,6 +207,28 @@ describe('with the clock faked', () => {
     expect(await readOutbox('u-1')).toEqual([]);
   });
 
+  test('a due pass that cannot read the outbox is warned about', async () => {
+    routeFetch({ 'POST /api/distributorOrder': new TypeError('Network request failed') });
+    await addToOutbox('u-1', handOver('k-1'), 1_000_000);
+    await startSignedIn();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    // From the time the next pass is due, the store fails.
+    const broken = new Error('storage unavailable');
+    const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementation(async (key) =>
+        Date.now() >= 1_002_000 ? Promise.reject(broken) : read(key),
+      );
+    try {
+      expect(log.warn).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTimeAsync(2_000));
+      expect(log.warn).toHaveBeenCalledWith('Error sending the outbox:', broken);
+    } finally {
+      jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+    }
+  });
+
   test("a signed-out user's pass due later never runs under the next user's session", async () => {
     const fake = routeFetch({
       'POST /api/distributorOrder': new TypeError('Network request failed'),
