@@ -14,6 +14,7 @@ import {
 } from '../../test-utils/BarcodeScanner.fake';
 import { scanFeedback } from '../../platform/haptics';
 import { log } from '../../platform/log';
+import { DEFAULT_START_TIMEOUT_MS } from '../../service/client';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
 import { readOutbox } from '../../session/outbox';
 import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
@@ -903,6 +904,32 @@ describe('"Send when online"', () => {
         { link: 'customer', partnerId: 'c-1', serialNumbers: ['K-1'] },
       ]),
     );
+  });
+
+  test('after an answer that never starts: offered', async () => {
+    await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': () => new Promise<Response>(() => {}),
+    });
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await scan('SN-A');
+    // Only the hand-over is still to come: its start deadline runs out at once.
+    const realSetTimeout = globalThis.setTimeout;
+    const soon = jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((run: () => void, ms?: number) =>
+        realSetTimeout(run, ms === DEFAULT_START_TIMEOUT_MS ? 0 : ms)) as typeof setTimeout);
+    try {
+      await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+      await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    } finally {
+      soon.mockRestore();
+    }
+    expect(alertTexts()[0]?.[0]).toBe('Error');
+    expect(shownAlerts()[0]?.buttons.map((button) => button.text)).toEqual([
+      'OK',
+      'Send when online',
+    ]);
   });
 
   test.each([
