@@ -19,6 +19,31 @@ const stockVersion = async (db: Kysely<Database>, id: string) =>
       .executeTakeFirstOrThrow()
   ).stock_version;
 
+/** Raises a holder's stock stamp, as a hand-over does. */
+const raiseStamp = (db: Kysely<Database>, id: string) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+
+/**
+ * Renames every product behind the cache's back (the stock stamp stays): a list read from the
+ * cache keeps the old names, a list read afresh shows the new ones.
+ */
+const renameBehindTheCache = (db: Kysely<Database>, suffix = '*') =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ name: eb('name', '||', suffix) }))
+    .execute();
+
+const namesIn = (body: Buffer) =>
+  (JSON.parse(body.toString()) as { name: string }[]).map((p) => p.name);
+
+/** The list came from the cache: it has none of the names given after it was kept. */
+const fromCache = (body: Buffer, suffix = '*') =>
+  namesIn(body).every((name) => !name.endsWith(suffix));
+
 describe('stock lists of members whose stock versions are equal', () => {
   let service: TestService;
   let first: Member;
@@ -162,24 +187,14 @@ describe('the stock cache over its byte limit', () => {
   });
   afterEach(async () => service.close());
 
-  const names = async (cache: StockCache, member: Member) => {
-    const body = await cache.get(service.db, 'distributor', member.id);
-    return (JSON.parse(body.toString()) as { name: string }[]).map((p) => p.name);
-  };
+  const read = (cache: StockCache, member: Member) =>
+    cache.get(service.db, 'distributor', member.id);
+  const names = async (cache: StockCache, member: Member) => namesIn(await read(cache, member));
   /** Bytes of one holder's list as the cache keeps it. */
   const listBytes = async () =>
     (await new StockCache().get(service.db, 'distributor', holders[0]!.id)).length;
-  /**
-   * Renames every product behind the cache's back (the stock stamp stays): a list read from the
-   * cache keeps the old names, a list read afresh shows the new ones.
-   */
-  const renameBehindTheCache = (suffix: string) =>
-    service.db
-      .updateTable('products')
-      .set((eb) => ({ name: eb('name', '||', suffix) }))
-      .execute();
   const cached = async (cache: StockCache, member: Member, suffix = '*') =>
-    (await names(cache, member)).every((name) => !name.endsWith(suffix));
+    fromCache(await read(cache, member), suffix);
 
   test('drops the least recently read list first, and keeps the ones that fit', async () => {
     const [alpha, bravo, charlie] = holders as [Member, Member, Member];
@@ -191,7 +206,7 @@ describe('the stock cache over its byte limit', () => {
     await names(cache, alpha);
     await names(cache, charlie);
 
-    await renameBehindTheCache('*');
+    await renameBehindTheCache(service.db);
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, charlie), true, 'Charlie stays');
     assert.equal(await cached(cache, bravo), false, 'Bravo was dropped');
@@ -203,16 +218,12 @@ describe('the stock cache over its byte limit', () => {
     // Alpha's list is rebuilt many times over; only its latest copy takes room.
     for (let i = 0; i < 6; i++) {
       await names(cache, alpha);
-      await service.db
-        .updateTable('users')
-        .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-        .where('id', '=', alpha.id)
-        .execute();
+      await raiseStamp(service.db, alpha.id);
     }
     await names(cache, alpha);
     await names(cache, bravo);
 
-    await renameBehindTheCache('*');
+    await renameBehindTheCache(service.db);
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, bravo), true, 'Bravo stays');
   });
@@ -222,15 +233,11 @@ describe('the stock cache over its byte limit', () => {
     const cache = new StockCache(2 * (await listBytes()));
     await names(cache, alpha);
     await names(cache, bravo);
-    await service.db
-      .updateTable('users')
-      .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-      .where('id', '=', alpha.id)
-      .execute();
+    await raiseStamp(service.db, alpha.id);
     await names(cache, alpha);
     await names(cache, charlie);
 
-    await renameBehindTheCache('*');
+    await renameBehindTheCache(service.db);
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, charlie), true, 'Charlie stays');
     assert.equal(await cached(cache, bravo), false, 'Bravo was dropped');
@@ -243,7 +250,7 @@ describe('the stock cache over its byte limit', () => {
     const cache = new StockCache(2 * (await listBytes()));
     await names(cache, alpha);
     assert.equal((await names(cache, big)).length, 40);
-    await renameBehindTheCache('*');
+    await renameBehindTheCache(service.db);
     assert.equal(await cached(cache, alpha), true, 'Alpha stays');
     assert.equal(await cached(cache, big), false, 'the large list was not kept');
   });
@@ -263,7 +270,7 @@ describe('the stock cache over its byte limit', () => {
     // Bravo's list no longer fits beside Alpha's two copies: the older, Alpha, goes.
     await names(cache, bravo);
     assert.equal(cache.size, json);
-    await renameBehindTheCache('*');
+    await renameBehindTheCache(service.db);
     assert.equal(await cached(cache, bravo), true, 'Bravo stays');
     assert.equal(await cached(cache, alpha), false, 'Alpha was dropped');
   });
@@ -291,7 +298,7 @@ describe('the stock cache over its byte limit', () => {
       const limit = size + room;
       const cache = new StockCache(limit);
       assert.equal((await names(cache, alpha)).length, 4);
-      await renameBehindTheCache(suffix);
+      await renameBehindTheCache(service.db, suffix);
       assert.equal(await cached(cache, alpha, suffix), kept, `limit ${limit} of ${size}`);
     }
   });
@@ -324,20 +331,6 @@ describe("the stock cache's builds and compressed copies, finishing in any order
       });
     return { held, compressor };
   };
-  const raiseStamp = (member: Member) =>
-    service.db
-      .updateTable('users')
-      .set((eb) => ({ stock_version: eb('stock_version', '+', 1) }))
-      .where('id', '=', member.id)
-      .execute();
-  const renameBehindTheCache = () =>
-    service.db
-      .updateTable('products')
-      .set((eb) => ({ name: eb('name', '||', '*') }))
-      .execute();
-  const namesIn = (body: Buffer) =>
-    (JSON.parse(body.toString()) as { name: string }[]).map((p) => p.name);
-  const fromCache = (body: Buffer) => namesIn(body).every((name) => !name.endsWith('*'));
 
   test('a failed compression is not kept: the next reader compresses again', async () => {
     const { held, compressor } = heldCompressions();
@@ -379,7 +372,7 @@ describe("the stock cache's builds and compressed copies, finishing in any order
       [
         'replaced by a newer list',
         async (cache) => {
-          await raiseStamp(alpha);
+          await raiseStamp(service.db, alpha.id);
           return cache.get(service.db, 'distributor', alpha.id);
         },
       ],
@@ -407,7 +400,7 @@ describe("the stock cache's builds and compressed copies, finishing in any order
   test('a build that ends after a newer one does not replace the newer list', async () => {
     const cache = new StockCache();
     const stamp = Number(await cache.stamp(service.db, alpha.id));
-    await raiseStamp(alpha);
+    await raiseStamp(service.db, alpha.id);
     // The older build reads through a connection whose answers wait until the newer list is in.
     let release = () => {};
     const newerIn = new Promise<void>((resolve) => (release = resolve));
@@ -424,7 +417,7 @@ describe("the stock cache's builds and compressed copies, finishing in any order
     await older;
     await setImmediate();
 
-    await renameBehindTheCache();
+    await renameBehindTheCache(service.db);
     const again = await cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
     assert.equal(fromCache(again), true, 'the newer list is still kept');
   });
