@@ -9,7 +9,13 @@ import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { alertTexts, pressAlertButton } from '../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../test-utils/fetch';
-import { distributor, seedSession, storedSession } from '../test-utils/session';
+import {
+  distributor,
+  holdStoreReads,
+  restoreStoreReads,
+  seedSession,
+  storedSession,
+} from '../test-utils/session';
 import { INSTALL_MARKER_KEY } from './storage';
 import { type Session, UserProvider, useSession } from './UserProvider';
 
@@ -358,34 +364,14 @@ describe('a 401 to a call that carried the session token', () => {
 });
 
 describe('a slow read at start never undoes a session change made since', () => {
-  // The stores' own reads, taken before any test changes them. AsyncStorage's stand-in is a mock
-  // function already: its own answer is put back after each test.
-  const asyncRead = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
-  const reads = { secure: SecureStore.getItemAsync, async: asyncRead };
-  afterEach(() => {
-    jest.mocked(AsyncStorage.getItem).mockImplementation(asyncRead);
-  });
-
-  /** Holds reads of `key` until released; each answers what the store held when it was asked. */
-  function slowRead(store: 'secure' | 'async', key: string) {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const slow = async (asked: string) => {
-      const value = await reads[store](asked);
-      if (asked === key) await gate;
-      return value;
-    };
-    if (store === 'secure') jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(slow);
-    else jest.spyOn(AsyncStorage, 'getItem').mockImplementation(slow);
-    return release;
-  }
+  afterEach(restoreStoreReads);
 
   test.each([
     { read: 'the token', store: 'secure' as const, key: 'token' },
     { read: 'the user record', store: 'async' as const, key: 'userInfo' },
   ])('$read, then a sign-in: the new session stays', async ({ store, key }) => {
     await seedSession({ token: 'tok-old', userInfo: distributor });
-    const release = slowRead(store, key);
+    const release = holdStoreReads(store, key);
     await start();
 
     await act(() => session.login('tok-new', dealer));
@@ -399,7 +385,7 @@ describe('a slow read at start never undoes a session change made since', () => 
 
   test('the token, then a sign-out: it stays signed out', async () => {
     await seedSession({ token: 'tok-old', userInfo: distributor });
-    const release = slowRead('secure', 'token');
+    const release = holdStoreReads('secure', 'token');
     await start();
     mockFetch(new Response(null, { status: 204 }));
 
@@ -415,7 +401,7 @@ describe('a slow read at start never undoes a session change made since', () => 
 
   test('with nothing changed meanwhile, the slow read is adopted', async () => {
     await seedSession({ token: 'tok-old', userInfo: distributor });
-    const release = slowRead('secure', 'token');
+    const release = holdStoreReads('secure', 'token');
     await start();
     expect(screen.getByText('signed out')).toBeOnTheScreen();
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { log } from '../platform/log';
+import { holdStoreReads, restoreStoreReads } from '../test-utils/session';
 import { useDeviceFlag } from './useDeviceFlag';
 
 function Probe({ flagKey }: { flagKey: string | undefined }) {
@@ -19,22 +20,15 @@ const toggle = () => act(async () => fireEvent.press(screen.getByRole('button'))
 const shown = () => screen.getByTestId('flag').props.children as string;
 
 // AsyncStorage's stand-in is a mock function: its own answers are put back after each test.
-const asyncRead = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
 const asyncWrite = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
 afterEach(() => {
-  jest.mocked(AsyncStorage.getItem).mockImplementation(asyncRead);
+  restoreStoreReads();
   jest.mocked(AsyncStorage.setItem).mockImplementation(asyncWrite);
 });
 
 /** Holds the read of `key` until released; other keys read at once. */
 function slowRead(key: string) {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  jest.mocked(AsyncStorage.getItem).mockImplementation(async (read) => {
-    const value = await asyncRead(read);
-    if (read === key) await gate;
-    return value;
-  });
+  const release = holdStoreReads('async', key);
   return () => act(async () => release());
 }
 

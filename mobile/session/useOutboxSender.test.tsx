@@ -7,7 +7,7 @@ import { AppState, type AppStateStatus, Text } from 'react-native';
 import { log } from '../platform/log';
 import { jsonResponse, sentRequests } from '../test-utils/fetch';
 import { routeFetch } from '../test-utils/productFixtures';
-import { distributor, seedSession } from '../test-utils/session';
+import { distributor, holdStoreReads, restoreStoreReads, seedSession } from '../test-utils/session';
 import { addToOutbox, readOutbox } from './outbox';
 import { type Session, UserProvider, useSession } from './UserProvider';
 import { useOutboxEntries, useOutboxSender } from './useOutbox';
@@ -148,14 +148,7 @@ describe('the entries a screen shows', () => {
 
   test('none before the read ends, and none once signed out', async () => {
     await addToOutbox('u-1', handOver('k-1'));
-    const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => {
-      const value = await read(key);
-      await gate;
-      return value;
-    });
+    const release = holdStoreReads('async');
     try {
       await render(<Count userId="u-1" />);
       expect(screen.getByText('0 kept')).toBeOnTheScreen();
@@ -165,7 +158,7 @@ describe('the entries a screen shows', () => {
       await screen.rerender(<Count userId={undefined} />);
       expect(screen.getByText('0 kept')).toBeOnTheScreen();
     } finally {
-      jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+      restoreStoreReads();
     }
   });
 });
@@ -248,14 +241,7 @@ describe('with the clock faked', () => {
 
 test("the notice's late read of the earlier user's outbox is not shown for the next", async () => {
   await addToOutbox('u-1', handOver('k-1'));
-  const read = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => {
-    const value = await read(key);
-    if (key === 'outbox:u-1') await gate;
-    return value;
-  });
+  const release = holdStoreReads('async', 'outbox:u-1');
   let shown: number[] = [];
   function Notice({ userId }: { userId: string }) {
     shown.push(useOutboxEntries(userId).length);
@@ -267,7 +253,7 @@ test("the notice's late read of the earlier user's outbox is not shown for the n
     shown = [];
     await act(async () => release());
   } finally {
-    jest.mocked(AsyncStorage.getItem).mockImplementation(read);
+    restoreStoreReads();
   }
 
   expect(shown.every((count) => count === 0)).toBe(true);

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { log } from '../platform/log';
 import { alertTexts } from '../test-utils/alerts';
-import { distributor, seedSession } from '../test-utils/session';
+import { distributor, holdStoreReads, restoreStoreReads, seedSession } from '../test-utils/session';
 import { useStoredUserInfo } from './useStoredUserInfo';
 
 function Probe({ reportMissing }: { reportMissing: boolean }) {
@@ -13,22 +12,10 @@ function Probe({ reportMissing }: { reportMissing: boolean }) {
 }
 
 // AsyncStorage's stand-in is a mock function: its own answer is put back after each test.
-const asyncRead = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
-afterEach(() => {
-  jest.mocked(AsyncStorage.getItem).mockImplementation(asyncRead);
-});
+afterEach(restoreStoreReads);
 
 /** Holds the read of the stored record until released. */
-function slowRecordRead() {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  jest.mocked(AsyncStorage.getItem).mockImplementation(async (key) => {
-    const value = await asyncRead(key);
-    await gate;
-    return value;
-  });
-  return release;
-}
+const slowRecordRead = () => holdStoreReads('async');
 
 describe('the stored user record of a screen', () => {
   test.each([

@@ -33,3 +33,33 @@ export async function storedSession() {
     userInfo: await AsyncStorage.getItem('userInfo'),
   };
 }
+
+// The stores' own reads, taken when the tests' module registry loads this file, before any test
+// changes them. AsyncStorage's stand-in is a mock function already.
+const ownReads = {
+  secure: SecureStore.getItemAsync,
+  async: jest.mocked(AsyncStorage.getItem).getMockImplementation()!,
+};
+
+/**
+ * Holds the store's reads of `key` (of every key when none is given) until the returned function
+ * is called; each then answers what the store held when it was asked. Pair it with
+ * `restoreStoreReads` after the test.
+ */
+export function holdStoreReads(store: 'secure' | 'async', key?: string): () => void {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const held = async (asked: string) => {
+    const value = await ownReads[store](asked);
+    if (key === undefined || asked === key) await gate;
+    return value;
+  };
+  if (store === 'secure') jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(held);
+  else jest.mocked(AsyncStorage.getItem).mockImplementation(held);
+  return () => release();
+}
+
+/** Puts AsyncStorage's own read back (a spied secure-store read is restored by jest). */
+export function restoreStoreReads(): void {
+  jest.mocked(AsyncStorage.getItem).mockImplementation(ownReads.async);
+}
