@@ -87,18 +87,8 @@ const keystrokes = [
 ];
 let sink = 0;
 
-function keystrokeTimes(products: Product[], rounds: number): number[] {
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    for (const search of keystrokes) {
-      const start = performance.now();
-      const view = splitStock(products, 'assignedDealerId', search);
-      times.push(performance.now() - start);
-      sink += view.inList.length + view.outList.length;
-    }
-  }
-  return times;
-}
+const keystrokeTimes = (products: Product[], rounds: number) =>
+  plainFilterTimes(products, keystrokes, rounds);
 
 const big = stockOf(10_000);
 const small = stockOf(100);
