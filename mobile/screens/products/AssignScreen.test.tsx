@@ -216,7 +216,8 @@ test('"< Back" and the system back close the sheet without a scan', async () => 
   expect(screen.queryByText('camera')).not.toBeOnTheScreen();
 
   await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
-  await fireEvent(screen.getByText('camera'), 'requestClose');
+  // The system back reaches the Modal itself, the sheet's parent.
+  await fireEvent(screen.getByLabelText('Scanner').parent!, 'requestClose');
   expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
   // A report after the sheet went reaches nothing.
   await reportCode('SN-A');
@@ -920,7 +921,10 @@ describe('"Send when online"', () => {
       .mockImplementation(((run: () => void, ms?: number) =>
         realSetTimeout(run, ms === DEFAULT_START_TIMEOUT_MS ? 0 : ms)) as typeof setTimeout);
     try {
-      await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+      // The spied setTimeout looks like a fake clock to user-event; there is none to advance.
+      await userEvent
+        .setup({ advanceTimers: () => {} })
+        .press(screen.getByRole('button', { name: 'Assign Products' }));
       await waitFor(() => expect(alertTexts()).toHaveLength(1));
     } finally {
       soon.mockRestore();

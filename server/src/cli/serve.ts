@@ -26,9 +26,8 @@ function stopRequested(io: Io, graceMs: number, stop?: AbortSignal): Promise<str
   return new Promise((resolve) => {
     const ignore = () => {};
     const done = (reason: string) => {
-      process.off('SIGINT', onInt);
-      process.off('SIGTERM', onTerm);
-      stop?.removeEventListener('abort', onAbort);
+      // The ignoring listeners go on before ours come off: a signal with no listener at all,
+      // even for an instant, is Node's default again, and a second Ctrl-C would kill us there.
       if (reason !== 'stop') {
         process.on('SIGINT', ignore);
         process.on('SIGTERM', ignore);
@@ -37,13 +36,17 @@ function stopRequested(io: Io, graceMs: number, stop?: AbortSignal): Promise<str
           process.exit(1);
         }, graceMs).unref();
       }
+      process.off('SIGINT', onInt);
+      process.off('SIGTERM', onTerm);
+      stop?.removeEventListener('abort', onAbort);
       resolve(reason);
     };
     const onInt = () => done('SIGINT');
     const onTerm = () => done('SIGTERM');
     const onAbort = () => done('stop');
-    process.once('SIGINT', onInt);
-    process.once('SIGTERM', onTerm);
+    // `on`, not `once`: `once` takes its listener off before calling it.
+    process.on('SIGINT', onInt);
+    process.on('SIGTERM', onTerm);
     if (stop?.aborted) onAbort();
     else stop?.addEventListener('abort', onAbort, { once: true });
   });
@@ -84,10 +87,13 @@ export async function serveUntilStopped(
   try {
     app = await buildApp(config, handle, { logger: options.logger ?? true, state });
     await app.listen({ host: config.host, port: config.port });
+    // Listening for the stop before telling anyone the address: whoever reads it may press
+    // Ctrl-C (or a supervisor send SIGTERM) at once, and that must stop us cleanly.
+    const stopped = stopRequested(io, config.shutdownGraceSeconds * 1000, options.stop);
     const address = displayAddress(app);
     if (options.onListening) options.onListening(address);
     else io.out(`Zelvo is serving on ${address} (Ctrl-C stops it).`);
-    const reason = await stopRequested(io, config.shutdownGraceSeconds * 1000, options.stop);
+    const reason = await stopped;
     // A balancer asking /readyz now sends nobody new; the requests under way finish, each on
     // a connection that closes after it.
     state.draining = true;
