@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { hashing } from '../src/auth/password.ts';
 import { addressGroup, proxyTrust } from '../src/clientAddress.ts';
 import { parseTrustProxy } from '../src/config.ts';
-import { call, network, startService } from './helpers.ts';
+import { call, network, startService, until } from './helpers.ts';
 
 describe('the address a caller is counted by', () => {
   test('is an IPv4 address itself, and the /64 of an IPv6 one', () => {
@@ -89,7 +89,7 @@ describe('the address a caller is counted by', () => {
         });
       // Two wait for the hashing place; a third from the same client is refused at once.
       const waiting = [login('203.0.113.7'), login('203.0.113.7')];
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(await until(() => hashing.waiting === 2), true, `${hashing.waiting} waiting`);
       const third = await login('203.0.113.7');
       assert.equal(third.status, 429);
       assert.equal(third.headers['retry-after'], '1');

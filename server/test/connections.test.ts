@@ -6,7 +6,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { hashing } from '../src/auth/password.ts';
 import type { TestService } from './helpers.ts';
-import { startService } from './helpers.ts';
+import { startService, until } from './helpers.ts';
 
 interface Outcome {
   /** Everything the service wrote before closing. */
@@ -240,16 +240,10 @@ describe('sign-ins whose callers hang up', () => {
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
       }
-      const waiting = async (n: number) => {
-        for (let i = 0; i < 100 && hashing.waiting !== n; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        return hashing.waiting;
-      };
-      assert.equal(await waiting(5), 5);
+      assert.equal(await until(() => hashing.waiting === 5), true, `${hashing.waiting} waiting`);
       const before = hashing.started;
       for (const socket of sockets) socket.destroy();
-      assert.equal(await waiting(0), 0);
+      assert.equal(await until(() => hashing.waiting === 0), true, `${hashing.waiting} waiting`);
       release();
       await blocker;
       await new Promise((resolve) => setTimeout(resolve, 100));

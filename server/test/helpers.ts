@@ -1,6 +1,7 @@
 // A fresh service per test: its own SQLite database in memory, or its own schema in the
 // PostgreSQL database named by DATABASE_URL (dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -17,6 +18,15 @@ import type { Role } from '../src/store/accounts.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import type { NewProduct } from '../src/store/products.ts';
 import { insertProducts } from '../src/store/products.ts';
+
+/**
+ * Whether `done` came true within about five seconds, looking every few milliseconds: for a
+ * state reached through other tasks, where a fixed pause would be too short on a busy machine.
+ */
+export async function until(done: () => boolean | Promise<boolean>): Promise<boolean> {
+  for (let i = 0; i < 2500 && !(await done()); i++) await sleep(2);
+  return done();
+}
 
 /** Cheap enough for tests; production keeps OWASP's parameters. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };

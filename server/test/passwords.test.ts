@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { hashing, HashQueue, hashPassword, verifyPassword } from '../src/auth/password.ts';
 import type { ScryptParams } from '../src/config.ts';
 import { generatePassword } from '../src/auth/generatePassword.ts';
 import { loadConfig } from '../src/config.ts';
-import { startService } from './helpers.ts';
+import { startService, until } from './helpers.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -86,7 +85,7 @@ describe('HASH_CONCURRENCY', () => {
       const { hashConcurrency } = loadConfig({ HASH_CONCURRENCY: value });
       const service = await startService({ hashConcurrency });
       // The service hashes once as it starts (the stand-in for unknown e-mails).
-      for (let i = 0; i < 500 && hashing.running > 0; i++) await sleep(10);
+      await until(() => hashing.running === 0);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       const tasks = Array.from({ length: 4 }, () => hashing.run('burst', () => held));

@@ -23,6 +23,7 @@ import {
   snapshot,
   startService,
   testConfig,
+  until,
 } from './helpers.ts';
 
 const LOGIN = '/api/auth/user/login';
@@ -170,12 +171,6 @@ describe('sign-in attempts in parallel', () => {
 
 describe('sign-ins whose callers hang up', () => {
   /** Looks again until `done` holds, a bounded number of times (a database answers between). */
-  const until = async (done: () => boolean | Promise<boolean>) => {
-    for (let i = 0; i < 2500 && !(await done()); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    return done();
-  };
   const callersGone = () => refusals('caller_gone');
 
   // Hanging up closes the response: here it is closed from the test, while the sign-in waits for
@@ -327,9 +322,11 @@ describe('the hashing queue', () => {
     // Lanes take turns: another caller has one of the burst ahead of it, about 120 ms.
     const other = queue.run('y', slow, { maxWaitMs: 400 });
     // The burst's next one would wait for the whole burst and 'y', about 600 ms: refused at once.
-    const refusedAt = performance.now();
+    // At once: before anything ahead of it has run (no clock, so a busy machine cannot fail it).
+    let finished = 0;
+    for (const task of [...burst, other]) void task.then(() => finished++);
     await assert.rejects(queue.run('x', slow, { maxWaitMs: 400 }), HashWaitTooLong);
-    assert.ok(performance.now() - refusedAt < 20, 'refused at once');
+    assert.equal(finished, 0, 'refused at once');
     await Promise.all([...burst, other]);
 
     let release = () => {};
