@@ -1,9 +1,10 @@
 import { memo, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import type { FlatList } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { CurrentItems, useListCells } from './listCells';
+import { CellList } from './listCells';
 import type { RefreshableListProps } from './RefreshableList.types';
-import { colors, spacing } from './theme';
+import { colors } from './theme';
 
 // How far the list must be pulled down from its top before letting go reloads it.
 const PULL_THRESHOLD = 64;
@@ -12,28 +13,8 @@ const PULL_THRESHOLD = 64;
  * React Native Web draws no pull-to-refresh, so the web list watches for a downward drag
  * (finger or mouse) that starts while the list is scrolled to its top.
  */
-function RefreshableListView<T>({
-  data,
-  keyExtractor,
-  renderItem,
-  refreshing,
-  onRefresh,
-  ListEmptyComponent,
-  estimateHeight,
-  reuseCells,
-  shortestHeight,
-  topKey,
-}: RefreshableListProps<T>) {
+function RefreshableListView<T>({ refreshing, onRefresh, ...list }: RefreshableListProps<T>) {
   const listRef = useRef<FlatList<T>>(null);
-  const cells = useListCells(listRef, {
-    data,
-    keyExtractor,
-    renderItem,
-    estimateHeight,
-    reuseCells,
-    shortestHeight,
-    topKey,
-  });
   const refresh = useEffectEvent(() => onRefresh());
   const [pull, setPull] = useState(0);
 
@@ -104,14 +85,7 @@ function RefreshableListView<T>({
           />
         </View>
       ) : null}
-      <CurrentItems value={data}>
-        <FlatList
-          ref={listRef}
-          {...cells}
-          ListEmptyComponent={ListEmptyComponent ?? undefined}
-          contentContainerStyle={styles.content}
-        />
-      </CurrentItems>
+      <CellList {...list} listRef={listRef} />
     </View>
   );
 }
@@ -127,9 +101,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
-  content: {
-    flexGrow: 1,
-    paddingTop: spacing.xs,
   },
 });

@@ -10,15 +10,18 @@ import {
   type RefObject,
 } from 'react';
 import {
+  FlatList,
+  StyleSheet,
   useWindowDimensions,
-  type FlatList,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type RefreshControlProps,
 } from 'react-native';
 
 import { useEstimatedLayout } from './itemLayout';
 import type { RefreshableListProps } from './RefreshableList.types';
+import { spacing } from './theme';
 
 // When every item's place is known beforehand a jump draws its target at once, so the list keeps
 // fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).
@@ -27,7 +30,7 @@ const SIZED_WINDOW = 5;
 const byPosition = (_item: unknown, index: number) => String(index);
 
 /** The list as it is now, while the virtualised list may still be laying out the one before. */
-export const CurrentItems = createContext<readonly unknown[] | null>(null);
+const CurrentItems = createContext<readonly unknown[] | null>(null);
 
 interface FirstScreenProps<T> {
   index: number;
@@ -44,12 +47,22 @@ function FirstScreenCell<T>({ index, render }: FirstScreenProps<T>) {
   return index < items.length ? render(items[index]!) : null;
 }
 
+type LayoutProps<T> = Pick<
+  RefreshableListProps<T>,
+  | 'data'
+  | 'keyExtractor'
+  | 'renderItem'
+  | 'estimateHeight'
+  | 'reuseCells'
+  | 'shortestHeight'
+  | 'topKey'
+>;
+
 /**
- * What both platforms' lists hand their `FlatList`: the data it lays out, the layout from the
- * estimate, the first drawing, and how cells are kept. The list goes inside `CurrentItems`
- * holding `data`.
+ * What the `FlatList` is handed: the data it lays out, the layout from the estimate, the first
+ * drawing, and how cells are kept.
  */
-export function useListCells<T>(
+function useListCells<T>(
   listRef: RefObject<FlatList<T> | null>,
   {
     data,
@@ -59,16 +72,7 @@ export function useListCells<T>(
     reuseCells,
     shortestHeight,
     topKey,
-  }: Pick<
-    RefreshableListProps<T>,
-    | 'data'
-    | 'keyExtractor'
-    | 'renderItem'
-    | 'estimateHeight'
-    | 'reuseCells'
-    | 'shortestHeight'
-    | 'topKey'
-  >,
+  }: LayoutProps<T>,
 ) {
   // Reused cells: the first screen's cards follow the list at once, and the list itself (its
   // length, its layout, the cards below) a frame later.
@@ -129,3 +133,42 @@ export function useListCells<T>(
     onLayout: reuseCells ? onLayout : undefined,
   };
 }
+
+export interface CellListProps<T> extends Omit<
+  RefreshableListProps<T>,
+  'refreshing' | 'onRefresh'
+> {
+  /** For a platform that works on the list's own scroll node. */
+  listRef?: RefObject<FlatList<T> | null>;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}
+
+/** The virtualised list both platforms draw; each adds its own pull-to-refresh. */
+export function CellList<T>({
+  listRef,
+  ListEmptyComponent,
+  refreshControl,
+  ...layout
+}: CellListProps<T>) {
+  const ownRef = useRef<FlatList<T>>(null);
+  const ref = listRef ?? ownRef;
+  const cells = useListCells(ref, layout);
+  return (
+    <CurrentItems value={layout.data}>
+      <FlatList
+        ref={ref}
+        {...cells}
+        ListEmptyComponent={ListEmptyComponent ?? undefined}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+      />
+    </CurrentItems>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    paddingTop: spacing.xs,
+  },
+});
