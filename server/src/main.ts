@@ -343,7 +343,7 @@ export function helpText(): string {
     ...Object.values(commands).flatMap((c) => [`  ${c.usage}`, ...wrap(c.summary, '      ')]),
     '',
     'Settings come from the environment: HOST, PORT, DATABASE_URL (default',
-    'sqlite:data/zelvo.sqlite), LOG_LEVEL, and the others listed in the README.',
+    'sqlite:data/zelvo.sqlite), LOG_LEVEL, and the others listed in docs/settings.md.',
     '`zelvo-server <command> --help` shows one command.',
   ];
   return lines.join('\n');
