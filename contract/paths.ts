@@ -10,6 +10,11 @@ export const dealerListPath = (distributorId: string): string =>
   `/api/dealers/${id(distributorId)}/dealers`;
 export const dealersPath = (): string => '/api/dealers';
 export const dealerPath = (dealerId: string): string => `/api/dealers/${id(dealerId)}`;
+export const dealerRestorePath = (dealerId: string): string =>
+  `/api/dealers/${id(dealerId)}/restore`;
+/** What goes with a dealer if it is deleted: its stock and its customers, counted. */
+export const dealerHoldingsPath = (dealerId: string): string =>
+  `/api/dealers/${id(dealerId)}/holdings`;
 
 export const customerListPath = (dealerId: string): string =>
   `/api/customers/${id(dealerId)}/dealer`;

@@ -41,6 +41,12 @@ export interface PartnerInput {
   [field: string]: unknown;
 }
 
+/** What a dealer holds: products in its stock (not yet handed on) and its active customers. */
+export interface DealerHoldings {
+  products: number;
+  customers: number;
+}
+
 /** A serial-numbered unit in a holder's stock. */
 export interface Product {
   _id: string;

@@ -88,6 +88,31 @@ const rows: Row[] = [
     wrongRoles: (f) => [f.dealer, f.customer],
   },
   {
+    call: 'restore a deleted dealer',
+    method: 'POST',
+    url: (f) => `/api/dealers/${f.dealer.id}/restore`,
+    prepare: async (svc, f) => {
+      const res = await call(svc.app, 'DELETE', `/api/dealers/${f.dealer.id}`, {
+        token: f.distributor.token,
+      });
+      assert.equal(res.status, 200, res.text);
+    },
+    owner: (f) => f.distributor,
+    ok: 200,
+    other: { as: (f) => f.otherDistributor, status: 404 },
+    // The deleted dealer's own sessions have ended; another dealer stands for the role.
+    wrongRoles: (f) => [f.otherDealer, f.customer],
+  },
+  {
+    call: 'what a dealer holds',
+    method: 'GET',
+    url: (f) => `/api/dealers/${f.dealer.id}/holdings`,
+    owner: (f) => f.distributor,
+    ok: 200,
+    other: { as: (f) => f.otherDistributor, status: 404 },
+    wrongRoles: (f) => [f.dealer, f.customer],
+  },
+  {
     call: 'list customers',
     method: 'GET',
     url: (f) => `/api/customers/${f.dealer.id}/dealer`,

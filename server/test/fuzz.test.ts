@@ -89,6 +89,16 @@ const routes: Route[] = [
   },
   { method: 'DELETE', path: '/api/dealers/:id', ids: (n) => ({ id: n.otherDealer.id }) },
   {
+    method: 'POST',
+    path: '/api/dealers/:id/restore',
+    ids: (n) => ({ id: n.otherDealer.id }),
+  },
+  {
+    method: 'GET',
+    path: '/api/dealers/:id/holdings',
+    ids: (n) => ({ id: n.dealer.id }),
+  },
+  {
     method: 'GET',
     path: '/api/customers/:ownerId/dealer',
     ids: (n) => ({ ownerId: n.dealer.id }),

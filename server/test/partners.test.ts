@@ -228,7 +228,147 @@ for (const r of resources) {
   });
 }
 
-describe('a deleted customer restored by its dealer', () => {
+interface Restorable {
+  kind: 'dealer' | 'customer';
+  collection: string;
+  owner: (n: Network) => Member;
+  partner: (n: Network) => Member;
+  /** The owner of the same role in the other network, and its own partner. */
+  otherOwner: (n: Network) => Member;
+  otherPartner: (n: Network) => Member;
+  list: (n: Network) => string;
+  ownerField: string;
+  /** A call the partner makes with its own token. */
+  ownCall: (partner: Member) => string;
+  /** Deleted accounts of another kind, named as this kind: [what, id]. */
+  strays: (n: Network) => [string, string][];
+}
+
+const restorables: Restorable[] = [
+  {
+    kind: 'customer',
+    collection: '/api/customers',
+    owner: (n) => n.dealer,
+    partner: (n) => n.customer,
+    otherOwner: (n) => n.otherDealer,
+    otherPartner: (n) => n.otherCustomer,
+    list: (n) => `/api/customers/${n.dealer.id}/dealer`,
+    ownerField: 'associatedDealer',
+    ownCall: (partner) => `/api/customers/order/${partner.id}`,
+    strays: (n) => [['a deleted dealer, named as a customer', n.dealer.id]],
+  },
+  {
+    kind: 'dealer',
+    collection: '/api/dealers',
+    owner: (n) => n.distributor,
+    partner: (n) => n.dealer,
+    otherOwner: (n) => n.otherDistributor,
+    otherPartner: (n) => n.otherDealer,
+    list: (n) => `/api/dealers/${n.distributor.id}/dealers`,
+    ownerField: 'associatedDistributor',
+    ownCall: (partner) => `/api/dealerOrder/${partner.id}`,
+    strays: (n) => [["another network's deleted customer, named as a dealer", n.customer.id]],
+  },
+];
+
+for (const r of restorables) {
+  describe(`a deleted ${r.kind} restored by its owner`, () => {
+    let service: TestService;
+    let n: Network;
+
+    beforeEach(async () => {
+      service = await startService();
+      n = await network(service);
+    });
+    afterEach(async () => service.close());
+
+    const send = (method: 'POST' | 'DELETE', url: string, token: string, body?: unknown) =>
+      call(service.app, method, url, { token, body });
+    const remove = async (id: string, token = r.owner(n).token, collection = r.collection) => {
+      const res = await send('DELETE', `${collection}/${id}`, token);
+      assert.equal(res.status, 200, res.text);
+    };
+    const restore = (id: string, token = r.owner(n).token) =>
+      send('POST', `${r.collection}/${id}/restore`, token);
+    const login = (email: string) =>
+      call(service.app, 'POST', '/api/auth/user/login', {
+        body: { email, password: 'correct horse battery' },
+      });
+    const listed = async () =>
+      (await call(service.app, 'GET', r.list(n), { token: r.owner(n).token })).body.map(
+        (p: { _id: string }) => p._id,
+      );
+
+    test('signs in again as before; its old sessions stay ended; sign-in refused until then', async () => {
+      const partner = r.partner(n);
+      await remove(partner.id);
+      assert.equal((await login(partner.email)).status, 401);
+      assert.deepEqual(await listed(), []);
+
+      const res = await restore(partner.id);
+      assert.equal(res.status, 200, res.text);
+      assert.equal(res.body._id, partner.id);
+      assert.equal(res.body.email, partner.email);
+      assert.equal(res.body[r.ownerField], r.owner(n).id);
+      assert.deepEqual(await listed(), [partner.id]);
+      const signedIn = await login(partner.email);
+      assert.equal(signedIn.status, 200, signedIn.text);
+      assert.equal(signedIn.body.userInfo._id, partner.id);
+      const old = await call(service.app, 'GET', r.ownCall(partner), { token: partner.token });
+      assert.equal(old.status, 401);
+
+      // Restoring an active partner changes nothing.
+      const before = await snapshot(service.db);
+      const again = await restore(partner.id);
+      assert.equal(again.status, 200, again.text);
+      assert.equal(again.body._id, partner.id);
+      assert.equal(await snapshot(service.db), before);
+    });
+
+    test('refused with 409 when its e-mail went to another active account meanwhile', async () => {
+      const partner = r.partner(n);
+      await remove(partner.id);
+      // Another network's new partner takes the freed address, in another case.
+      const taken = await send('POST', r.collection, r.otherOwner(n).token, {
+        name: 'Newcomer',
+        email: partner.email.toUpperCase(),
+        password: 'long enough',
+      });
+      assert.equal(taken.status, 201, taken.text);
+      const before = await snapshot(service.db);
+      const res = await restore(partner.id);
+      assert.equal(res.status, 409);
+      assert.deepEqual(res.body, { message: 'An account with this email already exists' });
+      assert.equal(await snapshot(service.db), before);
+      assert.equal((await login(partner.email)).status, 401);
+    });
+
+    test('nothing else is restored through it: 404, nothing changed', async () => {
+      // The customer goes first: deleting the dealer ends the dealer's own sessions.
+      await remove(n.customer.id, n.dealer.token, '/api/customers');
+      await remove(n.dealer.id, n.distributor.token, '/api/dealers');
+      await remove(r.otherPartner(n).id, r.otherOwner(n).token);
+      const before = await snapshot(service.db);
+      const theirs = r.otherOwner(n);
+      const cases: [string, string, string][] = [
+        ['an unknown id', `no-such-${r.kind}`, theirs.token],
+        [`another owner's deleted ${r.kind}`, r.partner(n).id, theirs.token],
+        ...r.strays(n).map(([what, id]): [string, string, string] => [what, id, theirs.token]),
+        ['the owner itself', theirs.id, theirs.token],
+      ];
+      for (const [what, id, token] of cases) {
+        const res = await restore(id, token);
+        assert.equal(res.status, 404, `${what}: ${res.text}`);
+      }
+      assert.equal(await snapshot(service.db), before);
+      // Its own deleted partner, on the other hand, comes back.
+      const own = await restore(r.otherPartner(n).id, theirs.token);
+      assert.equal(own.status, 200, own.text);
+    });
+  });
+}
+
+describe('what goes with a dealer: its stock and its customers, counted', () => {
   let service: TestService;
   let n: Network;
 
@@ -238,82 +378,76 @@ describe('a deleted customer restored by its dealer', () => {
   });
   afterEach(async () => service.close());
 
-  const send = (method: 'POST' | 'DELETE', url: string, token = n.dealer.token, body?: unknown) =>
-    call(service.app, method, url, { token, body });
-  const restore = (id: string, token?: string) =>
-    send('POST', `/api/customers/${id}/restore`, token);
-  const login = (email: string) =>
-    call(service.app, 'POST', '/api/auth/user/login', {
-      body: { email, password: 'correct horse battery' },
+  const holdings = (id: string, token = n.distributor.token) =>
+    call(service.app, 'GET', `/api/dealers/${id}/holdings`, { token });
+  const ok = async (res: ReturnType<typeof holdings>) => {
+    const answer = await res;
+    assert.equal(answer.status, 200, answer.text);
+    return answer.body;
+  };
+
+  test('products not yet handed on and active customers; nothing read changes', async () => {
+    assert.deepEqual(await ok(holdings(n.dealer.id)), { products: 0, customers: 1 });
+    await call(service.app, 'POST', '/api/distributorOrder', {
+      token: n.distributor.token,
+      body: { dealerId: n.dealer.id, serialNumbers: n.serials.slice(0, 4) },
     });
-  const listed = async () =>
-    (
-      await call(service.app, 'GET', `/api/customers/${n.dealer.id}/dealer`, {
-        token: n.dealer.token,
-      })
-    ).body.map((p: { _id: string }) => p._id);
-
-  test('signs in again as before; its old sessions stay ended; sign-in refused until then', async () => {
-    const { customer } = n;
-    assert.equal((await send('DELETE', `/api/customers/${customer.id}`)).status, 200);
-    assert.equal((await login(customer.email)).status, 401);
-    assert.deepEqual(await listed(), []);
-
-    const res = await restore(customer.id);
-    assert.equal(res.status, 200, res.text);
-    assert.equal(res.body._id, customer.id);
-    assert.equal(res.body.email, customer.email);
-    assert.equal(res.body.associatedDealer, n.dealer.id);
-    assert.deepEqual(await listed(), [customer.id]);
-    const signedIn = await login(customer.email);
-    assert.equal(signedIn.status, 200, signedIn.text);
-    assert.equal(signedIn.body.userInfo._id, customer.id);
-    const old = await call(service.app, 'GET', `/api/customers/order/${customer.id}`, {
-      token: customer.token,
+    // One goes on to the customer: it is the customer's now, not the dealer's.
+    await call(service.app, 'POST', '/api/dealerOrder', {
+      token: n.dealer.token,
+      body: { customerId: n.customer.id, serialNumbers: [n.serials[0]] },
     });
-    assert.equal(old.status, 401);
-
-    // Restoring an active customer changes nothing.
+    const second = await call(service.app, 'POST', '/api/customers', {
+      token: n.dealer.token,
+      body: { name: 'Second', email: 'second@example.com', password: 'long enough' },
+    });
+    const third = await call(service.app, 'POST', '/api/customers', {
+      token: n.dealer.token,
+      body: { name: 'Third', email: 'third@example.com', password: 'long enough' },
+    });
+    assert.equal(second.status, 201, second.text);
+    assert.equal(third.status, 201, third.text);
+    // A deleted customer no longer counts.
+    await call(service.app, 'DELETE', `/api/customers/${third.body._id}`, {
+      token: n.dealer.token,
+    });
     const before = await snapshot(service.db);
-    assert.equal((await restore(customer.id)).status, 200);
+    assert.deepEqual(await ok(holdings(n.dealer.id)), { products: 3, customers: 2 });
     assert.equal(await snapshot(service.db), before);
+    // The other network's dealer holds nothing of this one.
+    assert.deepEqual(await ok(holdings(n.otherDealer.id, n.otherDistributor.token)), {
+      products: 0,
+      customers: 1,
+    });
   });
 
-  test('refused with 409 when its e-mail went to another active account meanwhile', async () => {
-    const { customer } = n;
-    await send('DELETE', `/api/customers/${customer.id}`);
-    // Another dealer's new customer takes the freed address, in another case.
-    const taken = await send('POST', '/api/customers', n.otherDealer.token, {
-      name: 'Newcomer',
-      email: customer.email.toUpperCase(),
-      password: 'long enough',
+  test('a deleted dealer keeps what it held, and has it again once restored', async () => {
+    await call(service.app, 'POST', '/api/distributorOrder', {
+      token: n.distributor.token,
+      body: { dealerId: n.dealer.id, serialNumbers: n.serials.slice(0, 2) },
     });
-    assert.equal(taken.status, 201, taken.text);
-    const before = await snapshot(service.db);
-    const res = await restore(customer.id);
-    assert.equal(res.status, 409);
-    assert.deepEqual(res.body, { message: 'An account with this email already exists' });
-    assert.equal(await snapshot(service.db), before);
-    assert.equal((await login(customer.email)).status, 401);
+    await call(service.app, 'DELETE', `/api/dealers/${n.dealer.id}`, {
+      token: n.distributor.token,
+    });
+    assert.equal((await holdings(n.dealer.id)).status, 404);
+    const restored = await call(service.app, 'POST', `/api/dealers/${n.dealer.id}/restore`, {
+      token: n.distributor.token,
+    });
+    assert.equal(restored.status, 200, restored.text);
+    assert.deepEqual(await ok(holdings(n.dealer.id)), { products: 2, customers: 1 });
   });
 
-  test('nothing else is restored through it: 404, nothing changed', async () => {
-    await send('DELETE', `/api/customers/${n.customer.id}`);
-    await send('DELETE', `/api/dealers/${n.dealer.id}`, n.distributor.token);
-    await send('DELETE', `/api/customers/${n.otherCustomer.id}`, n.otherDealer.token);
-    const before = await snapshot(service.db);
+  test('only of its own active dealers: 404 for anything else', async () => {
     const cases: [string, string, string][] = [
-      ['an unknown id', 'no-such-customer', n.otherDealer.token],
-      ["another dealer's deleted customer", n.customer.id, n.otherDealer.token],
-      ['a deleted dealer, named as a customer', n.dealer.id, n.otherDealer.token],
-      ['the dealer itself', n.otherDealer.id, n.otherDealer.token],
+      ["another distributor's dealer", n.otherDealer.id, n.distributor.token],
+      ['an unknown id', 'no-such-dealer', n.distributor.token],
+      ["its dealer's customer, named as a dealer", n.customer.id, n.distributor.token],
+      ['the distributor itself', n.distributor.id, n.distributor.token],
     ];
     for (const [what, id, token] of cases) {
-      const res = await restore(id, token);
+      const res = await holdings(id, token);
       assert.equal(res.status, 404, `${what}: ${res.text}`);
+      assert.deepEqual(res.body, { message: 'Not found' }, what);
     }
-    assert.equal(await snapshot(service.db), before);
-    // Its own deleted customer, on the other hand, comes back.
-    assert.equal((await restore(n.otherCustomer.id, n.otherDealer.token)).status, 200);
   });
 });

@@ -9,6 +9,5 @@ export async function customerRoutes(app: FastifyInstance, ctx: RouteContext): P
     collection: '/api/customers',
     listPath: '/api/customers/:ownerId/dealer',
     ownerField: 'associatedDealer',
-    restorable: true,
   });
 }

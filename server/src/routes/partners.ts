@@ -27,8 +27,6 @@ export interface PartnerResource {
   /** The owner's list, with `:ownerId`. */
   listPath: string;
   ownerField: 'associatedDistributor' | 'associatedDealer';
-  /** Whether the owner can bring an archived partner back (`POST {collection}/:id/restore`). */
-  restorable: boolean;
 }
 
 export function partnerRecord(row: UserRow, ownerField: PartnerResource['ownerField']): Partner {
@@ -121,14 +119,12 @@ export function registerPartnerResource(
     return { message: 'Deleted' };
   });
 
-  if (resource.restorable) {
-    // Only the owner archives a partner, so only the owner brings it back.
-    app.post(`${resource.collection}/:id/restore`, async (request) => {
-      const { id } = parse(idParams, request.params);
-      const user = requireRole(request, ownerRole);
-      const row = await restoreAccount(db, user.id, partnerRole, id);
-      if (!row) throw notFound();
-      return partnerRecord(row, ownerField);
-    });
-  }
+  // Only the owner archives a partner, so only the owner brings it back.
+  app.post(`${resource.collection}/:id/restore`, async (request) => {
+    const { id } = parse(idParams, request.params);
+    const user = requireRole(request, ownerRole);
+    const row = await restoreAccount(db, user.id, partnerRole, id);
+    if (!row) throw notFound();
+    return partnerRecord(row, ownerField);
+  });
 }

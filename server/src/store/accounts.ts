@@ -2,6 +2,7 @@
 // without regard to case; an archived account keeps its row (and its history) but frees its
 // e-mail and can no longer sign in.
 import { randomUUID } from 'node:crypto';
+import type { DealerHoldings } from '@zelvo/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
@@ -128,6 +129,32 @@ export async function listPartners(
   role: 'dealer' | 'customer',
 ): Promise<UserRow[]> {
   return partnerList(db, { ownerId, role });
+}
+
+/**
+ * What goes with a dealer when it is deleted: the products in its stock that it has not handed
+ * on, and its active customers.
+ */
+export async function dealerHoldings(
+  db: Kysely<Database>,
+  dealerId: string,
+): Promise<DealerHoldings> {
+  const [products, customers] = await Promise.all([
+    db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('dealer_id', '=', dealerId)
+      .where('customer_id', 'is', null)
+      .executeTakeFirstOrThrow(),
+    activeUsers(db)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('owner_id', '=', dealerId)
+      .where('role', '=', 'customer')
+      .executeTakeFirstOrThrow(),
+  ]);
+  // PostgreSQL counts as bigint, which its driver hands over as text.
+  return { products: Number(products.n), customers: Number(customers.n) };
 }
 
 export interface AccountChanges {
