@@ -1,4 +1,12 @@
-import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+import type { Ref } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  type StyleProp,
+  type TextInputInstance,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { colors, fontSize, radius, spacing } from './theme';
 
@@ -13,6 +21,14 @@ interface Props {
    * focus, so the next entry (a keyboard-mode barcode reader's next label) lands in it too.
    */
   onSubmitEditing?: () => void;
+  onBlur?: () => void;
+  /** The keyboard and the autofill hints of what the field holds (an e-mail, a number). */
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  /** A problem with what it holds, told under it: the field is marked invalid and points at it. */
+  problem?: { id: string; message: string };
+  ref?: Ref<TextInputInstance>;
 }
 
 /** A plain text field of a form; its placeholder is also its accessible name. */
@@ -23,12 +39,19 @@ export function FormField({
   multiline = false,
   style,
   onSubmitEditing,
+  onBlur,
+  keyboardType,
+  autoComplete,
+  textContentType,
+  problem,
+  ref,
 }: Props) {
   // Only a field that submits keeps the focus; the others' return key still closes the keyboard.
   const keepsFocus = onSubmitEditing !== undefined && !multiline;
   return (
     <TextInput
-      style={[styles.input, multiline && styles.multiline, style]}
+      ref={ref}
+      style={[styles.input, multiline && styles.multiline, problem && styles.invalid, style]}
       placeholder={placeholder}
       placeholderTextColor={colors.mutedText}
       accessibilityLabel={placeholder}
@@ -39,6 +62,14 @@ export function FormField({
       // Phones read the first, the web the second.
       submitBehavior={keepsFocus ? 'submit' : undefined}
       blurOnSubmit={keepsFocus ? false : undefined}
+      onBlur={onBlur}
+      keyboardType={keyboardType}
+      autoComplete={autoComplete}
+      textContentType={textContentType}
+      aria-invalid={problem ? true : undefined}
+      // Phones read the hint after the name; browsers follow the reference.
+      accessibilityHint={problem?.message}
+      {...(problem ? { 'aria-describedby': problem.id } : null)}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
@@ -57,6 +88,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     color: colors.text,
     fontSize: fontSize.body,
+  },
+  invalid: {
+    borderColor: colors.danger,
   },
   multiline: {
     minHeight: 120,

@@ -96,6 +96,16 @@ const textOf = (element: Drawn): string =>
     .join('');
 const cardNames = () => screen.queryAllByText(/^Name: /).map(textOf);
 
+/** Fills the add form with what a new partner needs: a name, an e-mail and a password. */
+async function fillNew(
+  user: ReturnType<typeof userEvent.setup>,
+  { name = 'Metro Hub', email = 'metro@example.com', password = 'long enough' } = {},
+) {
+  await user.type(screen.getByPlaceholderText('Name'), name);
+  await user.type(screen.getByPlaceholderText('Email'), email);
+  await user.type(screen.getByPlaceholderText('Password'), password);
+}
+
 /** The form's own button: drawn after the screen's, whose title may be the same. */
 const formButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
 
@@ -164,7 +174,7 @@ test('the search survives a save, a pull and a delete', async () => {
   await user.type(screen.getByPlaceholderText('Search Dealers'), 'star');
 
   await user.press(screen.getByRole('button', { name: 'Add Dealer' }));
-  await user.type(screen.getByPlaceholderText('Name'), 'Metro Hub');
+  await fillNew(user);
   await user.press(formButton('Add Dealer'));
   await screen.findByText('Name: North Star Traders');
   expect(calls(fake)).toContain('POST /api/dealers');
@@ -364,7 +374,8 @@ describe('a failed save keeps the form and sends the same kind of call again', (
     if (opened === 'adding')
       await user.press(await screen.findByRole('button', { name: 'Add Dealer' }));
     else await user.press(await screen.findByRole('button', { name: 'Edit North Star Traders' }));
-    await user.type(screen.getByPlaceholderText('Email'), 'x');
+    if (opened === 'adding') await fillNew(user, { email: 'north@example.com' });
+    else await user.type(screen.getByPlaceholderText('Email'), '.in');
     const submit = formButton(opened === 'adding' ? 'Add Dealer' : 'Save Changes');
 
     await user.press(submit);
@@ -378,7 +389,7 @@ describe('a failed save keeps the form and sends the same kind of call again', (
     expect(log.error).toHaveBeenCalledWith('Error saving dealer:', expect.anything());
     expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue(
-      opened === 'adding' ? 'x' : 'north@example.comx',
+      opened === 'adding' ? 'north@example.com' : 'north@example.com.in',
     );
 
     await user.press(submit);
@@ -389,6 +400,20 @@ describe('a failed save keeps the form and sends the same kind of call again', (
     ]);
     expect(bodyOf(fake, 2)).toEqual(bodyOf(fake, 1));
   });
+});
+
+test('a form with problems sends nothing and stays open, saying what to mend', async () => {
+  const fake = serve(() => jsonResponse(200, [northStar]));
+  const user = userEvent.setup();
+  await open();
+  await user.press(await screen.findByRole('button', { name: 'Add Dealer' }));
+  await fillNew(user, { email: 'metro.example.com' });
+  await user.press(formButton('Add Dealer'));
+
+  expect(screen.getByText('Enter an e-mail address like name@example.com')).toBeOnTheScreen();
+  expect(screen.getByRole('heading', { name: 'Add Dealer' })).toBeOnTheScreen();
+  expect(calls(fake)).toEqual(['GET /api/dealers/dist-1/dealers']);
+  expect(alertTexts()).toEqual([]);
 });
 
 test('edit, close, then add: an empty form titled for adding, whose save is a POST', async () => {
@@ -414,14 +439,15 @@ test('edit, close, then add: an empty form titled for adding, whose save is a PO
   for (const field of ['Name', 'Email', 'Contact Number', 'Address', 'Password']) {
     expect(screen.getByPlaceholderText(field)).toHaveDisplayValue('');
   }
+  await fillNew(user);
   await user.press(formButton('Add Dealer'));
   expect(calls(fake)[1]).toBe('POST /api/dealers');
   expect(bodyOf(fake, 1)).toEqual({
-    name: '',
-    email: '',
+    name: 'Metro Hub',
+    email: 'metro@example.com',
     contactNumber: '',
     address: '',
-    password: '',
+    password: 'long enough',
     associatedDistributor: 'dist-1',
   });
   expect(await screen.findByText('Name: North Star Traders')).toBeOnTheScreen();

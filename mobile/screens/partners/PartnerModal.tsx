@@ -1,14 +1,23 @@
 import type { Partner, PartnerInput, UserInfo } from '@zelvo/contract/records';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { FormField } from '../../ui/FormField';
+import { CheckedField } from '../../ui/CheckedField';
+import { useFieldChecks } from '../../ui/formChecks';
 import { Icon } from '../../ui/Icon';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, iconSize, spacing } from '../../ui/theme';
 import { generateRandomPassword } from './generateRandomPassword';
+import { partnerRules, type PartnerField } from './partnerChecks';
 import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
 
 // Wide enough for "Password (leave empty to keep)".
@@ -51,6 +60,15 @@ export function PartnerModal({
   // The service never returns a password: an edit starts empty, and empty keeps the current.
   const [password, setPassword] = useState('');
 
+  const editing = partner !== null;
+  const values = { name, email, contactNumber, address, password };
+  const checks = useFieldChecks(partnerRules(editing), values);
+  const nameInput = useRef<TextInputInstance>(null);
+  const emailInput = useRef<TextInputInstance>(null);
+  const contactNumberInput = useRef<TextInputInstance>(null);
+  const addressInput = useRef<TextInputInstance>(null);
+  const passwordInput = useRef<TextInputInstance>(null);
+
   // Stryker disable next-line ObjectLiteral: without it the first render fills the same texts again
   const [filledFor, setFilledFor] = useState({ visible, partner });
   if (filledFor.visible !== visible || (visible && filledFor.partner !== partner)) {
@@ -61,17 +79,38 @@ export function PartnerModal({
       setContactNumber(textOf(partner, 'contactNumber'));
       setAddress(textOf(partner, 'address'));
       setPassword('');
+      checks.reset();
     }
   }
 
+  /** Each field's own props: its text and its problem. */
+  const field = (name: PartnerField, onChangeText: (text: string) => void) => ({
+    value: values[name],
+    onChangeText,
+    onBlur: () => checks.leave(name),
+    message: checks.messageOf(name),
+  });
+
   const handleSubmit = () => {
+    // Only a form without problems is sent; the first one takes the focus.
+    const [first] = checks.checkAll();
+    if (first !== undefined) {
+      const inputs = {
+        name: nameInput,
+        email: emailInput,
+        contactNumber: contactNumberInput,
+        address: addressInput,
+        password: passwordInput,
+      };
+      inputs[first].current?.focus();
+      return;
+    }
     // The edited record's own fields first, in their order; the form's texts replace theirs.
     const record: PartnerInput = { ...partner, name, email, contactNumber, address, password };
     if (userInfo) record[form.ownerField] = userInfo._id;
     onSubmit(record);
   };
 
-  const editing = partner !== null;
   const title = editing ? form.editTitle : form.addTitle;
   return (
     <ModalSheet visible={visible} onRequestClose={onClose} variant="panel" label={title}>
@@ -88,19 +127,31 @@ export function PartnerModal({
         {title}
       </Text>
       <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-        <FormField placeholder="Name" value={name} onChangeText={setName} />
-        <FormField placeholder="Email" value={email} onChangeText={setEmail} />
-        <FormField
-          placeholder="Contact Number"
-          value={contactNumber}
-          onChangeText={setContactNumber}
+        <CheckedField placeholder="Name" {...field('name', setName)} ref={nameInput} />
+        <CheckedField
+          placeholder="Email"
+          {...field('email', setEmail)}
+          ref={emailInput}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
         />
-        <FormField placeholder="Address" value={address} onChangeText={setAddress} />
+        <CheckedField
+          placeholder="Contact Number"
+          {...field('contactNumber', setContactNumber)}
+          ref={contactNumberInput}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+        />
+        <CheckedField placeholder="Address" {...field('address', setAddress)} ref={addressInput} />
         <View style={styles.passwordRow}>
-          <FormField
+          <CheckedField
             placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}
-            value={password}
-            onChangeText={setPassword}
+            {...field('password', setPassword)}
+            ref={passwordInput}
+            // The partner's password, not the user's own: no saving or filling it in.
+            autoComplete="off"
             style={[styles.password, editing && styles.passwordWithHint]}
           />
           <Button title="Generate" onPress={() => setPassword(generateRandomPassword())} />
@@ -140,10 +191,11 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   // "Generate" stands at the field's right; only the longer edit hint may push it below.
+  // Level with the field, whatever its message below adds.
   passwordRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     justifyContent: 'flex-end',
     gap: spacing.sm,
   },
