@@ -9,7 +9,7 @@ import {
   textResponse,
 } from '../test-utils/fetch';
 import { seedSession } from '../test-utils/session';
-import { forgetKeptAnswers, onUnauthorized } from './client';
+import { forgetKeptAnswers, onServiceAnswer, onUnauthorized } from './client';
 import {
   assignToCustomer,
   assignToDealer,
@@ -652,6 +652,28 @@ describe('a 401 is told to the session store with the token the call sent', () =
     await expect(listDealers('u-1')).rejects.toMatchObject({ status: 401 });
 
     expect(refusedTokens).toEqual([]);
+  });
+});
+
+describe('each answer from the service is told, whatever its status', () => {
+  test.each([
+    { outcome: 'a 200', answer: () => jsonResponse(200, []), told: 1 },
+    { outcome: 'a 500', answer: () => jsonResponse(500, { message: 'Failed' }), told: 1 },
+    { outcome: 'a 401', answer: () => jsonResponse(401, { message: 'No' }), told: 1 },
+    { outcome: 'a 200 without JSON', answer: () => textResponse(200, '<html>'), told: 1 },
+    { outcome: 'no answer', answer: () => new TypeError('Network request failed'), told: 0 },
+  ])('$outcome: told $told', async ({ answer, told }) => {
+    let answers = 0;
+    const stop = onServiceAnswer(() => (answers += 1));
+    mockFetch(answer());
+
+    await listDealers('u-1').catch(() => undefined);
+    await Promise.resolve();
+    stop();
+    await listDealers('u-1').catch(() => undefined);
+    await Promise.resolve();
+
+    expect(answers).toBe(told);
   });
 });
 

@@ -98,6 +98,23 @@ export function onUnauthorized(listener: UnauthorizedListener): () => void {
   };
 }
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * Told each time the service answers a call, whatever the status: it can be reached again.
+ * Told from a microtask of its own, so a listener never delays or fails the call.
+ */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
+// A promise's turn rather than queueMicrotask, which faked timers hold back.
+const tellAnswered = () =>
+  void Promise.resolve().then(() => answerListeners.forEach((listener) => listener()));
+
 type Parsed = { ok: true; value: unknown } | { ok: false };
 
 function parseJson(text: string): Parsed {
@@ -177,6 +194,7 @@ async function receive(
       fetch(url, { ...init, signal: controller.signal }),
       expiry,
     ]);
+    tellAnswered();
     const silence = `the answer stopped for ${silenceMs / 1000} s`;
     limit(silenceMs, silence);
     const text = await readBody(response, () => limit(silenceMs, silence), expiry);

@@ -184,25 +184,53 @@ describe('a try that fails', () => {
       answer: 'a 400',
       response: () => jsonResponse(400, { message: 'No serials' }),
       refused: true,
+      unanswered: undefined,
     },
-    { answer: 'a 404', response: () => jsonResponse(404, {}), refused: true },
-    { answer: 'a 408', response: () => jsonResponse(408, {}), refused: false },
-    { answer: 'a 429', response: () => jsonResponse(429, {}), refused: false },
-    { answer: 'a 500', response: () => jsonResponse(500, {}), refused: false },
+    {
+      answer: 'a 404',
+      response: () => jsonResponse(404, {}),
+      refused: true,
+      unanswered: undefined,
+    },
+    { answer: 'a 408', response: () => jsonResponse(408, {}), refused: false, unanswered: false },
+    { answer: 'a 429', response: () => jsonResponse(429, {}), refused: false, unanswered: false },
+    { answer: 'a 500', response: () => jsonResponse(500, {}), refused: false, unanswered: false },
     {
       answer: 'no answer',
       response: () => new TypeError('Network request failed'),
       refused: false,
+      unanswered: true,
     },
-  ])('$answer: refused $refused', async ({ response, refused }) => {
-    await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
-    routeFetch({ 'POST /api/distributorOrder': response });
+  ])(
+    '$answer: refused $refused, marked as got no answer $unanswered',
+    async ({ response, refused, unanswered }) => {
+      await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
+      routeFetch({ 'POST /api/distributorOrder': response });
 
-    await flushOutbox('u-1', send, { now: () => 100 });
+      await flushOutbox('u-1', send, { now: () => 100 });
 
-    const [entry] = await readOutbox('u-1');
-    expect(entry?.refusal !== undefined).toBe(refused);
-    expect(entry?.attempts).toBe(refused ? 0 : 1);
+      const [entry] = await readOutbox('u-1');
+      expect(entry?.refusal !== undefined).toBe(refused);
+      expect(entry?.attempts).toBe(refused ? 0 : 1);
+      expect(entry?.unanswered).toBe(unanswered);
+    },
+  );
+
+  test('a try whose answer never starts is marked as got no answer', async () => {
+    jest.useFakeTimers();
+    try {
+      await addToOutbox('u-1', handOver('k-1', 'SN-1'), 10);
+      routeFetch({ 'POST /api/distributorOrder': () => new Promise<Response>(() => {}) });
+
+      const pass = flushOutbox('u-1', send, { now: () => 100 });
+      await jest.advanceTimersByTimeAsync(15_000);
+      await pass;
+
+      const [entry] = await readOutbox('u-1');
+      expect([entry?.attempts, entry?.unanswered]).toEqual([1, true]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a sender that throws something else is tried again later, not refused', async () => {
@@ -211,7 +239,12 @@ describe('a try that fails', () => {
     await flushOutbox('u-1', () => Promise.reject(new RangeError('bad key')), { now: () => 100 });
 
     const [entry] = await readOutbox('u-1');
-    expect([entry?.refusal, entry?.attempts, entry?.nextTryAt]).toEqual([undefined, 1, 2_100]);
+    expect([entry?.refusal, entry?.attempts, entry?.nextTryAt, entry?.unanswered]).toEqual([
+      undefined,
+      1,
+      2_100,
+      false,
+    ]);
   });
 });
 

@@ -22,6 +22,8 @@ export interface OutboxEntry {
   nextTryAt: number;
   /** The service's reason, once it refused the hand-over. */
   refusal?: string;
+  /** The last try got no answer at all, so the next answer to any call is worth a try. */
+  unanswered?: boolean;
 }
 
 export type HandOverSender = (entry: OutboxEntry) => Promise<unknown>;
@@ -37,14 +39,21 @@ const keyOf = (userId: string) => `outbox:${userId}`;
 
 type Listener = (userId: string) => void;
 const listeners = new Set<Listener>();
+const sentListeners = new Set<Listener>();
+
+const subscribe = (set: Set<Listener>, listener: Listener) => {
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+};
 
 /** Told of every change to a user's outbox; returns the unsubscribe. */
-export function onOutboxChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const onOutboxChange = (listener: Listener): (() => void) => subscribe(listeners, listener);
+
+/** Told each time one of a user's hand-overs has gone through; returns the unsubscribe. */
+export const onHandOverSent = (listener: Listener): (() => void) =>
+  subscribe(sentListeners, listener);
 
 function isEntry(value: unknown): value is OutboxEntry {
   const entry = value as Partial<OutboxEntry> | null;
@@ -134,6 +143,9 @@ function refusalOf(error: unknown): string | undefined {
   return error.refusalMessage ?? `The service refused it (status ${status}).`;
 }
 
+const gotNoAnswer = (error: unknown): boolean =>
+  error instanceof ServiceError && (error.kind === 'no-response' || error.kind === 'timeout');
+
 const flushing = new Map<string, Promise<void>>();
 
 export interface FlushOptions {
@@ -143,6 +155,11 @@ export interface FlushOptions {
    * the foreground or got its network back, so the pause's reason may be gone.
    */
   early?: boolean;
+  /**
+   * The service has just answered some call: try at once a hand-over whose last try got no
+   * answer. One that got an answer (the service busy or failing) keeps its pause.
+   */
+  serviceAnswered?: boolean;
 }
 
 /**
@@ -153,14 +170,15 @@ export interface FlushOptions {
 export function flushOutbox(
   userId: string,
   send: HandOverSender,
-  { now = Date.now, early = false }: FlushOptions = {},
+  { now = Date.now, early = false, serviceAnswered = false }: FlushOptions = {},
 ): Promise<void> {
   const running = flushing.get(userId);
   if (running) return running;
   const pass = (async () => {
     for (const entry of await readOutbox(userId)) {
       if (entry.refusal !== undefined) continue;
-      if (!early && entry.nextTryAt > now()) return;
+      const due = early || entry.nextTryAt <= now() || (serviceAnswered && entry.unanswered === true);
+      if (!due) return;
       try {
         await send(entry);
         await discardFromOutbox(userId, entry.id);
@@ -173,11 +191,18 @@ export function flushOutbox(
               ? kept
               : refusal !== undefined
                 ? { ...kept, refusal }
-                : { ...kept, attempts, nextTryAt: now() + pauseAfter(attempts) },
+                : {
+                    ...kept,
+                    attempts,
+                    nextTryAt: now() + pauseAfter(attempts),
+                    unanswered: gotNoAnswer(error),
+                  },
           ),
         );
         if (refusal === undefined) return;
+        continue;
       }
+      sentListeners.forEach((listener) => listener(userId));
     }
   })().finally(() => flushing.delete(userId));
   flushing.set(userId, pass);

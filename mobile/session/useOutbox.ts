@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
+import { onBackToFront } from '../platform/foreground';
 import { onNetworkBack } from '../platform/network';
 import { log } from '../platform/log';
 import { assignToCustomer, assignToDealer } from '../service';
+import { onServiceAnswer } from '../service/client';
 import {
   flushOutbox,
   nextTryOf,
+  onHandOverSent,
   onOutboxChange,
   readOutbox,
+  type FlushOptions,
   type HandOverSender,
   type OutboxEntry,
 } from './outbox';
@@ -18,6 +21,12 @@ const sendHandOver: HandOverSender = ({ link, partnerId, serialNumbers, idempote
   link === 'dealer'
     ? assignToDealer({ dealerId: partnerId, serialNumbers }, { idempotencyKey })
     : assignToCustomer({ customerId: partnerId, serialNumbers }, { idempotencyKey });
+
+function flush(userId: string, options: FlushOptions): void {
+  flushOutbox(userId, sendHandOver, options).catch((error: unknown) =>
+    log.warn('Error sending the outbox:', error),
+  );
+}
 
 /** The signed-in user's outbox, as it changes. */
 export function useOutboxEntries(userId: string | undefined): OutboxEntry[] {
@@ -45,8 +54,27 @@ export function useOutboxEntries(userId: string | undefined): OutboxEntry[] {
 }
 
 /**
+ * Calls `run` each time one of the user's waiting hand-overs has gone through, so a screen that
+ * shows the stock it moved loads it again.
+ */
+export function useAfterHandOverSent(userId: string | undefined, run: () => unknown): void {
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => {
+    if (userId === undefined) return undefined;
+    return onHandOverSent((sent) => {
+      if (sent === userId) latest.current();
+    });
+  }, [userId]);
+}
+
+/**
  * Sends the signed-in user's waiting hand-overs: at sign-in (or start), when the app comes to
- * the foreground, when the network comes back, and when the pause after a failed try is over.
+ * the foreground, when the network comes back, when the service answers any call after a try
+ * that got no answer, and when the pause after a failed try is over. Each is one pass at most
+ * at a time (a call during a pass shares it), and a try that got an answer keeps its pause.
  * Another user's hand-overs are never sent: each user's outbox is its own.
  */
 export function useOutboxSender(): void {
@@ -54,35 +82,29 @@ export function useOutboxSender(): void {
   const userId = userInfo ? String(userInfo._id) : undefined;
   const entries = useOutboxEntries(userId);
   const nextTry = nextTryOf(entries);
+  // Whether anything waits, so an answer to a call reads the outbox only when it may matter.
+  const waiting = useRef(false);
+  useEffect(() => {
+    waiting.current = nextTry !== undefined;
+  }, [nextTry]);
 
   useEffect(() => {
     if (userId === undefined) return undefined;
-    const flush = () => {
-      flushOutbox(userId, sendHandOver, { early: true }).catch((error: unknown) =>
-        log.warn('Error sending the outbox:', error),
-      );
-    };
-    flush();
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') flush();
-    });
-    const stopNetwork = onNetworkBack(flush);
-    return () => {
-      foreground.remove();
-      stopNetwork();
-    };
+    const early = () => flush(userId, { early: true });
+    early();
+    const stops = [
+      onBackToFront(early),
+      onNetworkBack(early),
+      onServiceAnswer(() => {
+        if (waiting.current) flush(userId, { serviceAnswered: true });
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, [userId]);
 
   useEffect(() => {
     if (userId === undefined || nextTry === undefined) return undefined;
-    const timer = setTimeout(
-      () => {
-        flushOutbox(userId, sendHandOver).catch((error: unknown) =>
-          log.warn('Error sending the outbox:', error),
-        );
-      },
-      Math.max(0, nextTry - Date.now()),
-    );
+    const timer = setTimeout(() => flush(userId, {}), Math.max(0, nextTry - Date.now()));
     return () => clearTimeout(timer);
   }, [userId, nextTry]);
 }

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { log } from '../platform/log';
-import { jsonResponse, sentRequests } from '../test-utils/fetch';
+import { listDealers } from '../service';
+import { deferredResponse, jsonResponse, sentRequests } from '../test-utils/fetch';
 import { routeFetch } from '../test-utils/productFixtures';
 import { distributor, holdStoreReads, restoreStoreReads, seedSession } from '../test-utils/session';
 import { addToOutbox, readOutbox } from './outbox';
@@ -122,6 +123,81 @@ test('each kept hand-over goes to its own call, with its partner, serials and ke
       '{"customerId":"c-1","serialNumbers":["SN-2"]}',
     ],
   ]);
+});
+
+describe('an answer from the service to any call', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const noAnswer = () => new TypeError('Network request failed');
+
+  type Answer = () => Response | Error | Promise<Response>;
+
+  /** A hand-over after a long outage: its next try without an answer waits five minutes. */
+  async function keptThroughOutage(firstTry: Answer) {
+    let answer = firstTry;
+    const fake = routeFetch({
+      'POST /api/distributorOrder': () => answer(),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, []),
+    });
+    await addToOutbox('u-1', handOver('k-1'), 1_000_000);
+    const [entry] = await readOutbox('u-1');
+    await AsyncStorage.setItem('outbox:u-1', JSON.stringify([{ ...entry, attempts: 8 }]));
+    await startSignedIn();
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(posts(fake)).toEqual(['k-1']);
+    return { fake, answerWith: (next: Answer) => (answer = next) };
+  }
+
+  const anotherCallAnswered = () =>
+    act(async () => {
+      await listDealers('u-1');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+
+  test.each([
+    { lastTry: 'got no answer', first: noAnswer, atOnce: true },
+    {
+      lastTry: 'was answered 503',
+      first: () => jsonResponse(503, { message: 'busy' }),
+      atOnce: false,
+    },
+    { lastTry: 'was answered 500', first: () => jsonResponse(500, {}), atOnce: false },
+  ])(
+    'after a try that $lastTry: sent at once $atOnce, else when its pause is over',
+    async ({ first, atOnce }) => {
+      const { fake, answerWith } = await keptThroughOutage(first);
+      answerWith(() => jsonResponse(201, {}));
+
+      await anotherCallAnswered();
+      expect(posts(fake)).toHaveLength(atOnce ? 2 : 1);
+
+      await act(async () => jest.advanceTimersByTimeAsync(300_000));
+      expect(posts(fake)).toEqual(['k-1', 'k-1']);
+      expect(await readOutbox('u-1')).toEqual([]);
+    },
+  );
+
+  test("answers that come together make one pass, and the pass's own answer starts none", async () => {
+    const { fake, answerWith } = await keptThroughOutage(noAnswer);
+    const held = deferredResponse();
+    answerWith(held.answer);
+
+    await act(async () => {
+      await Promise.all([listDealers('u-1'), listDealers('u-1'), listDealers('u-1')]);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(posts(fake)).toEqual(['k-1', 'k-1']);
+
+    // Answered, though busy: the next try waits its pause, whatever else answers meanwhile.
+    await act(async () => {
+      held.release(jsonResponse(503, { message: 'busy' }));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await anotherCallAnswered();
+    await act(async () => jest.advanceTimersByTimeAsync(299_999));
+    expect(posts(fake)).toEqual(['k-1', 'k-1']);
+  });
 });
 
 test("a signed-out user's hand-overs are not sent when the app or the network comes back under the next user", async () => {

@@ -1,0 +1,9 @@
+import { AppState } from 'react-native';
+
+/** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+export function onBackToFront(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') listener();
+  });
+  return () => subscription.remove();
+}
