@@ -177,7 +177,8 @@ export function flushOutbox(
   const pass = (async () => {
     for (const entry of await readOutbox(userId)) {
       if (entry.refusal !== undefined) continue;
-      const due = early || entry.nextTryAt <= now() || (serviceAnswered && entry.unanswered === true);
+      const due =
+        early || entry.nextTryAt <= now() || (serviceAnswered && entry.unanswered === true);
       if (!due) return;
       try {
         await send(entry);

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { render, screen, userEvent, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { UserInfo } from '@zelvo/contract/records';
 
 import type { AppScreenProps } from '../../app/navigation';
+import { addToOutbox, type OutboxEntry } from '../../session/outbox';
 import { UserProvider } from '../../session/UserProvider';
 import { alertTexts, shownAlerts } from '../../test-utils/alerts';
 import { seedSession } from '../../test-utils/session';
@@ -102,4 +104,62 @@ test('Logout asks first, with a cancel-style "Cancel" and an "OK"', async () => 
     ['OK', undefined],
   ]);
   expect(navigate).not.toHaveBeenCalled();
+});
+
+describe('Logout tells of hand-overs still waiting to send, above its question', () => {
+  const waitingEntry = (key: string): OutboxEntry => ({
+    id: key,
+    link: 'dealer',
+    partnerId: 'd-1',
+    serialNumbers: ['SN-1'],
+    idempotencyKey: key,
+    createdAt: 10,
+    attempts: 3,
+    nextTryAt: 20,
+  });
+  const refused = { ...waitingEntry('k-refused'), refusal: 'Not in your stock: SN-1' };
+
+  test.each([
+    { waiting: 0, message: 'Are you sure you want to log out?' },
+    {
+      waiting: 1,
+      message:
+        '1 hand-over is waiting to send. It is sent when you sign in again.\n\nAre you sure you want to log out?',
+    },
+    {
+      waiting: 2,
+      message:
+        '2 hand-overs are waiting to send. They are sent when you sign in again.\n\nAre you sure you want to log out?',
+    },
+  ])('$waiting waiting, a refused one not counted', async ({ waiting, message }) => {
+    const entries = [refused, ...['k-1', 'k-2'].slice(0, waiting).map(waitingEntry)];
+    await AsyncStorage.setItem('outbox:u-1', JSON.stringify(entries));
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'distributor' });
+    expect(await screen.findByText(/was refused/)).toBeOnTheScreen();
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(alertTexts()).toEqual([['Logout', message]]);
+  });
+
+  test('a hand-over kept while the menu is open counts', async () => {
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'distributor' });
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Logout' }));
+    await act(async () => {
+      await addToOutbox('u-1', {
+        link: 'dealer',
+        partnerId: 'd-1',
+        serialNumbers: ['SN-1'],
+        idempotencyKey: 'k-1',
+      });
+    });
+    await screen.findByText('1 hand-over waiting to send');
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(alertTexts().map(([, message]) => message)).toEqual([
+      'Are you sure you want to log out?',
+      '1 hand-over is waiting to send. It is sent when you sign in again.\n\nAre you sure you want to log out?',
+    ]);
+  });
 });

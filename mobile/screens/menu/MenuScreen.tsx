@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { useSession } from '../../session/UserProvider';
+import { useOutboxEntries } from '../../session/useOutbox';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
@@ -10,9 +11,23 @@ import { colors, fontSize, iconSize, radius, spacing } from '../../ui/theme';
 import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
 
+const LOGOUT_QUESTION = 'Are you sure you want to log out?';
+
+/** The question, after a word on hand-overs that would wait on the device until the next sign-in. */
+function logoutMessage(waiting: number): string {
+  if (waiting === 0) return LOGOUT_QUESTION;
+  const note =
+    waiting === 1
+      ? '1 hand-over is waiting to send. It is sent when you sign in again.'
+      : `${waiting} hand-overs are waiting to send. They are sent when you sign in again.`;
+  return `${note}\n\n${LOGOUT_QUESTION}`;
+}
+
 export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
   const { logout } = useSession();
   const { userInfo, loaded } = useStoredUserInfo({ reportMissing: true });
+  const userId = userInfo ? String(userInfo._id) : undefined;
+  const waiting = useOutboxEntries(userId).filter((entry) => entry.refusal === undefined).length;
 
   const handleLogout = () => {
     void logout();
@@ -20,7 +35,7 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
 
   const handleMenuItemPress = (target: MenuTarget) => {
     if (target === 'Logout') {
-      showAlert('Logout', 'Are you sure you want to log out?', [
+      showAlert('Logout', logoutMessage(waiting), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'OK', onPress: handleLogout },
       ]);
@@ -37,7 +52,7 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
       <Text role="heading" aria-level={1} style={styles.header}>
         {String(userInfo?.name ?? '').toUpperCase()}
       </Text>
-      <OutboxNotice userId={userInfo ? String(userInfo._id) : undefined} />
+      <OutboxNotice userId={userId} />
       <View style={styles.grid}>
         {items.map((item) => (
           <MenuTile key={item.target} item={item} onPress={handleMenuItemPress} />

@@ -11,6 +11,7 @@ import type { Product } from '@zelvo/contract/records';
 import { FlatList } from 'react-native';
 
 import { log } from '../../platform/log';
+import { addToOutbox, flushOutbox } from '../../session/outbox';
 import { alertTexts } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, textResponse } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
@@ -197,6 +198,41 @@ test('a pull reloads the products only, and a later answer replaces the list', a
     'GET /api/distributorOrder/u-1',
   ]);
   expect(alertTexts()).toEqual([]);
+});
+
+test("the open list loads again once a kept hand-over of its user has gone out, not another user's", async () => {
+  // Loaded during the outage: nothing to show.
+  let answer: () => Response | Error = () => new TypeError('Network request failed');
+  const { fake } = await showDistributorList({
+    'GET /api/distributorOrder/u-1': () => answer(),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  });
+  await waitFor(() => expect(alertTexts()).toHaveLength(1));
+  expect(screen.getByText('No Orders found')).toBeOnTheScreen();
+  answer = () => jsonResponse(200, stock);
+  const handOver = (idempotencyKey: string) => ({
+    link: 'dealer' as const,
+    partnerId: 'd-9',
+    serialNumbers: ['SN-1'],
+    idempotencyKey,
+  });
+  const wentOut = () => Promise.resolve();
+
+  await act(async () => {
+    await addToOutbox('u-2', handOver('k-other'));
+    await flushOutbox('u-2', wentOut);
+  });
+  expect(sentCalls(fake).filter((call) => call.startsWith('GET /api/distributorOrder'))).toEqual([
+    'GET /api/distributorOrder/u-1',
+  ]);
+
+  await act(async () => {
+    await addToOutbox('u-1', handOver('k-1'));
+    await flushOutbox('u-1', wentOut);
+  });
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+  expect(screen.queryByText('No Orders found')).not.toBeOnTheScreen();
+  expect(alertTexts()).toHaveLength(1);
 });
 
 /** The pull-to-refresh control of the screen's list. */

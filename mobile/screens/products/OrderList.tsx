@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
 import { log } from '../../platform/log';
 import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
+import { useAfterHandOverSent } from '../../session/useOutbox';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { EmptyListBlock } from '../../ui/EmptyListBlock';
@@ -68,6 +69,8 @@ export function OrderList({
     userInfo,
     config.listStock,
   );
+  // A hand-over kept while offline has left the stock once it goes out.
+  useAfterHandOverSent(userInfo ? String(userInfo._id) : undefined, fetchData);
   const [partners, setPartners] = useState<Partner[]>([]);
   const [search, setSearch] = useState('');
   const shown = useSearchFilter(products, 'name', search, { deferred: false });
