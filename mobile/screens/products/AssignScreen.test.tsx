@@ -17,7 +17,12 @@ import { log } from '../../platform/log';
 import { DEFAULT_START_TIMEOUT_MS } from '../../service/client';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
 import { readOutbox } from '../../session/outbox';
-import { deferredResponse, jsonResponse, sentRequests } from '../../test-utils/fetch';
+import {
+  deferredResponse,
+  jsonResponse,
+  sentRequests,
+  type FetchMock,
+} from '../../test-utils/fetch';
 import { UserProvider } from '../../session/UserProvider';
 import { seedSession } from '../../test-utils/session';
 import { AssignCustomerScreen, AssignDealerScreen } from './AssignScreen';
@@ -193,8 +198,8 @@ test('the customer twin tests the customer hand-over and names customers', async
   const post = sentRequests(fake).find((sent) => sent.method === 'POST');
   expect(post?.body).toBe('{"customerId":"c-1","serialNumbers":["K-1"]}');
   expect(navigation.reset).toHaveBeenCalledWith({
-    index: 0,
-    routes: [{ name: 'DealerOrderList' }],
+    index: 1,
+    routes: [{ name: 'Menu' }, { name: 'DealerOrderList' }],
   });
 });
 
@@ -361,8 +366,8 @@ describe('"Assign Products"', () => {
     expect(navigation.reset).toHaveBeenCalledTimes(reset ? 1 : 0);
     if (reset) {
       expect(navigation.reset).toHaveBeenCalledWith({
-        index: 0,
-        routes: [{ name: 'DistributorOrderList' }],
+        index: 1,
+        routes: [{ name: 'Menu' }, { name: 'DistributorOrderList' }],
       });
     }
     if (answer >= 400) {
@@ -380,6 +385,116 @@ describe('"Assign Products"', () => {
     await waitFor(() => expect(alertTexts()).toHaveLength(1));
     const post = sentRequests(fake).find((sent) => sent.method === 'POST');
     expect(post?.body).toBe('{"dealerId":"d-1","serialNumbers":[]}');
+  });
+
+  /**
+   * The service as it treats keys: the first try under a key moves the products (its answer may
+   * be lost on the way back); a retry under that key gets the kept answer; anything else that
+   * names moved products is refused.
+   */
+  function serviceLosingFirstAnswer() {
+    const moved = new Set<string>();
+    const answered = new Map<string, Response>();
+    let lose = true;
+    return {
+      answer: (key: string, serials: string[]) => {
+        const kept = answered.get(key);
+        if (kept) return kept.clone();
+        const gone = serials.filter((serial) => moved.has(serial));
+        if (gone.length > 0) {
+          return jsonResponse(409, {
+            message: `These products are not in your stock or were already handed on: ${gone.join(', ')}`,
+          });
+        }
+        serials.forEach((serial) => moved.add(serial));
+        answered.set(key, jsonResponse(201, {}));
+        if (!lose) return jsonResponse(201, {});
+        lose = false;
+        return new TypeError('Network request failed');
+      },
+    };
+  }
+
+  test('a press after a lost answer is the same request: "Success", and the kept rows go', async () => {
+    const service = serviceLosingFirstAnswer();
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'POST /api/distributorOrder': () => {
+        // The request being answered: the last one the fake was handed.
+        const { headers, body } = sentRequests(globalThis.fetch as unknown as FetchMock).at(-1)!;
+        const { serialNumbers } = JSON.parse(body ?? '{}') as { serialNumbers: string[] };
+        return service.answer(headers['Idempotency-Key']!, serialNumbers);
+      },
+    });
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await scan('SN-A');
+    await scan('SN-C');
+    const assign = screen.getByRole('button', { name: 'Assign Products' });
+    await user().press(assign);
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    expect(alertTexts()[0]?.[0]).toBe('Error');
+    await pressAlertButton('OK');
+
+    await user().press(assign);
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+    expect(alertTexts()[1]).toEqual(['Success', 'Products assigned successfully.']);
+    const keys = sentRequests(fake)
+      .filter((sent) => sent.method === 'POST')
+      .map((sent) => sent.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+
+    // The replayed answer said they went: the next opening offers nothing to resume.
+    await screen.unmount();
+    await showAssignDealer();
+    await act(async () => {});
+    expect(alertTexts()).toHaveLength(2);
+  });
+
+  test.each([
+    { change: 'nothing', edit: async () => {}, sameKey: true },
+    {
+      change: 'the partner',
+      edit: () => choosePartner('Select Dealer:', 'Asha Traders'),
+      sameKey: false,
+    },
+    {
+      change: 'a row deleted',
+      edit: () => user().press(screen.getAllByText('Delete')[1]!),
+      sameKey: false,
+    },
+    { change: 'a row added', edit: () => scan('SN-C'), sameKey: false },
+    {
+      change: 'the partner, then back again',
+      edit: async () => {
+        await choosePartner('Select Dealer:', 'Asha Traders');
+        await choosePartner('Select Dealer:', 'Bela Stores');
+      },
+      sameKey: true,
+    },
+  ])('after a refusal, $change changed: same key $sameKey', async ({ edit, sameKey }) => {
+    const kettle = product({ name: 'Kettle', serialNumber: 'SN-K' });
+    const { fake } = await showAssignDealer({
+      ...stockRoutes,
+      'GET /api/distributorOrder/u-1': jsonResponse(200, [...stock, kettle]),
+      'POST /api/distributorOrder': jsonResponse(503, {}),
+    });
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await scan('SN-A');
+    await scan('SN-K');
+    const assign = screen.getByRole('button', { name: 'Assign Products' });
+    await user().press(assign);
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    await edit();
+    await user().press(assign);
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+
+    const keys = sentRequests(fake)
+      .filter((sent) => sent.method === 'POST')
+      .map((sent) => sent.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1] === keys[0]).toBe(sameKey);
   });
 
   test('a tap while the assignment is unanswered sends nothing; after an answer it sends again', async () => {
@@ -577,41 +692,86 @@ describe('camera permission', () => {
   });
 });
 
-test('after "OK" the stack holds one fresh order list, with nothing to go back to', async () => {
-  jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
-  await seedSession({ token: 'tok', userInfo: distributorUser });
-  const fake = routeFetch({ ...stockRoutes, 'POST /api/distributorOrder': jsonResponse(201, {}) });
-  await render(
-    <UserProvider>
-      <App />
-    </UserProvider>,
-  );
-  await user().press(await screen.findByRole('button', { name: 'Order Management' }));
-  await user().press(await screen.findByRole('button', { name: 'Assign Products' }));
-  await screen.findByText('Select Dealer:');
-  await choosePartner('Select Dealer:', 'Asha Traders');
-  await scan('SN-A');
-  await user().press(screen.getByRole('button', { name: 'Assign Products' }));
-  await waitFor(() =>
-    expect(alertTexts()).toEqual([['Success', 'Products assigned successfully.']]),
-  );
-  const loadsBefore = sentCalls(fake).filter((call) => call === 'GET /api/distributorOrder/u-1');
+describe('after "OK" of "Success": a fresh order list above the menu', () => {
+  test.each([
+    {
+      twin: 'distributor',
+      who: distributorUser,
+      partners: ['GET /api/dealers/u-1/dealers', dealers],
+      stockCall: 'GET /api/distributorOrder/u-1',
+      assignCall: 'POST /api/distributorOrder',
+      picker: 'Select Dealer:',
+      partner: 'Asha Traders',
+      field: 'assignedDealerId',
+      holds: {},
+      list: 'DistributorOrderList',
+    },
+    {
+      twin: 'dealer',
+      who: dealerUser,
+      partners: ['GET /api/customers/u-2/dealer', [{ _id: 'c-1', name: 'Ravi Kumar' }]],
+      stockCall: 'GET /api/dealerOrder/u-2',
+      assignCall: 'POST /api/dealerOrder',
+      picker: 'Select Customer:',
+      partner: 'Ravi Kumar',
+      field: 'assignedCustomerId',
+      holds: { assignedDealerId: 'u-2' },
+      list: 'DealerOrderList',
+    },
+  ] as const)(
+    '$twin: the list loads afresh, shows "Assigned", and its back returns to the menu',
+    async ({ who, partners, stockCall, assignCall, picker, partner, field, holds, list }) => {
+      jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+      await seedSession({ token: 'tok', userInfo: who });
+      const held = product({ name: 'Kettle', serialNumber: 'K-9', ...holds });
+      let handed = false;
+      const fake = routeFetch({
+        [partners[0]]: jsonResponse(200, partners[1]),
+        [stockCall]: () => jsonResponse(200, [handed ? { ...held, [field]: 'x-1' } : held]),
+        [assignCall]: () => {
+          handed = true;
+          return jsonResponse(201, {});
+        },
+      });
+      await render(
+        <UserProvider>
+          <App />
+        </UserProvider>,
+      );
+      await user().press(await screen.findByRole('button', { name: 'Order Management' }));
+      expect(await screen.findByText(/^Status: +Not Assigned$/)).toBeOnTheScreen();
+      await user().press(await screen.findByRole('button', { name: 'Assign Products' }));
+      await screen.findByText(picker);
+      await choosePartner(picker, partner);
+      await scan('K-9');
+      await user().press(screen.getByRole('button', { name: 'Assign Products' }));
+      await waitFor(() =>
+        expect(alertTexts()).toEqual([['Success', 'Products assigned successfully.']]),
+      );
+      const loadsBefore = sentCalls(fake).filter((call) => call === stockCall).length;
 
-  await pressAlertButton('OK');
+      await pressAlertButton('OK');
 
-  await waitFor(() =>
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
-      'DistributorOrderList',
-    ]),
+      await waitFor(() =>
+        expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+          'Menu',
+          list,
+        ]),
+      );
+      expect(navigationRef.getRootState()?.index).toBe(1);
+      // The new order list loads afresh and shows the hand-over.
+      expect(await screen.findByText(/^Status: +Assigned$/)).toBeOnTheScreen();
+      expect(sentCalls(fake).filter((call) => call === stockCall)).toHaveLength(loadsBefore + 1);
+
+      // The back action (the header's, or a phone's back button) returns to the menu.
+      expect(navigationRef.canGoBack()).toBe(true);
+      await act(async () => navigationRef.goBack());
+      await waitFor(() =>
+        expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Menu']),
+      );
+      expect(screen.getByRole('button', { name: 'Order Management' })).toBeOnTheScreen();
+    },
   );
-  expect(navigationRef.canGoBack()).toBe(false);
-  // The new order list loads afresh.
-  await waitFor(() =>
-    expect(sentCalls(fake).filter((call) => call === 'GET /api/distributorOrder/u-1')).toHaveLength(
-      loadsBefore.length + 1,
-    ),
-  );
-  await act(async () => {});
 });
 
 describe('continuous scanning', () => {
@@ -860,6 +1020,64 @@ describe('scans kept on the device', () => {
   });
 });
 
+describe('two screens open at once (two tabs of one user)', () => {
+  test('keep their rows apart; each set is offered on a later opening, none lost', async () => {
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    routeFetch(stockRoutes);
+    const first = await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await screen.findByText('Select Dealer:');
+    await scan('SN-A');
+    await choosePartner('Select Dealer:', 'Asha Traders');
+    await act(async () => {});
+
+    // The second screen is not offered the rows the first one still shows.
+    await render(<AssignDealerScreen {...routeProps('AssignDealer')} />);
+    await screen.findByText('Select Dealer:');
+    await act(async () => {});
+    expect(alertTexts()).toEqual([]);
+    await scan('SN-C');
+    await choosePartner('Select Dealer:', 'Bela Stores');
+    await act(async () => {});
+    await screen.unmount();
+    await first.unmount();
+
+    // Both sets are kept: offered one after another, each with its own partner.
+    await showAssignDealer();
+    const offered = 'They were scanned on this device and not handed over yet.';
+    await waitFor(() =>
+      expect(alertTexts()).toEqual([
+        ['Resume 1 scanned product?', `${offered}\n\nList 1 of 2, for Asha Traders.`],
+      ]),
+    );
+    await pressAlertButton('Discard');
+    await waitFor(() => expect(alertTexts()).toHaveLength(2));
+    expect(alertTexts()[1]).toEqual([
+      'Resume 1 scanned product?',
+      `${offered}\n\nList 2 of 2, for Bela Stores.`,
+    ]);
+    await pressAlertButton('Resume');
+    expect(rowNames(['AC Unit', 'Fan'])).toEqual(['Fan']);
+    expect(screen.getByLabelText('Select Dealer:')).toHaveProp('selectedIndex', 2);
+    await screen.unmount();
+
+    // The discarded set is gone; the resumed one is kept still, now alone.
+    await showAssignDealer();
+    await waitFor(() => expect(alertTexts()).toHaveLength(3));
+    expect(alertTexts()[2]).toEqual(['Resume 1 scanned product?', offered]);
+  });
+
+  test('a set left by an earlier version of the app is offered too', async () => {
+    await AsyncStorage.setItem(
+      'keptScans:AssignDealer:u-1',
+      JSON.stringify({ partner: 'd-1', serials: ['SN-C'] }),
+    );
+    await showAssignDealer();
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    await pressAlertButton('Resume');
+    expect(rowNames(['AC Unit', 'Fan'])).toEqual(['Fan']);
+  });
+});
+
 describe('"Send when online"', () => {
   test('a device that cannot keep it says so, and the screen stays as it was', async () => {
     const { navigation } = await showAssignDealer({
@@ -957,8 +1175,8 @@ describe('"Send when online"', () => {
     await pressAlertButton('Send when online');
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
     expect(navigation.reset).toHaveBeenCalledWith({
-      index: 0,
-      routes: [{ name: 'DistributorOrderList' }],
+      index: 1,
+      routes: [{ name: 'Menu' }, { name: 'DistributorOrderList' }],
     });
     const [entry, ...more] = await readOutbox('u-1');
     expect(more).toEqual([]);

@@ -29,7 +29,6 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { keptScansKey } from './keptScans';
 import { outcomeOf, showRefusal, type ScanOutcome } from './scanOutcome';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
@@ -202,7 +201,8 @@ export function AssignScreen({
     [setScanned],
   );
   const kept = useKeptScans({
-    storageKey: userInfo ? keptScansKey(config.screenKey, String(userInfo._id)) : undefined,
+    screen: config.screenKey,
+    userId: userInfo ? String(userInfo._id) : undefined,
     ready: load === 'done',
     index: serialIndex,
     partners: lists.partners,
@@ -228,6 +228,24 @@ export function AssignScreen({
     showRefusal(outcome);
     return outcome.accepted;
   };
+
+  /**
+   * The key of the hand-over of these rows to this partner: the same for every press until
+   * either changes, so a press after a lost answer is the same request and gets its answer.
+   */
+  const handOverKey = useRef<{ partner: string; serials: string; key: string } | null>(null);
+  const keyFor = (partner: string, serialNumbers: string[]): string => {
+    const serials = JSON.stringify(serialNumbers);
+    const held = handOverKey.current;
+    if (held?.partner === partner && held.serials === serials) return held.key;
+    const key = randomUUID();
+    handOverKey.current = { partner, serials, key };
+    return key;
+  };
+
+  /** A fresh order list above the menu, so its back action returns to the menu. */
+  const showOrderList = () =>
+    navigation.reset({ index: 1, routes: [{ name: 'Menu' }, { name: config.orderListRoute }] });
 
   const deleteScannedProduct = (position: number) =>
     setScanned((rows) => rows.filter((_row, index) => index !== position));
@@ -255,7 +273,7 @@ export function AssignScreen({
       return;
     }
     kept.forget();
-    navigation.reset({ index: 0, routes: [{ name: config.orderListRoute }] });
+    showOrderList();
   };
 
   const handleAssignProducts = async () => {
@@ -265,27 +283,20 @@ export function AssignScreen({
       return;
     }
     assigning.current = true;
-    // A key for this try alone; it goes with the hand-over into the outbox if no answer comes.
-    const idempotencyKey = randomUUID();
+    const partnerId = chosenPartner;
+    const serialNumbers = scanned.map((product) => product.serialNumber);
+    // It goes with the hand-over into the outbox too if no answer comes.
+    const idempotencyKey = keyFor(partnerId, serialNumbers);
     try {
-      const { status } = await config.assign(
-        chosenPartner,
-        scanned.map((product) => product.serialNumber),
-        { idempotencyKey },
-      );
+      const { status } = await config.assign(partnerId, serialNumbers, { idempotencyKey });
+      // A first answer or the replay of one: either way the products went.
       if (status === 201) {
         kept.forget();
         showAlert('Success', 'Products assigned successfully.', [
-          {
-            text: 'OK',
-            onPress: () =>
-              navigation.reset({ index: 0, routes: [{ name: config.orderListRoute }] }),
-          },
+          { text: 'OK', onPress: showOrderList },
         ]);
       }
     } catch (error) {
-      const serialNumbers = scanned.map((product) => product.serialNumber);
-      const partnerId = chosenPartner;
       reportFailure(
         assignFailure,
         error,

@@ -3,12 +3,24 @@ import { useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import { clearKeptScans, readKeptScans, resumeRows, writeKeptScans } from './keptScans';
+import { textField } from '../../ui/searchFilter';
+import {
+  clearKeptScans,
+  holdKeptScans,
+  listKeptSets,
+  newSetKey,
+  releaseKeptScans,
+  RENEW_MS,
+  resumeRows,
+  type KeptSet,
+} from './keptScans';
 import type { AssignmentField, SerialIndex } from './stock';
 
 interface Options {
-  /** The storage key of this user and screen; undefined until the user is known. */
-  storageKey: string | undefined;
+  /** Which assign screen: each kind keeps its own sets. */
+  screen: string;
+  /** The signed-in user; undefined until known. */
+  userId: string | undefined;
   /** The lists have loaded: kept rows can be checked against the stock. */
   ready: boolean;
   index: SerialIndex;
@@ -22,13 +34,17 @@ interface Options {
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
+const warnOf = (what: string) => (error: unknown) => log.warn(what, error);
+
 /**
- * Offers the rows kept from an earlier opening once the lists are in ("Resume" or "Discard"),
- * then keeps the screen's rows and partner as they change. `forget` is for a hand-over that
- * went through.
+ * Offers the sets kept from earlier openings once the lists are in, one after another ("Resume"
+ * or "Discard") until one is resumed; the others stay kept for a later opening. Then keeps the
+ * screen's rows and partner as they change, under a key of this opening's own (or the resumed
+ * set's). `forget` is for a hand-over that went through.
  */
 export function useKeptScans({
-  storageKey,
+  screen,
+  userId,
   ready,
   index,
   partners,
@@ -37,69 +53,90 @@ export function useKeptScans({
   chosenPartner,
   restore,
 }: Options): { forget: () => void } {
-  // Nothing is written before the kept rows have been offered, so they are not overwritten.
+  const [key, setKey] = useState<string | undefined>(undefined);
+  // Nothing is written before the kept sets have been offered, so none is overwritten.
   const [decided, setDecided] = useState(false);
   const asked = useRef(false);
 
   useEffect(() => {
-    if (!storageKey || !ready || asked.current) return;
+    if (!userId || !ready || asked.current) return;
     asked.current = true;
-    const offer = async () => {
-      const kept = await readKeptScans(storageKey);
-      if (!kept) {
-        setDecided(true);
+    const startAfresh = () => {
+      setKey(newSetKey(screen, userId));
+      setDecided(true);
+    };
+    const offer = (sets: KeptSet[], at: number) => {
+      const set = sets[at];
+      if (!set) {
+        startAfresh();
         return;
       }
+      const { kept } = set;
       const { rows, dropped } = resumeRows(kept, index, field);
       const count = kept.serials.length;
-      const message =
+      const partner = partners.find((p) => String(p._id) === kept.partner);
+      let message =
         dropped === 0
           ? 'They were scanned on this device and not handed over yet.'
           : `${dropped} of them ${plural(dropped, 'has', 'have')} left your stock and will be left out.`;
+      // Several kept sets: say which one this is.
+      if (sets.length > 1) {
+        const forWhom = partner ? `, for ${textField(partner, 'name')}` : '';
+        message += `\n\nList ${at + 1} of ${sets.length}${forWhom}.`;
+      }
       showAlert(`Resume ${count} scanned ${plural(count, 'product', 'products')}?`, message, [
         {
           text: 'Discard',
           style: 'destructive',
           onPress: () => {
-            clearKeptScans(storageKey).catch((error: unknown) =>
-              log.warn('Error discarding kept scans:', error),
-            );
-            setDecided(true);
+            clearKeptScans(set.key).catch(warnOf('Error discarding kept scans:'));
+            offer(sets, at + 1);
           },
         },
         {
           text: 'Resume',
           onPress: () => {
-            const partner = partners.some((p) => String(p._id) === kept.partner)
-              ? kept.partner
-              : '';
-            restore(rows, partner);
+            restore(rows, partner ? kept.partner : '');
+            setKey(set.key);
             setDecided(true);
           },
         },
       ]);
     };
-    offer().catch((error: unknown) => {
-      log.warn('Error reading kept scans:', error);
-      setDecided(true);
-    });
-  }, [storageKey, ready, index, partners, field, restore]);
+    listKeptSets(screen, userId)
+      .then((sets) => offer(sets, 0))
+      .catch((error: unknown) => {
+        log.warn('Error reading kept scans:', error);
+        startAfresh();
+      });
+  }, [screen, userId, ready, index, partners, field, restore]);
 
+  // Kept as they change, and the hold renewed while the screen is open.
   useEffect(() => {
-    if (!storageKey || !decided) return;
+    if (!key || !decided) return undefined;
     const kept = { partner: chosenPartner, serials: scanned.map((row) => row.serialNumber) };
-    writeKeptScans(storageKey, kept).catch((error: unknown) =>
-      log.warn('Error keeping scans:', error),
-    );
-  }, [storageKey, decided, scanned, chosenPartner]);
+    const hold = () => {
+      holdKeptScans(key, kept).catch(warnOf('Error keeping scans:'));
+    };
+    hold();
+    if (kept.serials.length === 0) return undefined;
+    const renew = setInterval(hold, RENEW_MS);
+    return () => clearInterval(renew);
+  }, [key, decided, scanned, chosenPartner]);
+
+  // Closing the screen leaves its rows kept, for the next opening to offer.
+  useEffect(
+    () => () => {
+      if (key) releaseKeptScans(key).catch(warnOf('Error keeping scans:'));
+    },
+    [key],
+  );
 
   const forget = () => {
-    if (!storageKey) return;
+    if (!key) return;
     // Rows that stay on the screen after the success are not kept again.
     setDecided(false);
-    clearKeptScans(storageKey).catch((error: unknown) =>
-      log.warn('Error discarding kept scans:', error),
-    );
+    clearKeptScans(key).catch(warnOf('Error discarding kept scans:'));
   };
   return { forget };
 }
