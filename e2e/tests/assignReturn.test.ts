@@ -1,0 +1,137 @@
+// After a hand-over the user lands on a fresh order list with the menu beneath it; scans kept
+// on the device stay apart per open screen (two tabs) and are offered on a later opening.
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { importProducts } from '../support/service.ts';
+import { signIn } from '../support/signIn.ts';
+import type { E2eState } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+// Pictures for a person to look at, outside the repository; none unless asked for.
+const shotsDir = process.env.ZELVO_SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  fs.mkdirSync(shotsDir, { recursive: true });
+  const { width } = page.viewportSize() ?? { width: 0 };
+  await page.screenshot({ path: path.join(shotsDir, `${name}-${width}.png`) });
+}
+
+const uniqueSerials = (prefix: string, count: number) => {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`.toUpperCase();
+  return Array.from({ length: count }, (_, i) => `${prefix}${tag}${i + 1}`);
+};
+
+/** From the menu to the assign screen; no camera here, so serials are typed. */
+async function openAssign(page: Page) {
+  await page.getByText('Order Management', { exact: true }).click();
+  await page.getByRole('button', { name: 'Assign Products' }).click();
+  await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
+}
+
+async function typeSerial(page: Page, serial: string) {
+  await page.getByPlaceholder('Type a serial number').fill(serial);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByText(serial, { exact: true })).toBeVisible();
+}
+
+/** The status line of one product's card on the order list. */
+async function statusOf(page: Page, serial: string) {
+  await page.getByPlaceholder('Search...').fill('Crate');
+  const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
+  return card.getByText(/^Status: +(Not )?Assigned$/);
+}
+
+const menuShown = (page: Page) => expect(page.getByText('Logout', { exact: true })).toBeVisible();
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('after "OK" of "Success" the order list shows "Assigned" and "Go back" returns to the menu', async ({
+      page,
+      state,
+    }) => {
+      const distributor = signInOf(state, 'distributor');
+      const dealer = signInOf(state, 'dealer');
+      const [serial] = uniqueSerials('RT', 1) as [string];
+      importProducts(distributor.email, [serial]);
+
+      await signIn(page, distributor);
+      await openAssign(page);
+      await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
+      await typeSerial(page, serial);
+      await page.getByRole('button', { name: 'Assign Products' }).click();
+      await expect(
+        page.getByText('Products assigned successfully.', { exact: true }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      // A fresh order list: it loaded after the hand-over.
+      await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
+      await expect(await statusOf(page, serial)).toHaveText('Status:  Assigned');
+      await page.getByPlaceholder('Search...').fill('');
+      await shot(page, 'order-list-after-hand-over');
+
+      await page.getByRole('link', { name: 'Go back' }).click();
+      await menuShown(page);
+      await expect(page.getByRole('link', { name: 'Go back' })).toHaveCount(0);
+    });
+
+    test('two tabs keep their scans apart; both sets are offered on a later opening', async ({
+      context,
+      state,
+    }) => {
+      test.setTimeout(60_000);
+      const distributor = signInOf(state, 'distributor');
+      const dealer = signInOf(state, 'dealer');
+      const [first, second] = uniqueSerials('TT', 2) as [string, string];
+      importProducts(distributor.email, [first, second]);
+
+      const tabA = await context.newPage();
+      await signIn(tabA, distributor);
+      await openAssign(tabA);
+      await typeSerial(tabA, first);
+
+      // The second tab shares the first one's storage, and is not offered its open rows.
+      const tabB = await context.newPage();
+      await tabB.goto('/');
+      await menuShown(tabB);
+      await openAssign(tabB);
+      await tabB.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
+      await typeSerial(tabB, second);
+      await expect(tabB.getByText(/^Resume \d+ scanned product/)).toHaveCount(0);
+      await expect(tabB.getByText(first, { exact: true })).toHaveCount(0);
+      await expect(tabA.getByText(second, { exact: true })).toHaveCount(0);
+      await tabA.close();
+      await tabB.close();
+
+      const tab = await context.newPage();
+      await tab.goto('/');
+      await menuShown(tab);
+      await openAssign(tab);
+      const prompt = tab.getByText('Resume 1 scanned product?', { exact: true });
+      await expect(prompt).toBeVisible();
+      await expect(tab.getByText(/List 1 of 2\.$/)).toBeVisible();
+      await shot(tab, 'resume-prompt');
+      await tab.getByRole('button', { name: 'Discard' }).click();
+      await expect(
+        tab.getByText(`List 2 of 2, for ${dealer.name}.`, { exact: false }),
+      ).toBeVisible();
+      await tab.getByRole('button', { name: 'Resume' }).click();
+      await expect(tab.getByText(second, { exact: true })).toBeVisible();
+      await expect(tab.getByText(first, { exact: true })).toHaveCount(0);
+      await expect(tab.getByLabel('Select Dealer:')).toHaveValue(/.+/);
+    });
+  });
+}
