@@ -1,13 +1,14 @@
 /// <reference types="node" />
 // Benchmarks of the app's product screens, side by side in one run:
 //   (a) search filtering plus the in/out split, per keystroke, over 10,000 products against 100;
-//   (a2) the same at 50,000 products, as the screens now search (each name lower-cased once per
-//        list, a longer search looking among the matches of a shorter one) against a filter
-//        that lower-cases every name on every keystroke;
+//   (a2) the same at 50,000 products, as the screens now search (each product's name, serial
+//        and model number lower-cased once per list, a longer search looking among the matches
+//        of a shorter one) against a filter that lower-cases them on every keystroke;
 //   (b) one scan accepted or refused against a 100,000-product serial map and a 100-product one;
 //   (c) the web build's JavaScript at first load, the signed-in screens' bundle fetched after it,
 //       and the scanner chunk loaded on first use;
-//   (d) the service desk's search, per keystroke, over 10,000 requests against 100.
+//   (d) the service desk's search, per keystroke, over 10,000 requests against 100, as the
+//       screen searches and with the plain filter.
 // The screens' own modules are run here, imported from their .ts sources.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,10 +38,10 @@ registerHooks({
   },
 });
 
-const { checkScan, indexBySerial, splitShown, splitStock } =
+const { checkScan, indexBySerial, productSearchFields, splitShown, splitStock } =
   await import('../screens/products/stock');
-const { createSearch } = await import('../ui/searchFilter');
-const { filterDesk } = await import('../screens/service_requests/deskRequest');
+const { createSearch, filterBySearch } = await import('../ui/searchFilter');
+const { deskSearchTexts } = await import('../screens/service_requests/deskRequest');
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -116,7 +117,7 @@ console.log(
 function listSearchTimes(products: Product[], keys: string[], rounds: number) {
   const times: number[] = [];
   const buildStart = performance.now();
-  const search = createSearch(products, 'name');
+  const search = createSearch(products, productSearchFields);
   const buildMs = performance.now() - buildStart;
   for (let round = 0; round < rounds; round++) {
     for (const text of keys) {
@@ -236,12 +237,16 @@ const deskKeys = [
   ...Array.from({ length: name.length }, (_, i) => name.slice(0, i + 1)),
   ...Array.from({ length: name.length }, (_, i) => name.slice(0, name.length - 1 - i)),
 ];
-function deskTimes(requests: NetworkServiceRequest[], rounds: number): number[] {
+function deskTimes(requests: NetworkServiceRequest[], rounds: number, asScreen: boolean) {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    for (const search of deskKeys) {
+    // As after a load: a fresh list, its search built before the first keystroke.
+    const search = createSearch(requests, deskSearchTexts);
+    for (const text of deskKeys) {
       const start = performance.now();
-      sink += filterDesk(requests, search).length;
+      sink += asScreen
+        ? search(text).length
+        : filterBySearch(requests, deskSearchTexts, text).length;
       times.push(performance.now() - start);
     }
   }
@@ -249,14 +254,19 @@ function deskTimes(requests: NetworkServiceRequest[], rounds: number): number[] 
 }
 const bigDesk = deskOf(10_000);
 const smallDesk = deskOf(100);
-deskTimes(bigDesk, 10);
-deskTimes(smallDesk, 100);
-const bigDeskTimes = deskTimes(bigDesk, 30);
-const smallDeskTimes = deskTimes(smallDesk, 30);
-console.log('(d) service desk search over requester, description and serial, per keystroke');
 console.log(
-  `    10,000 requests: median ${median(bigDeskTimes).toFixed(3)} ms, p95 ${percentile(bigDeskTimes, 95).toFixed(3)} ms; 100 requests: median ${median(smallDeskTimes).toFixed(3)} ms; ratio ${(median(bigDeskTimes) / median(smallDeskTimes)).toFixed(1)}x\n`,
+  '(d) service desk search over requester, description, serial and product name, per keystroke',
 );
+for (const asScreen of [false, true]) {
+  deskTimes(bigDesk, 10, asScreen);
+  deskTimes(smallDesk, 100, asScreen);
+  const bigDeskTimes = deskTimes(bigDesk, 30, asScreen);
+  const smallDeskTimes = deskTimes(smallDesk, 30, asScreen);
+  console.log(
+    `    ${asScreen ? 'as the screen searches' : 'lower-cased every time'}: 10,000 requests: median ${median(bigDeskTimes).toFixed(3)} ms, p95 ${percentile(bigDeskTimes, 95).toFixed(3)} ms; 100 requests: median ${median(smallDeskTimes).toFixed(3)} ms; ratio ${(median(bigDeskTimes) / median(smallDeskTimes)).toFixed(1)}x`,
+  );
+}
+console.log();
 
 // (c) The web build, made afresh in a temporary folder.
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-web-bench-'));

@@ -1,15 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
+import type { IconName } from './icons';
 import { colors, fontSize, spacing } from './theme';
 
 const GLYPH_SIZE = 64;
 
-/** The centred block a list shows when it holds no record at all: a sad glyph above a text. */
-export function EmptyListBlock({ text }: { text: string }) {
+/** What a list says when it holds records but none passes the search. */
+export const noMatchText = (records: string, search: string): string =>
+  `No ${records} match "${search}"`;
+
+/**
+ * The centred block a list shows when it holds no record at all (a sad glyph above a text), or,
+ * with the search glyph, when no record passes the search.
+ */
+export function EmptyListBlock({ text, glyph = 'md-sad' }: { text: string; glyph?: IconName }) {
   return (
     <View style={styles.block}>
-      <Icon name="md-sad" size={GLYPH_SIZE} color={colors.mutedText} />
+      <Icon name={glyph} size={GLYPH_SIZE} color={colors.mutedText} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

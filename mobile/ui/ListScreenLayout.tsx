@@ -9,7 +9,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from './Button';
-import { EmptyListBlock } from './EmptyListBlock';
+import { EmptyListBlock, noMatchText } from './EmptyListBlock';
 import { LoadingView } from './LoadingView';
 import { RefreshableList } from './RefreshableList';
 import { SearchField } from './SearchField';
@@ -29,6 +29,9 @@ interface Props<T extends { _id: string }> {
   toolbar?: ReactNode;
   /** Shown when the list holds no record at all, whatever the search text. */
   emptyText: string;
+  /** What the list holds, in the plural ("dealers"), for `No dealers match "…"` when records
+   * exist and none passes the search. */
+  recordsName: string;
   renderCard: (record: T) => ReactElement;
   loading: boolean;
   refreshing: boolean;
@@ -55,6 +58,7 @@ export function ListScreenLayout<T extends { _id: string }>({
   found,
   toolbar,
   emptyText,
+  recordsName,
   renderCard,
   loading,
   refreshing,
@@ -66,11 +70,16 @@ export function ListScreenLayout<T extends { _id: string }>({
 }: Props<T>) {
   const addButton = useRef<ComponentRef<typeof View>>(null);
   const focusAdd = useCallback(() => addButton.current?.focus(), []);
-  // No record at all: the empty block; records that all fail the search: nothing.
+  // No record at all: the empty block; records that all fail the search: the no-match block.
   const noRecords = records.length === 0;
   const emptyBlock = useMemo(
-    () => (noRecords ? <EmptyListBlock text={emptyText} /> : null),
-    [noRecords, emptyText],
+    () =>
+      noRecords ? (
+        <EmptyListBlock text={emptyText} />
+      ) : search === '' ? null : (
+        <EmptyListBlock glyph="search-outline" text={noMatchText(recordsName, search)} />
+      ),
+    [noRecords, emptyText, search, recordsName],
   );
   return (
     <View style={styles.screen}>

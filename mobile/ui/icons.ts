@@ -17,6 +17,7 @@ export const iconNames = {
   'md-close': 'close',
   'barcode-outline': 'barcode-outline',
   'headset-outline': 'headset-outline',
+  'search-outline': 'search-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

@@ -1,4 +1,5 @@
 import {
+  getDefaultNormalizer,
   act,
   fireEvent,
   render,
@@ -109,7 +110,7 @@ async function fillNew(
 /** The form's own button: drawn after the screen's, whose title may be the same. */
 const formButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
 
-describe('search on the name', () => {
+describe('search on the name, the e-mail or the contact number', () => {
   test.each([
     { search: 'tar', shown: ['North Star Traders'] },
     { search: 'TAR', shown: ['North Star Traders'] },
@@ -117,6 +118,14 @@ describe('search on the name', () => {
     { search: 'traders ', shown: [] },
     { search: 'o', shown: ['North Star Traders', 'Metro Hub'] },
     { search: '', shown: ['North Star Traders', 'Metro Hub'] },
+    { search: 'NORTH@', shown: ['North Star Traders'] },
+    { search: 'example.com', shown: ['North Star Traders', 'Metro Hub'] },
+    { search: '0202', shown: ['Metro Hub'] },
+    { search: '555-0101', shown: ['North Star Traders'] },
+    // The name's end and the e-mail's start are two texts: nothing matches across them.
+    { search: 'hubmetro', shown: [] },
+    // The address is not searched.
+    { search: 'dock', shown: [] },
   ])('"$search" shows $shown', async ({ search, shown }) => {
     serve(() => jsonResponse(200, [northStar, metro]));
     await open();
@@ -126,8 +135,21 @@ describe('search on the name', () => {
       await userEvent.setup().type(screen.getByPlaceholderText('Search Dealers'), search);
 
     expect(cardNames()).toEqual(shown.map((name) => `Name: ${name}`));
-    // Records that all miss the search leave the area empty, without the empty-list block.
+    // Dealers exist: never the empty-list block; records that all miss the search say so.
     expect(screen.queryByText('No dealers found')).not.toBeOnTheScreen();
+    const noMatch = screen.queryByText(`No dealers match "${search}"`, {
+      normalizer: getDefaultNormalizer({ trim: false }),
+    });
+    expect(noMatch !== null).toBe(shown.length === 0);
+  });
+
+  test('a customer search that matches none names customers', async () => {
+    serve(() => jsonResponse(200, [northStar]));
+    await open('customer');
+    await screen.findByText('Name: North Star Traders');
+    await userEvent.setup().type(screen.getByPlaceholderText('Search Customers'), 'zz');
+    expect(screen.getByText('No customers match "zz"')).toBeOnTheScreen();
+    expect(screen.queryByText('No Customer Added')).not.toBeOnTheScreen();
   });
 });
 
@@ -151,6 +173,7 @@ test.each([
     expect(await screen.findByText(empty)).toBeOnTheScreen();
     await userEvent.setup().type(screen.getByPlaceholderText(search), 'zz');
     expect(screen.getByText(empty)).toBeOnTheScreen();
+    expect(screen.queryByText(/match "zz"/)).not.toBeOnTheScreen();
 
     await pull(empty);
     expect(calls(fake)).toEqual([`GET ${screens[kind].list}`, `GET ${screens[kind].list}`]);

@@ -11,7 +11,7 @@ import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { useTimedNotice } from '../../ui/useTimedNotice';
 import { PartnerModal } from './PartnerModal';
-import { customerKind, dealerKind, type PartnerKind } from './partnerKinds';
+import { customerKind, dealerKind, partnerSearchFields, type PartnerKind } from './partnerKinds';
 
 /** How long the undo of a delete stays offered. */
 const UNDO_DELETE_MS = 8000;
@@ -88,7 +88,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
       reload,
     );
 
-  const found = useSearchFilter(partners, 'name', screen.search);
+  const found = useSearchFilter(partners, partnerSearchFields, screen.search);
 
   return (
     <ListScreenLayout
@@ -98,6 +98,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
       records={partners}
       found={found}
       emptyText={kind.emptyText}
+      recordsName={kind.recordsName}
       loading={loading}
       refreshing={screen.refreshing}
       onRefresh={() => screen.pull(reload)}

@@ -24,9 +24,14 @@ export interface PartnerFormKind {
   ownerField: 'associatedDistributor' | 'associatedDealer';
 }
 
+/** A partner list's search looks in these: the name, the e-mail or the contact number. */
+export const partnerSearchFields = ['name', 'email', 'contactNumber'] as const;
+
 export interface PartnerKind {
   searchPlaceholder: string;
   emptyText: string;
+  /** The list's records in the plural, for the text of a search that matches none. */
+  recordsName: string;
   addTitle: string;
   list: (ownerId: string) => Promise<Partner[]>;
   create: (partner: PartnerInput) => Promise<unknown>;
@@ -67,6 +72,7 @@ export const customerForm: PartnerFormKind = {
 export const dealerKind: PartnerKind = {
   searchPlaceholder: 'Search Dealers',
   emptyText: 'No dealers found',
+  recordsName: 'dealers',
   addTitle: 'Add Dealer',
   list: listDealers,
   create: createDealer,
@@ -99,6 +105,7 @@ export const dealerKind: PartnerKind = {
 export const customerKind: PartnerKind = {
   searchPlaceholder: 'Search Customers',
   emptyText: 'No Customer Added',
+  recordsName: 'customers',
   addTitle: 'Add Customer',
   list: listCustomers,
   create: createCustomer,

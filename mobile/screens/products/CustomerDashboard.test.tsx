@@ -118,13 +118,37 @@ test('the search is stored and shown lower-cased and finds names in any case', a
   expect(search).toHaveDisplayValue('fan');
   expect(titles()).toEqual(['Ceiling Fan']);
 
+  // Products exist but none matches: the search says so, not that there are none.
   await user.type(search, 'x');
   expect(titles()).toEqual([]);
-  expect(screen.getByText('No Products Available')).toBeOnTheScreen();
+  expect(screen.getByText('No products match "fanx"', exact)).toBeOnTheScreen();
+  expect(screen.queryByText('No Products Available')).not.toBeOnTheScreen();
 
   await user.clear(search);
   expect(titles()).toEqual(['Ceiling Fan', 'Heater', 'Old Kettle']);
+  expect(screen.queryByText(/No products match/)).not.toBeOnTheScreen();
   expect(screen.queryByText('No Products Available')).not.toBeOnTheScreen();
+});
+
+test.each([
+  { typed: 'KT-9', found: ['Old Kettle'] },
+  { typed: 'fn-', found: ['Ceiling Fan'] },
+  { typed: 'ag-c12', found: ['Ceiling Fan'] },
+])('the search finds $typed in a serial or a model number', async ({ typed, found }) => {
+  await showCustomerDashboard(() => jsonResponse(200, [fan, heater, unknownDates]));
+  expect(await screen.findByText('Heater')).toBeOnTheScreen();
+  await userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .type(screen.getByPlaceholderText('Search...'), typed);
+  expect(titles()).toEqual(found);
+});
+
+test('with no product at all, a search keeps "No Products Available"', async () => {
+  await showCustomerDashboard(() => jsonResponse(200, []));
+  expect(await screen.findByText('No Products Available')).toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'fan');
+  expect(screen.getByText('No Products Available')).toBeOnTheScreen();
+  expect(screen.queryByText(/No products match/)).not.toBeOnTheScreen();
 });
 
 test('an empty answer shows "No Products Available"; a failed pull keeps the list', async () => {

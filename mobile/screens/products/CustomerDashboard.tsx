@@ -7,11 +7,13 @@ import { log } from '../../platform/log';
 import { listCustomerProducts } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { displayValue } from '../../ui/displayValue';
+import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { CardLine, ProductCardFrame } from '../../ui/ProductCard';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { productSearchFields } from './stock';
 import { useProductList } from './useProductList';
 import { calculateWarrantyRemaining, getFormattedDate } from './warranty';
 
@@ -27,8 +29,18 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
   // Stored lower-cased, and the field shows what is stored.
   const [search, setSearch] = useState('');
   const handleSearch = useCallback((text: string) => setSearch(text.toLowerCase()), []);
-  const shown = useSearchFilter(products, 'name', search);
-  const noProducts = useMemo(() => <Text style={styles.empty}>No Products Available</Text>, []);
+  const shown = useSearchFilter(products, productSearchFields, search);
+  // No product at all keeps its text, whatever the search; a search that matches none says so.
+  const noMatch = search !== '' && products.length > 0;
+  const noProducts = useMemo(
+    () =>
+      noMatch ? (
+        <EmptyListBlock glyph="search-outline" text={noMatchText('products', search)} />
+      ) : (
+        <Text style={styles.empty}>No Products Available</Text>
+      ),
+    [noMatch, search],
+  );
   // The months left are worked out at each drawing against today; a card redraws only when the
   // calendar month has changed since its last drawing, not on every keystroke.
   const month = calendarMonth(new Date());

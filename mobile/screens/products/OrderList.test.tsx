@@ -47,7 +47,7 @@ async function showDistributorList(routes: Parameters<typeof routeFetch>[0]) {
 const titles = () =>
   ['AC Unit', 'Compact Fridge', 'Heater'].filter((name) => screen.queryByText(name) !== null);
 
-describe('the search filters by name', () => {
+describe('the search filters by name, serial or model number', () => {
   test.each([
     { search: '', shown: ['AC Unit', 'Compact Fridge', 'Heater'] },
     { search: 'ac', shown: ['AC Unit', 'Compact Fridge'] },
@@ -58,6 +58,11 @@ describe('the search filters by name', () => {
     { search: ' ac', shown: [] },
     { search: 'fridge ', shown: [] },
     { search: 'x', shown: [] },
+    { search: acUnit.serialNumber, shown: ['AC Unit'] },
+    { search: heater.serialNumber.slice(1).toLowerCase(), shown: ['Heater'] },
+    { search: fridge.modelNumber, shown: ['Compact Fridge'] },
+    // The name's end and the serial's start are two texts: nothing matches across them.
+    { search: `heater${heater.serialNumber}`, shown: [] },
   ])('"$search"', async ({ search, shown }) => {
     await showDistributorList({
       'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
@@ -68,8 +73,10 @@ describe('the search filters by name', () => {
     await userEvent.setup().type(screen.getByPlaceholderText('Search...'), search);
 
     expect(titles()).toEqual(shown);
-    // Products exist, so the notice never shows, whatever the search leaves.
+    // Products exist, so the empty-stock notice never shows; a search that matches none says so.
     expect(screen.queryByText('No Orders found')).not.toBeOnTheScreen();
+    const noMatch = screen.queryByText(`No products match "${search}"`, exact);
+    expect(noMatch !== null).toBe(shown.length === 0);
   });
 });
 
@@ -173,6 +180,7 @@ test('the notice shows for an empty stock only, not for a search that matches no
   expect(await screen.findByText('No Orders found')).toBeOnTheScreen();
   await userEvent.setup().type(screen.getByPlaceholderText('Search...'), 'zz');
   expect(screen.getByText('No Orders found')).toBeOnTheScreen();
+  expect(screen.queryByText(/No products match/)).not.toBeOnTheScreen();
 });
 
 test('a pull reloads the products only, and a later answer replaces the list', async () => {

@@ -9,7 +9,7 @@ import { listCustomers, listDealers, listDealerStock, listDistributorStock } fro
 import { useAfterHandOverSent } from '../../session/useOutbox';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
-import { EmptyListBlock } from '../../ui/EmptyListBlock';
+import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
@@ -17,7 +17,7 @@ import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, spacing } from '../../ui/theme';
-import type { AssignmentField } from './stock';
+import { productSearchFields, type AssignmentField } from './stock';
 import { fetchDataFailure, useProductList } from './useProductList';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
@@ -73,7 +73,7 @@ export function OrderList({
   useAfterHandOverSent(userInfo ? String(userInfo._id) : undefined, fetchData);
   const [partners, setPartners] = useState<Partner[]>([]);
   const [search, setSearch] = useState('');
-  const shown = useSearchFilter(products, 'name', search, { deferred: false });
+  const shown = useSearchFilter(products, productSearchFields, search, { deferred: false });
 
   useEffect(() => {
     if (!userInfo) return;
@@ -90,11 +90,16 @@ export function OrderList({
     void fetchPartners();
   }, [userInfo, config, setRefreshing]);
 
-  // The notice tells of an empty stock, not of a search that matches nothing.
+  // An empty stock has its own notice, whatever the search; a search that matches none says so.
   const noStock = products.length === 0;
   const emptyNotice = useMemo(
-    () => (noStock ? <EmptyListBlock text="No Orders found" /> : null),
-    [noStock],
+    () =>
+      noStock ? (
+        <EmptyListBlock text="No Orders found" />
+      ) : search === '' ? null : (
+        <EmptyListBlock glyph="search-outline" text={noMatchText('products', search)} />
+      ),
+    [noStock, search],
   );
 
   const { assignmentField, statusLabel } = config;

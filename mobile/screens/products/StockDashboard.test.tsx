@@ -67,6 +67,19 @@ test('the counts follow the search, in any letter case; the search keeps what wa
   await user.type(search, 'x');
   expect([count('In Products'), count('Out Products')]).toEqual([0, 0]);
   expect(shownNames()).toEqual([]);
+  expect(screen.getByText('No products match "tvx"')).toBeOnTheScreen();
+
+  // A serial or a model number finds its product, and the counts follow.
+  for (const [typed, names] of [
+    [stock[0]!.serialNumber.toLowerCase(), [stock[0]!.name]],
+    [stock[1]!.modelNumber, [stock[1]!.name]],
+  ] as const) {
+    await user.clear(search);
+    await user.type(search, typed);
+    expect(shownNames()).toEqual(names);
+    expect(count('In Products') + count('Out Products')).toBe(1);
+    expect(screen.queryByText(/No products match/)).not.toBeOnTheScreen();
+  }
 });
 
 test('the view modes: a box shows its group, outlined; nothing leads back to all', async () => {
@@ -171,6 +184,8 @@ test('an empty answer: both counts 0 and no text', async () => {
   await showDistributorDashboard(() => jsonResponse(200, []));
   await waitFor(() => expect(count('In Products')).toBe(0));
   expect(count('Out Products')).toBe(0);
+  expect(screen.queryByText(/no /i)).not.toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'tv');
   expect(screen.queryByText(/no /i)).not.toBeOnTheScreen();
 });
 

@@ -6,6 +6,7 @@ import type { AppScreenProps } from '../../app/navigation';
 import { log } from '../../platform/log';
 import { listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
 import { RefreshableList } from '../../ui/RefreshableList';
@@ -13,7 +14,7 @@ import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { toggleState } from '../../ui/toggleState';
-import { splitShown, type AssignmentField } from './stock';
+import { productSearchFields, splitShown, type AssignmentField } from './stock';
 import { useProductList } from './useProductList';
 
 /** What tells the distributor's dashboard from the dealer's; everything else is shared. */
@@ -49,11 +50,20 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
 
   const { assignmentField, onCardPress } = config;
   // Once per change of the list or the search, never once per card.
-  const shown = useSearchFilter(products, 'name', search, { deferred: false });
+  const shown = useSearchFilter(products, productSearchFields, search, { deferred: false });
   // The counts (a pass over every match) follow the list's first cards a frame later.
   const counted = useDeferredValue(shown);
   const stock = useMemo(() => splitShown(counted, assignmentField), [counted, assignmentField]);
   const displayed = viewMode === 'in' ? stock.inList : viewMode === 'out' ? stock.outList : shown;
+  // A search that matches no product says so in every view mode; an empty stock shows nothing.
+  const noMatch = search !== '' && products.length > 0 && shown.length === 0;
+  const noMatchNotice = useMemo(
+    () =>
+      noMatch ? (
+        <EmptyListBlock glyph="search-outline" text={noMatchText('products', search)} />
+      ) : null,
+    [noMatch, search],
+  );
   const showIn = useCallback(() => setViewMode('in'), []);
   const showOut = useCallback(() => setViewMode('out'), []);
 
@@ -95,6 +105,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         reuseCells
         shortestHeight={SHORTEST_PRODUCT_CARD}
         topKey={search}
+        ListEmptyComponent={noMatchNotice}
         refreshing={refreshing}
         onRefresh={fetchData}
       />

@@ -13,8 +13,11 @@ export function isAssigned(product: Product, field: AssignmentField): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** A product list's search looks in these: the name, the serial or the model number. */
+export const productSearchFields = ['name', 'serialNumber', 'modelNumber'] as const;
+
 export interface StockView {
-  /** Every product whose name passes the search, in list order. */
+  /** Every product that passes the search, in list order. */
   shown: readonly Product[];
   /** Of those, the ones still held. */
   inList: Product[];
@@ -30,13 +33,13 @@ export function splitShown(shown: readonly Product[], field: AssignmentField): S
   return { shown, inList, outList };
 }
 
-/** The search filter on `name`, then the split into held and handed on, in one pass each. */
+/** The search filter, then the split into held and handed on, in one pass each. */
 export function splitStock(
   products: readonly Product[],
   field: AssignmentField,
   search: string,
 ): StockView {
-  return splitShown(filterBySearch(products, 'name', search), field);
+  return splitShown(filterBySearch(products, productSearchFields, search), field);
 }
 
 /** A barcode's serial: its text up to the first comma, neither trimmed nor case-folded. */

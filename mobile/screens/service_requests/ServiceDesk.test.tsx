@@ -52,7 +52,7 @@ const urls = (fake: ReturnType<typeof mockFetch>) =>
     ({ method, url }) => `${method} ${url.replace('https://service.test', '')}`,
   );
 
-test('cards name the requester and the product; the search looks at requester, description, serial', async () => {
+test('cards name the requester and the product; the search looks at requester, description, serial, product', async () => {
   mockFetch(jsonResponse(200, desk));
   await showDesk();
 
@@ -67,6 +67,7 @@ test('cards name the requester and the product; the search looks at requester, d
     ['LOUD', ['Loud noise when started']],
     ['aw-0042', ['Loud noise when started']],
     ['panels', ['Dented panels']],
+    ['aquawash 7', ['Loud noise when started']],
     ['nobody', []],
     ['', ['Loud noise when started', 'Dented panels']],
   ];
@@ -77,6 +78,9 @@ test('cards name the requester and the product; the search looks at requester, d
       .filter((d) => screen.queryByText(`Description: ${d}`) !== null);
     expect([text, descriptions]).toEqual([text, shown]);
   }
+  expect(screen.queryByText('No Service Requests Found')).toBeNull();
+  await fireEvent.changeText(search, 'nobody');
+  expect(await screen.findByText('No requests match "nobody"')).toBeOnTheScreen();
   expect(screen.queryByText('No Service Requests Found')).toBeNull();
 });
 

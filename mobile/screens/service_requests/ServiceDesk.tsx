@@ -1,13 +1,14 @@
 import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { answerServiceRequest } from '../../service';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
+import { useSearchFilter } from '../../ui/searchFilter';
 import { SegmentedRow } from '../../ui/SegmentedRow';
 import { useListScreen } from '../../ui/useListScreen';
 import { AnswerRequestModal } from './AnswerRequestModal';
 import { DeskRequestCard } from './DeskRequestCard';
-import { ALL, filterDesk, statusFilters } from './deskRequest';
+import { ALL, deskSearchTexts, statusFilters } from './deskRequest';
 import { saveFailure } from './failures';
 import { useNetworkRequests } from './useNetworkRequests';
 
@@ -17,7 +18,7 @@ export function ServiceDesk() {
   const [filter, setFilter] = useState(ALL);
   // The status filter goes to the service; the search stays on the phone.
   const { records, loading, reload: load } = useNetworkRequests(filter);
-  const found = useMemo(() => filterDesk(records, screen.search), [records, screen.search]);
+  const found = useSearchFilter(records, deskSearchTexts, screen.search);
 
   const reload = () => void load();
 
@@ -53,6 +54,7 @@ export function ServiceDesk() {
         />
       }
       emptyText="No Service Requests Found"
+      recordsName="requests"
       loading={loading}
       refreshing={screen.refreshing}
       onRefresh={() => screen.pull(reload)}

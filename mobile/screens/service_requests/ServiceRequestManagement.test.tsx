@@ -144,11 +144,17 @@ test('no stored user record: one dialog, the empty block, and nothing sent', asy
   expect(fake).not.toHaveBeenCalled();
 });
 
-describe('search on requestedBy', () => {
+describe("search on the request's texts and the requester", () => {
   const requests = [
     request({ _id: 'r-1', description: 'One', requestedBy: 'Radi Zov' }),
-    request({ _id: 'r-2', description: 'Two', requestedBy: 'Metro Electronics' }),
-    request({ _id: 'r-3', description: 'Three', requestedBy: 'Radi Zov' }),
+    request({
+      _id: 'r-2',
+      description: 'Two',
+      requestedBy: 'Metro Electronics',
+      serviceType: 'Installation',
+      productSerialNumber: 'ZV-AC-240121',
+    }),
+    request({ _id: 'r-3', description: 'Three', requestedBy: 'Radi Zov', message: 'Part ordered' }),
   ];
   test.each([
     { search: 'zov', shown: ['One', 'Three'] },
@@ -156,6 +162,14 @@ describe('search on requestedBy', () => {
     { search: 'metro', shown: ['Two'] },
     { search: 'noisy', shown: [] },
     { search: '', shown: ['One', 'Two', 'Three'] },
+    { search: 'thr', shown: ['Three'] },
+    { search: 'install', shown: ['Two'] },
+    { search: '240121', shown: ['Two'] },
+    { search: 'sr-7', shown: ['One', 'Three'] },
+    { search: 'ordered', shown: ['Three'] },
+    // The status is not searched, and no search matches across two texts.
+    { search: 'pending', shown: [] },
+    { search: 'onezov', shown: [] },
   ])('"$search" shows $shown', async ({ search, shown }) => {
     service(requests);
     await open('distributor');
@@ -167,6 +181,8 @@ describe('search on requestedBy', () => {
       shown.map((text) => `Description: ${text}`),
     );
     expect(screen.queryByText('No Service Requests Found')).not.toBeOnTheScreen();
+    const noMatch = screen.queryByText(`No requests match "${search}"`);
+    expect(noMatch !== null).toBe(shown.length === 0);
   });
 });
 

@@ -20,6 +20,16 @@ import { deleteFailure, fetchFailure, saveFailure } from './failures';
 import { buildServiceRequest, type ServiceRequestFormValues } from './serviceRequestRecord';
 import { ServiceRequestModal } from './ServiceRequestModal';
 
+/** The request list's search looks in these: what it says, its type, the product's serial, the
+ * answer and the requester's name. */
+const requestSearchFields = [
+  'description',
+  'serviceType',
+  'productSerialNumber',
+  'message',
+  'requestedBy',
+] as const;
+
 /** The signed-in user's service requests: search, pull to reload, raise, change, delete. */
 export function ServiceRequestManagement() {
   // `fetchUserInfo`: the stored record, with a dialog when none is stored.
@@ -92,7 +102,7 @@ export function ServiceRequestManagement() {
       : []),
   ];
 
-  const found = useSearchFilter(requests, 'requestedBy', screen.search);
+  const found = useSearchFilter(requests, requestSearchFields, screen.search);
 
   return (
     <ListScreenLayout
@@ -102,6 +112,7 @@ export function ServiceRequestManagement() {
       records={requests}
       found={found}
       emptyText="No Service Requests Found"
+      recordsName="requests"
       loading={loading}
       refreshing={screen.refreshing}
       onRefresh={() => screen.pull(reload)}

@@ -28,16 +28,11 @@ export function deskLines(request: NetworkServiceRequest): CardLine[] {
   ];
 }
 
-/** The search: the requester's name, the description or the serial contains the text. */
-export function filterDesk(
-  requests: readonly NetworkServiceRequest[],
-  search: string,
-): NetworkServiceRequest[] {
-  if (search === '') return [...requests];
-  const needle = search.toLowerCase();
-  return requests.filter((request) =>
-    [request.requester.name, textField(request, 'description'), serialOf(request)].some((text) =>
-      text.toLowerCase().includes(needle),
-    ),
-  );
-}
+/** The desk's search looks in the requester's name, the description, the serial and the
+ * product's name. */
+export const deskSearchTexts = (request: NetworkServiceRequest): readonly string[] => [
+  request.requester.name,
+  textField(request, 'description'),
+  serialOf(request),
+  request.product?.name ?? '',
+];
