@@ -114,7 +114,9 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
     await expect(card).toContainText('Status:  Assigned');
     // The stack holds the order list alone: no back action, the menu is gone.
     await expect(page.getByRole('button', { name: /back/i })).toHaveCount(0);
-    await expect(page.getByText('Order Management', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Order Management', exact: true })).toHaveCount(
+      0,
+    );
     // The decoder came from this service, and only once the scanner was opened.
     expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([
       `${origin}/zxing_reader.wasm`,

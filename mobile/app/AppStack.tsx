@@ -15,8 +15,10 @@ import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
+import { colors, fontFamily, fontSize } from '../ui/theme';
 import { headerTitle } from './headerTitle';
 import type { AppStackParamList } from './navigation';
+import { screenTitles } from './screenTitles';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -31,19 +33,30 @@ const withTrace = ({
   ),
 });
 
-/** The signed-in stack: a header bar, cards that slide in, "Menu" first. */
+/** The header's title in the app's bold face; its own weight, so no platform thickens it again. */
+const headerTitleStyle = {
+  fontFamily: fontFamily.bold,
+  fontSize: fontSize.title,
+  fontWeight: 'normal',
+  color: colors.text,
+} as const;
+
+/** The signed-in stack: a header bar named after its screen, cards that slide in, "Menu" first. */
 export function AppStack() {
   // Hand-overs kept to send when online go out while anyone is signed in, each user's own.
   useOutboxSender();
   return (
     <Stack.Navigator
       initialRouteName="Menu"
-      screenOptions={{
-        title: '',
+      screenOptions={({ route }) => ({
+        title: screenTitles[route.name],
         headerTitle,
+        headerTitleStyle,
+        // The back control keeps its own name ("Go back" on the web), not the screen below's title.
+        headerBackTitle: 'Back',
         presentation: 'card',
         animation: 'slide_from_right',
-      }}
+      })}
     >
       <Stack.Screen name="Menu" component={MenuScreen} />
       <Stack.Screen
@@ -62,16 +75,8 @@ export function AppStack() {
       <Stack.Screen name="CustomerManagement" component={CustomerManagement} />
       <Stack.Screen name="ServiceRequestManagement" component={ServiceRequestManagement} />
       <Stack.Screen name="DealerOrderList" component={DealerOrderList} options={withTrace} />
-      <Stack.Screen
-        name="AssignDealer"
-        component={AssignDealerScreen}
-        options={{ title: 'Assign Product to Dealer' }}
-      />
-      <Stack.Screen
-        name="AssignCustomer"
-        component={AssignCustomerScreen}
-        options={{ title: 'Assign Product to Customer' }}
-      />
+      <Stack.Screen name="AssignDealer" component={AssignDealerScreen} />
+      <Stack.Screen name="AssignCustomer" component={AssignCustomerScreen} />
       <Stack.Screen name="TraceProduct" component={TraceProduct} />
       <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
     </Stack.Navigator>

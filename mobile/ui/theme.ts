@@ -38,6 +38,13 @@ export const fontSize = {
   heading: 22,
 } as const;
 
+/** The faces loaded at start, by the names they are registered under. */
+export const fontFamily = {
+  regular: 'open-sans-regular',
+  light: 'open-sans-light',
+  bold: 'open-sans-bold',
+} as const;
+
 export const radius = {
   sm: 6,
   md: 10,

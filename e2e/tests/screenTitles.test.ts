@@ -1,0 +1,65 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { E2eState, Role } from '../support/state.ts';
+import { readState, signInOf } from '../support/state.ts';
+import { signIn } from '../support/signIn.ts';
+
+const test = base.extend<{ state: E2eState }>({
+  // eslint-disable-next-line no-empty-pattern
+  state: async ({}, provide) => provide(readState()),
+  baseURL: async ({ state }, provide) => provide(state.baseURL),
+});
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+
+/** The title is drawn, in the bold face the app loads at start. */
+async function expectTitle(page: Page, name: string) {
+  await expect(heading(page, name)).toBeVisible();
+  await expect(heading(page, name)).toHaveCSS('font-family', 'open-sans-bold');
+}
+
+const tilesByRole: [Role, string[]][] = [
+  [
+    'distributor',
+    ['Dashboard', 'Dealer Management', 'Order Management', 'Service Request', 'Service Desk'],
+  ],
+  ['dealer', ['Dashboard', 'Customer Management', 'Order Management', 'Service Request']],
+  ['customer', ['My Products', 'Service Request']],
+];
+
+for (const [role, tiles] of tilesByRole) {
+  test(`a ${role}'s screens are named in their headers, and "Go back" returns to the "Menu"`, async ({
+    page,
+    state,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, signInOf(state, role));
+    await expectTitle(page, 'Menu');
+
+    for (const title of tiles) {
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await expectTitle(page, title);
+      await page.getByRole('link', { name: 'Go back' }).click();
+      await expectTitle(page, 'Menu');
+    }
+  });
+}
+
+test('the screens opened from a dashboard and an order list carry their own titles', async ({
+  page,
+  state,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, signInOf(state, 'distributor'));
+
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await page.getByRole('button', { name: 'Trace', exact: true }).click();
+  await expectTitle(page, 'Trace');
+  await page.getByRole('link', { name: 'Go back' }).click();
+  await expectTitle(page, 'Dashboard');
+  await page.getByRole('link', { name: 'Go back' }).click();
+
+  await page.getByRole('button', { name: 'Order Management', exact: true }).click();
+  await page.getByRole('button', { name: 'Assign Products', exact: true }).click();
+  await expectTitle(page, 'Assign Product to Dealer');
+});
