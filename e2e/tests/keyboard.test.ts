@@ -107,10 +107,14 @@ test('the partner form takes the focus, keeps Tab inside, and gives it back on e
   await expect(form).toHaveCount(0);
   await expect(page.getByRole('button', { name: editName!, exact: true })).toBeFocused();
 
-  // A refused save: its dialog over the form has Escape to itself, then the form closes.
+  // A save the service refuses (an e-mail already taken): its dialog over the form has Escape to
+  // itself, then the form closes.
   await activate(page.getByRole('button', { name: 'Add Dealer' }));
   const addForm = page.getByRole('dialog', { name: 'Add Dealer' });
   await expect(addForm.getByPlaceholder('Name')).toBeFocused();
+  await addForm.getByPlaceholder('Name').fill('Second Sunrise');
+  await addForm.getByPlaceholder('Email').fill(signInOf(state, 'distributor').email);
+  await addForm.getByPlaceholder('Password').fill('long-enough-password');
   const submit = addForm.getByRole('button', { name: 'Add Dealer' });
   await activate(submit);
   const refusal = page.getByRole('alertdialog');
