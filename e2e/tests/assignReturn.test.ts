@@ -58,34 +58,41 @@ for (const viewport of [
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('after "OK" of "Success" the order list shows "Assigned" and "Go back" returns to the menu', async ({
+    test('after "OK" of "Success" the order list shows "Assigned"; "Go back" and the browser\'s Back return to the menu', async ({
       page,
       state,
     }) => {
+      test.setTimeout(60_000);
       const distributor = signInOf(state, 'distributor');
       const dealer = signInOf(state, 'dealer');
-      const [serial] = uniqueSerials('RT', 1) as [string];
-      importProducts(distributor.email, [serial]);
+      const serials = uniqueSerials('RT', 2);
+      importProducts(distributor.email, serials);
 
       await signIn(page, distributor);
-      await openAssign(page);
-      await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-      await typeSerial(page, serial);
-      await page.getByRole('button', { name: 'Assign Products' }).click();
-      await expect(
-        page.getByText('Products assigned successfully.', { exact: true }),
-      ).toBeVisible();
-      await page.getByRole('button', { name: 'OK' }).click();
+      for (const [turn, serial] of serials.entries()) {
+        await openAssign(page);
+        await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
+        await typeSerial(page, serial);
+        await page.getByRole('button', { name: 'Assign Products' }).click();
+        await expect(
+          page.getByText('Products assigned successfully.', { exact: true }),
+        ).toBeVisible();
+        await page.getByRole('button', { name: 'OK' }).click();
 
-      // A fresh order list: it loaded after the hand-over.
-      await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
-      await expect(await statusOf(page, serial)).toHaveText('Status:  Assigned');
-      await page.getByPlaceholder('Search...').fill('');
-      await shot(page, 'order-list-after-hand-over');
-
-      await page.getByRole('link', { name: 'Go back' }).click();
-      await menuShown(page);
-      await expect(page.getByRole('link', { name: 'Go back' })).toHaveCount(0);
+        // A fresh order list: it loaded after the hand-over.
+        await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
+        await expect(await statusOf(page, serial)).toHaveText('Status:  Assigned');
+        await page.getByPlaceholder('Search...').fill('');
+        if (turn === 0) {
+          await shot(page, 'order-list-after-hand-over');
+          await page.getByRole('link', { name: 'Go back' }).click();
+        } else {
+          await page.goBack();
+        }
+        await menuShown(page);
+        await expect(page.getByRole('link', { name: 'Go back' })).toHaveCount(0);
+        expect(page.url().startsWith(state.baseURL)).toBe(true);
+      }
     });
 
     test('two tabs keep their scans apart; both sets are offered on a later opening', async ({

@@ -17,6 +17,7 @@ import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
 import { colors, fontFamily, fontSize } from '../ui/theme';
 import { headerTitle } from './headerTitle';
+import { useBrowserBack } from './useBrowserBack';
 import type { AppStackParamList } from './navigation';
 import { screenTitles } from './screenTitles';
 
@@ -45,6 +46,7 @@ const headerTitleStyle = {
 export function AppStack() {
   // Hand-overs kept to send when online go out while anyone is signed in, each user's own.
   useOutboxSender();
+  useBrowserBack();
   return (
     <Stack.Navigator
       initialRouteName="Menu"
