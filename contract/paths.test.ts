@@ -20,6 +20,7 @@ const builders: [string, (id: string) => string, string][] = [
     '/api/service-requests/u1/response',
   ],
   ['productHistoryPath', paths.productHistoryPath, '/api/products/u1/history'],
+  ['productNetworkPath', paths.productNetworkPath, '/api/products/u1/network'],
 ];
 
 for (const [name, build, plain] of builders) {

@@ -41,6 +41,9 @@ export const serviceRequestPath = (requestId: string): string =>
 
 export const productHistoryPath = (serialNumber: string): string =>
   `/api/products/${id(serialNumber)}/history`;
+/** Answers 204 when the caller's network has a product of this serial (in any case), else 404. */
+export const productNetworkPath = (serialNumber: string): string =>
+  `/api/products/${id(serialNumber)}/network`;
 
 /** The distributor's service desk; `status` narrows it to one status. */
 export const networkServiceRequestsPath = (status?: string): string =>

@@ -13,6 +13,7 @@ export {
   assignToCustomer,
   assignToDealer,
   fetchProductHistory,
+  isSerialInNetwork,
   listCustomerProducts,
   listDealerStock,
   listDistributorStock,

@@ -5,6 +5,7 @@ import {
   distributorOrderPath,
   distributorStockPath,
   productHistoryPath,
+  productNetworkPath,
 } from '@zelvo/contract/paths';
 import type {
   CustomerAssignment,
@@ -68,4 +69,24 @@ export const fetchProductHistory = async (serialNumber: string): Promise<Product
     );
   }
   return body;
+};
+
+// A scan waits for this answer: without one soon, the scan is told as not found.
+const NETWORK_CHECK_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether the caller's network (its distributor's, for a dealer) has a product of this serial,
+ * in any case. Any failure but the service's "no" is thrown.
+ */
+export const isSerialInNetwork = async (serialNumber: string): Promise<boolean> => {
+  try {
+    await request('GET', productNetworkPath(serialNumber), {
+      startTimeoutMs: NETWORK_CHECK_TIMEOUT_MS,
+      silenceTimeoutMs: NETWORK_CHECK_TIMEOUT_MS,
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof ServiceError && error.status === 404) return false;
+    throw error;
+  }
 };

@@ -247,6 +247,16 @@ const rows: Row[] = [
     outsiders: (f) => [f.otherDistributor, f.otherDealer, f.otherCustomer],
   },
   {
+    // Serial 2 is still with the distributor: known to its dealer, unknown to other networks.
+    call: "a serial of the caller's network",
+    method: 'GET',
+    url: (f) => `/api/products/${f.serials[2]}/network`,
+    owner: (f) => f.dealer,
+    ok: 204,
+    wrongRoles: (f) => [f.customer],
+    outsiders: (f) => [f.otherDistributor, f.otherDealer],
+  },
+  {
     call: "the network's service requests",
     method: 'GET',
     url: () => '/api/service-requests/network',

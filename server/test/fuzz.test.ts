@@ -205,6 +205,12 @@ const routes: Route[] = [
     path: '/api/products/:serialNumber/history',
     ids: (n) => ({ serialNumber: n.serials[0]! }),
   },
+  {
+    method: 'GET',
+    path: '/api/products/:serialNumber/network',
+    ids: (n) => ({ serialNumber: n.serials[1]! }),
+    as: (n) => n.dealer,
+  },
 ];
 
 /** What a field of a schema holds: text, or a list of texts. */

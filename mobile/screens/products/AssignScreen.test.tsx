@@ -138,15 +138,24 @@ describe('a scan is tested against the stock', () => {
       rows: ['AC Unit'],
       alerts: [],
     },
+    { case: 'blanks around the serial', codes: [' SN-A \t'], rows: ['AC Unit'], alerts: [] },
+    { case: 'blanks before the comma', codes: ['SN-C ,Fan'], rows: ['Fan'], alerts: [] },
+    { case: 'other letter case', codes: ['sn-a'], rows: ['AC Unit'], alerts: [] },
     {
-      case: 'leading space',
-      codes: [' SN-A'],
-      rows: [],
-      alerts: [['Product not found', 'The scanned product does not exist in the database.']],
+      case: 'other letter case, scanned twice',
+      codes: ['SN-A', ' sN-a'],
+      rows: ['AC Unit'],
+      alerts: [['Duplicate Product', 'This product has already been scanned.']],
     },
     {
-      case: 'other letter case',
-      codes: ['sn-a'],
+      case: 'other letter case, already handed on',
+      codes: ['sn-b'],
+      rows: [],
+      alerts: [['Product Already Assigned', 'This product has already been assigned to a dealer.']],
+    },
+    {
+      case: 'only blanks',
+      codes: ['   '],
       rows: [],
       alerts: [['Product not found', 'The scanned product does not exist in the database.']],
     },
@@ -1196,5 +1205,99 @@ describe('"Send when online"', () => {
     await showAssignDealer();
     await act(async () => {});
     expect(alertTexts()).toHaveLength(1);
+  });
+});
+
+describe('a serial the stock has not: the network is asked', () => {
+  const kettle = product({ name: 'Kettle', serialNumber: 'K-1' });
+  const NOT_IN_STOCK = ['Product Not in Your Stock', 'This product is not in your stock.'];
+  const NOT_FOUND = ['Product not found', 'The scanned product does not exist in the database.'];
+  const noContent = () => new Response(null, { status: 204 });
+
+  /** The dealer's screen; `network` answers the question about one serial. */
+  async function showAssignCustomer(network: Record<string, () => Response | Error>) {
+    await seedSession({ token: 'tok', userInfo: dealerUser });
+    const fake = routeFetch({
+      'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
+      'GET /api/dealerOrder/u-2': jsonResponse(200, [kettle]),
+      ...Object.fromEntries(
+        Object.entries(network).map(([serial, answer]) => [
+          `GET /api/products/${encodeURIComponent(serial)}/network`,
+          answer,
+        ]),
+      ),
+    });
+    await render(<AssignCustomerScreen {...routeProps('AssignCustomer')} />);
+    await screen.findByText('Select Customer:');
+    return fake;
+  }
+  const askedAbout = (fake: ReturnType<typeof routeFetch>) =>
+    sentRequests(fake)
+      .filter((sent) => sent.url.endsWith('/network'))
+      .map((sent) => [new URL(sent.url).pathname, sent.headers.Authorization]);
+
+  test.each([
+    {
+      case: "its distributor's or a sibling's",
+      answer: noContent,
+      alerts: [NOT_IN_STOCK],
+    },
+    {
+      case: 'nobody in the network has it',
+      answer: () => jsonResponse(404, { message: 'Not found' }),
+      alerts: [NOT_FOUND],
+    },
+    {
+      case: 'no answer',
+      answer: () => new TypeError('Network request failed'),
+      alerts: [NOT_FOUND],
+    },
+  ])('scanned, $case', async ({ answer, alerts }) => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => {});
+    const fake = await showAssignCustomer({ 'ZV-RF-9': answer });
+    await scan(' ZV-RF-9 ,Fridge');
+    await waitFor(() => expect(alertTexts()).toEqual(alerts));
+    expect(screen.queryByText('< Back')).not.toBeOnTheScreen();
+    expect(askedAbout(fake)).toEqual([['/api/products/ZV-RF-9/network', 'Bearer tok']]);
+    expect(screen.queryAllByText('Delete')).toHaveLength(0);
+    warn.mockRestore();
+  });
+
+  test('a held serial in another case is taken without asking', async () => {
+    const fake = await showAssignCustomer({});
+    await scan(' k-1 ');
+    expect(rowNames(['Kettle'])).toEqual(['Kettle']);
+    expect(alertTexts()).toEqual([]);
+    expect(askedAbout(fake)).toEqual([]);
+  });
+
+  test('typed with no camera: the refusal comes once the service answered, the text stays', async () => {
+    requestCameraPermission.mockResolvedValueOnce(false);
+    await showAssignCustomer({ 'ZV-RF-9': noContent });
+    await typeSerial('ZV-RF-9 ');
+    await waitFor(() => expect(alertTexts()).toEqual([NOT_IN_STOCK]));
+    expect(screen.getByPlaceholderText('Type a serial number')).toHaveProp('value', 'ZV-RF-9 ');
+  });
+
+  test('keep scanning: the notice says it is not in the stock, and the scan goes on', async () => {
+    await showAssignCustomer({ 'zv-rf-9': noContent });
+    await user().press(screen.getByRole('button', { name: 'Scan to Add Product' }));
+    await fireEvent(screen.getByLabelText('Keep scanning'), 'valueChange', true);
+    await reportCode('zv-rf-9');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/not in your stock/));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'This product is not in your stock.zv-rf-9',
+    );
+    expect(jest.mocked(scanFeedback).mock.calls.map(([kind]) => kind)).toEqual(['error']);
+    await reportCode('K-1,Kettle');
+    expect(screen.getByText('1 scanned')).toBeOnTheScreen();
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test("the distributor's stock is its whole network: an unknown serial is not asked about", async () => {
+    const { fake } = await showAssignDealer();
+    await scan('ZV-XX-1');
+    expect(alertTexts()).toEqual([NOT_FOUND]);
+    expect(sentCalls(fake).filter((call) => call.includes('/api/products/'))).toEqual([]);
   });
 });

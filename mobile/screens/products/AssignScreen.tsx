@@ -11,6 +11,7 @@ import { log } from '../../platform/log';
 import {
   assignToCustomer,
   assignToDealer,
+  isSerialInNetwork,
   listCustomers,
   listDealers,
   listDealerStock,
@@ -29,7 +30,13 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { outcomeOf, showRefusal, type ScanOutcome } from './scanOutcome';
+import {
+  settleOutcome,
+  showRefusal,
+  whenSettled,
+  type NetworkCheck,
+  type PendingOutcome,
+} from './scanOutcome';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial, type AssignmentField } from './stock';
@@ -60,6 +67,8 @@ export interface AssignConfig {
   screenKey: 'AssignDealer' | 'AssignCustomer';
   /** Which hand-over call an outbox entry of this screen makes. */
   link: HandOverLink;
+  /** Asked about a serial the stock has not: whether another member of the network holds it. */
+  inNetwork?: NetworkCheck;
 }
 
 export const assignDealerConfig: AssignConfig = {
@@ -94,6 +103,8 @@ export const assignCustomerConfig: AssignConfig = {
   orderListRoute: 'DealerOrderList',
   screenKey: 'AssignCustomer',
   link: 'customer',
+  // A distributor's stock list is its whole network; a dealer's is only its own part of it.
+  inNetwork: isSerialInNetwork,
 };
 
 const assignFailure: FailureReport = {
@@ -214,20 +225,20 @@ export function AssignScreen({
 
   /** The checks of one scanned or typed code; an accepted product joins the list at once. */
   const handleProductScan = useCallback(
-    (code: string): ScanOutcome => {
+    (code: string): PendingOutcome => {
       const verdict = checkScan(serialIndex, scannedNow.current, code, config.assignmentField);
       if (verdict.kind === 'accepted') setScanned((rows) => [...rows, verdict.product]);
-      return outcomeOf(verdict, config.alreadyAssignedMessage);
+      return settleOutcome(verdict, config.alreadyAssignedMessage, config.inNetwork);
     },
     [serialIndex, config, setScanned],
   );
 
   /** A serial typed with no scanner sheet around it (the camera refused): dialogs, as a scan. */
-  const handleTypedSerial = (text: string): boolean => {
-    const outcome = handleProductScan(text);
-    showRefusal(outcome);
-    return outcome.accepted;
-  };
+  const handleTypedSerial = (text: string) =>
+    whenSettled(handleProductScan(text), (outcome) => {
+      showRefusal(outcome);
+      return outcome.accepted;
+    });
 
   /**
    * The key of the hand-over of these rows to this partner: the same for every press until

@@ -6,7 +6,7 @@ import { scanFeedback } from '../../platform/haptics';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { showRefusal, type ScanOutcome } from './scanOutcome';
+import { showRefusal, whenSettled, type PendingOutcome } from './scanOutcome';
 import { SerialEntry } from './SerialEntry';
 
 /** A camera reports a label many times a second: the same code again this soon is the same read. */
@@ -17,7 +17,7 @@ const REFUSAL_SHOWN_MS = 3000;
 /** What an assign screen's list adds to the sheet: the checks, the switch and typed serials. */
 export interface ScanList {
   /** Runs the checks of one code (scanned or typed), adding its product when it passes. */
-  check: (code: string) => ScanOutcome;
+  check: (code: string) => PendingOutcome;
   /** On: the sheet stays up and tells each outcome itself, without dialogs. */
   continuous: boolean;
   onContinuousChange: (on: boolean) => void;
@@ -78,27 +78,26 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
 
   /** Checks a code and tells the outcome the way the switch says; true when it was added. */
   const handle = useCallback(
-    (code: string): boolean => {
+    (code: string): boolean | Promise<boolean> => {
       if (!list) return false;
-      const { check } = list;
-      if (!continuous) {
-        if (!settle()) return false;
-        const outcome = check(code);
-        showRefusal(outcome);
-        onClose();
+      if (!continuous && !settle()) return false;
+      return whenSettled(list.check(code), (outcome) => {
+        if (!continuous) {
+          showRefusal(outcome);
+          onClose();
+          return outcome.accepted;
+        }
+        scanFeedback(outcome.accepted ? 'success' : 'error');
+        setNotice(
+          outcome.accepted
+            ? {
+                accepted: true,
+                text: `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
+              }
+            : { accepted: false, text: outcome.notice ?? outcome.title, code },
+        );
         return outcome.accepted;
-      }
-      const outcome = check(code);
-      scanFeedback(outcome.accepted ? 'success' : 'error');
-      setNotice(
-        outcome.accepted
-          ? {
-              accepted: true,
-              text: `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
-            }
-          : { accepted: false, text: outcome.title, code },
-      );
-      return outcome.accepted;
+      });
     },
     [list, continuous, settle, onClose],
   );
@@ -116,7 +115,7 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
         if (last !== undefined && now - last < REPEAT_WINDOW_MS) return;
         lastHandled.current.set(data, now);
       }
-      handle(data);
+      void handle(data);
     },
     [list, continuous, settle, onCode, handle],
   );

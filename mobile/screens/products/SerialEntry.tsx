@@ -6,17 +6,27 @@ import { FormField } from '../../ui/FormField';
 import { spacing } from '../../ui/theme';
 
 interface Props {
-  /** Runs the checks of a scanned code on the typed text; true when the product was added. */
-  onSerial: (text: string) => boolean;
+  /**
+   * Runs the checks of a scanned code on the typed text; true when the product was added. A
+   * serial asked of the service answers later.
+   */
+  onSerial: (text: string) => boolean | Promise<boolean>;
 }
 
 /** A serial typed by hand, for a damaged label or a phone without a camera. */
 export function SerialEntry({ onSerial }: Props) {
   const [text, setText] = useState('');
   const add = () => {
-    if (text === '') return;
-    // A refused serial stays in the field, to be corrected.
-    if (onSerial(text)) setText('');
+    if (text.trim() === '') return;
+    const sent = text;
+    // An added serial leaves the field, unless more was typed meanwhile; a refused one stays in
+    // it, to be corrected.
+    const clear = (added: boolean) => {
+      if (added) setText((now) => (now === sent ? '' : now));
+    };
+    const added = onSerial(sent);
+    if (added instanceof Promise) void added.then(clear);
+    else clear(added);
   };
   return (
     <View style={styles.row}>

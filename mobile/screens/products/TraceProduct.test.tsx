@@ -194,6 +194,39 @@ test('a scan traces the serial of the code at once, and closes the scanner', asy
   ]);
 });
 
+describe('blanks around a serial are no part of it', () => {
+  test.each([
+    ['typed', async () => traceTyped('  TR-1 \t'), 'TR-1'],
+    ['typed, in lower case', async () => traceTyped(' tr-1 '), 'tr-1'],
+    [
+      'scanned',
+      async () => {
+        await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+        await reportCode(' TR-1 ,batch 7');
+      },
+      'TR-1',
+    ],
+  ])('%s', async (_case, enter, asked) => {
+    const fake = mockFetch(jsonResponse(200, sold));
+    await showTrace();
+    await enter();
+    expect(await screen.findByText('Received')).toBeOnTheScreen();
+    expect(sentRequests(fake).map(({ url }) => url)).toEqual([
+      `https://service.test/api/products/${asked}/history`,
+    ]);
+  });
+
+  test('blanks alone trace nothing', async () => {
+    const fake = mockFetch(jsonResponse(200, sold));
+    await showTrace();
+    const field = screen.getByLabelText('Serial number');
+    await user().type(field, '   ');
+    expect(screen.getByRole('button', { name: 'Trace' })).toBeDisabled();
+    await fireEvent(field, 'submitEditing');
+    expect(fake).not.toHaveBeenCalled();
+  });
+});
+
 describe('"Trace" at the right of the header', () => {
   const member = (role: string): UserInfo => ({ _id: 'u-1', name: 'Radi Zov', role });
   test.each([

@@ -23,8 +23,10 @@ export function TraceProduct() {
   const rows = useMemo(() => (history ? timelineRows(history) : []), [history]);
   const warranty = history ? warrantyLine(history) : null;
 
+  // Blanks around a typed serial are no part of it.
+  const typed = serial.trim();
   const handleTrace = () => {
-    if (serial !== '') void trace(serial);
+    if (typed !== '') void trace(typed);
   };
 
   // Asked at the first scan rather than on opening: most traces are typed.
@@ -68,7 +70,7 @@ export function TraceProduct() {
           </Pressable>
         </View>
         {noCamera ? <Text style={styles.noCamera}>No access to camera</Text> : null}
-        <Button title="Trace" onPress={handleTrace} busy={tracing} disabled={serial === ''} />
+        <Button title="Trace" onPress={handleTrace} busy={tracing} disabled={typed === ''} />
         {notFound ? (
           <Text role="alert" style={styles.notice}>
             {NOT_IN_NETWORK}

@@ -3,21 +3,43 @@
 import type { Product } from '@zelvo/contract/records';
 
 import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
 import type { ScanVerdict } from './stock';
 
 export type ScanOutcome =
-  { accepted: true; product: Product } | { accepted: false; title: string; message: string };
+  | { accepted: true; product: Product }
+  | {
+      accepted: false;
+      title: string;
+      message: string;
+      /** What a notice of continuous scanning says, where not the title. */
+      notice?: string;
+    };
+
+/** Settled at once, or after the service was asked about an unknown serial. */
+export type PendingOutcome = ScanOutcome | Promise<ScanOutcome>;
+
+/** Asks the service whether a product of this serial is the caller's network's. */
+export type NetworkCheck = (serial: string) => Promise<boolean>;
+
+const notFound: ScanOutcome = {
+  accepted: false,
+  title: 'Product not found',
+  message: 'The scanned product does not exist in the database.',
+};
 
 export function outcomeOf(verdict: ScanVerdict, alreadyAssignedMessage: string): ScanOutcome {
   switch (verdict.kind) {
     case 'accepted':
       return { accepted: true, product: verdict.product };
     case 'not-found':
-      return {
-        accepted: false,
-        title: 'Product not found',
-        message: 'The scanned product does not exist in the database.',
-      };
+    case 'ambiguous':
+      return notFound;
+    case 'not-in-stock': {
+      // Told apart from "not found" in the notice as well, where only one line is shown.
+      const message = 'This product is not in your stock.';
+      return { accepted: false, title: 'Product Not in Your Stock', message, notice: message };
+    }
     case 'duplicate':
       return {
         accepted: false,
@@ -31,6 +53,35 @@ export function outcomeOf(verdict: ScanVerdict, alreadyAssignedMessage: string):
         message: alreadyAssignedMessage,
       };
   }
+}
+
+/**
+ * The outcome of a verdict; only a serial that matches nothing held, in any case, is asked of the
+ * network, so every other scan is told at once. With no answer it stays "not found".
+ */
+export function settleOutcome(
+  verdict: ScanVerdict,
+  alreadyAssignedMessage: string,
+  inNetwork?: NetworkCheck,
+): PendingOutcome {
+  if (verdict.kind !== 'not-found' || !inNetwork || verdict.serial === '') {
+    return outcomeOf(verdict, alreadyAssignedMessage);
+  }
+  return inNetwork(verdict.serial).then(
+    (known) => outcomeOf(known ? { kind: 'not-in-stock' } : verdict, alreadyAssignedMessage),
+    (error: unknown) => {
+      log.warn('Could not ask whether a serial is in the network:', error);
+      return notFound;
+    },
+  );
+}
+
+/** Runs `tell` on the outcome as soon as it is settled: at once when it already is. */
+export function whenSettled<T>(
+  outcome: PendingOutcome,
+  tell: (outcome: ScanOutcome) => T,
+): T | Promise<T> {
+  return outcome instanceof Promise ? outcome.then(tell) : tell(outcome);
 }
 
 /** The one-code way: a refusal is a dialog with its single "OK"; an accepted code shows nothing. */

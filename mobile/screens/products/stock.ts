@@ -42,27 +42,63 @@ export function splitStock(
   return splitShown(filterBySearch(products, productSearchFields, search), field);
 }
 
-/** A barcode's serial: its text up to the first comma, neither trimmed nor case-folded. */
+/** A barcode's serial: its text up to the first comma, without the blanks around it. */
 export function serialOf(code: string): string {
   const comma = code.indexOf(',');
-  return comma === -1 ? code : code.slice(0, comma);
+  return (comma === -1 ? code : code.slice(0, comma)).trim();
 }
 
-export type SerialIndex = ReadonlyMap<string, Product>;
+/** Serials typed in another case: compared by their lower-cased letters. */
+const folded = (serial: string): string => serial.toLowerCase();
+
+export interface SerialIndex {
+  /** The product of exactly this serial. */
+  get(serial: string): Product | undefined;
+  /**
+   * The product of this serial, or else of the one held serial that differs from it in case
+   * only; 'ambiguous' when several do.
+   */
+  find(serial: string): Product | 'ambiguous' | undefined;
+}
 
 /** Built once per product list; the first record of a serial wins. */
 export function indexBySerial(products: readonly Product[]): SerialIndex {
-  const index = new Map<string, Product>();
+  const exact = new Map<string, Product>();
   for (const product of products) {
     const serial: unknown = product.serialNumber;
-    if (typeof serial === 'string' && !index.has(serial)) index.set(serial, product);
+    if (typeof serial === 'string' && !exact.has(serial)) exact.set(serial, product);
   }
-  return index;
+  // Built at the first serial that matches none exactly: most scans never need it. Null marks a
+  // lower-cased serial that several held serials share.
+  let byFolded: Map<string, Product | null> | undefined;
+  const foldedIndex = () => {
+    if (byFolded) return byFolded;
+    byFolded = new Map();
+    for (const [serial, product] of exact) {
+      const key = folded(serial);
+      byFolded.set(key, byFolded.has(key) ? null : product);
+    }
+    return byFolded;
+  };
+  return {
+    get: (serial) => exact.get(serial),
+    find: (serial) => {
+      const product = exact.get(serial);
+      if (product) return product;
+      const match = foldedIndex().get(folded(serial));
+      return match === null ? 'ambiguous' : match;
+    },
+  };
 }
 
 export type ScanVerdict =
   | { kind: 'accepted'; product: Product }
-  | { kind: 'not-found' }
+  /** No held serial matches, in any case: the network may still know it. */
+  | { kind: 'not-found'; serial: string }
+  /** Several held serials match when case is ignored, none exactly: none is taken. */
+  | { kind: 'ambiguous' }
+  /** A product of the network that someone else holds. */
+  | { kind: 'not-in-stock' }
   | { kind: 'duplicate' }
   | { kind: 'already-assigned' };
 
@@ -74,9 +110,11 @@ export function checkScan(
   field: AssignmentField,
 ): ScanVerdict {
   const serial = serialOf(code);
-  const product = index.get(serial);
-  if (!product) return { kind: 'not-found' };
-  if (scanned.some((row) => row.serialNumber === serial)) return { kind: 'duplicate' };
+  const product = index.find(serial);
+  if (product === 'ambiguous') return { kind: 'ambiguous' };
+  if (!product) return { kind: 'not-found', serial };
+  if (scanned.some((row) => row.serialNumber === product.serialNumber))
+    return { kind: 'duplicate' };
   if (isAssigned(product, field)) return { kind: 'already-assigned' };
   return { kind: 'accepted', product };
 }

@@ -8,8 +8,9 @@ import { fetchDataFailure } from './useProductList';
 const traceFailure = fetchDataFailure();
 
 /**
- * The trace of one serial: its history, or that the network holds no such serial. Only the latest
- * trace may answer: one sent before it and answering after it changes nothing.
+ * The trace of one serial: its history, or that the network holds no such serial. The service
+ * takes a serial that differs from the one held in case only. Only the latest trace may answer:
+ * one sent before it and answering after it changes nothing.
  */
 export function useProductTrace() {
   const [history, setHistory] = useState<ProductHistory | null>(null);

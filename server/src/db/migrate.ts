@@ -8,6 +8,7 @@ import * as idempotencyKeys from './migrations/002_idempotency_keys.ts';
 import * as serviceRequestAnswers from './migrations/003_service_request_answers.ts';
 import * as stockOrder from './migrations/004_stock_order.ts';
 import * as partnerOrder from './migrations/005_partner_order.ts';
+import * as serialFolded from './migrations/006_serial_folded.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003_service_request_answers': serviceRequestAnswers,
   '004_stock_order': stockOrder,
   '005_partner_order': partnerOrder,
+  '006_serial_folded': serialFolded,
 };
 
 /** The schema versions this build knows, oldest first. */

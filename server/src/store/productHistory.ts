@@ -4,6 +4,7 @@ import type { MovementKind, ProductHistory, ProductMovement } from '@zelvo/contr
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import { foldedSerial } from './serialMatch.ts';
 
 export interface Viewer {
   id: string;
@@ -20,15 +21,12 @@ const kindOf = { distributor: 'received', dealer: 'to dealer', customer: 'to cus
 const rank: Record<MovementKind, number> = { received: 0, 'to dealer': 1, 'to customer': 2 };
 
 /**
- * The product with this serial and its movements, oldest first. Anything the viewer never held,
- * and an unknown serial, is the same 404: the answer does not tell whether the serial exists.
+ * The viewer's product of this serial: the exact serial, or else the one serial that differs from
+ * it in case only. Two such serials are no match. Only the viewer's own products count, so
+ * another network's serials change nothing in the answer.
  */
-export async function productHistory(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  serialNumber: string,
-): Promise<ProductHistory> {
-  const product = await db
+async function viewersProduct(db: Kysely<Database>, viewer: Viewer, serialNumber: string) {
+  const query = db
     .selectFrom('products as p')
     .innerJoin('users as d', 'd.id', 'p.distributor_id')
     .select([
@@ -40,9 +38,23 @@ export async function productHistory(
       'p.created_at',
       'd.name as distributor_name',
     ])
-    .where('p.serial_number', '=', serialNumber)
-    .where(`p.${holderColumn[viewer.role]}`, '=', viewer.id)
-    .executeTakeFirst();
+    .where(`p.${holderColumn[viewer.role]}`, '=', viewer.id);
+  const exact = await query.where('p.serial_number', '=', serialNumber).executeTakeFirst();
+  if (exact) return exact;
+  const folded = await query.where(foldedSerial(serialNumber)).limit(2).execute();
+  return folded.length === 1 ? folded[0] : undefined;
+}
+
+/**
+ * The product with this serial and its movements, oldest first. Anything the viewer never held,
+ * and an unknown serial, is the same 404: the answer does not tell whether the serial exists.
+ */
+export async function productHistory(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  serialNumber: string,
+): Promise<ProductHistory> {
+  const product = await viewersProduct(db, viewer, serialNumber);
   if (!product) throw notFound();
 
   const handOvers = await db
