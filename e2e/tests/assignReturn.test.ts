@@ -82,9 +82,9 @@ for (const viewport of [
         // A fresh order list: it loaded after the hand-over.
         await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
         await expect(await statusOf(page, serial)).toHaveText('Status:  Assigned');
+        if (turn === 0) await shot(page, 'order-list-after-hand-over');
         await page.getByPlaceholder('Search...').fill('');
         if (turn === 0) {
-          await shot(page, 'order-list-after-hand-over');
           await page.getByRole('link', { name: 'Go back' }).click();
         } else {
           await page.goBack();
