@@ -3,6 +3,26 @@ import expoConfig from 'eslint-config-expo/flat.js';
 import { configs as tsConfigs } from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+// The app's floors, top first. A file may import its own floor and those below it, never one
+// above: what two floors share sits on the lower one (base/ holds the theme tokens and the route
+// types, and imports nothing of the app). Tests assemble the whole app, so they may reach up.
+const floors = ['app', 'screens', 'ui', 'session', 'service', 'platform', 'base'];
+const noImportUpstairs = floors.slice(1).map((floor, index) => ({
+  files: [`mobile/${floor}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: floors.slice(0, index + 1).map((above) => ({
+          regex: `^(\\.\\./)+${above}(/|$)`,
+          message: `${above}/ is above ${floor}/: move what both need down a floor instead.`,
+        })),
+      },
+    ],
+  },
+}));
+
 export default defineConfig([
   {
     ignores: [
@@ -31,5 +51,6 @@ export default defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  ...noImportUpstairs,
   prettier,
 ]);

@@ -1,37 +1,14 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { Partner, Product } from '@zelvo/contract/records';
 
-// Route names and their parameters. Screens that later take parameters change `undefined` here.
-export type AppStackParamList = {
-  Menu: undefined;
-  DistributorOrderList: undefined;
-  DistributorDashboard: undefined;
-  DealerDashboard: undefined;
-  DealerManagement: undefined;
-  CustomerDashboard: undefined;
-  CustomerManagement: undefined;
-  ServiceRequestManagement: undefined;
-  DealerOrderList: undefined;
-  // The order list hands on what it holds; the assign screen loads its own lists all the same.
-  AssignDealer: { products: Product[]; dealers: Partner[] } | undefined;
-  AssignCustomer: undefined;
-  TraceProduct: undefined;
-  ServiceDesk: undefined;
-};
+import type { RootParamList } from '../base/routes';
 
-export type AuthStackParamList = {
-  Login: undefined;
-};
-
-export type AppRoute = keyof AppStackParamList;
-
-export type AppScreenProps<Route extends AppRoute> = NativeStackScreenProps<
+export type {
+  AppRoute,
+  AppScreenProps,
   AppStackParamList,
-  Route
->;
-
-export type RootParamList = AppStackParamList & AuthStackParamList;
+  AuthStackParamList,
+  RootParamList,
+} from '../base/routes';
 
 /** The container's handle, for code outside any screen (and for tests). */
 export const navigationRef = createNavigationContainerRef<RootParamList>();

@@ -1,8 +1,8 @@
 import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusLayer } from '../ui/focusTrap.web';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { useFocusLayer } from './focusTrap.web';
+import { colors, fontSize, radius, spacing } from '../base/theme';
 import { currentAlert, dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 

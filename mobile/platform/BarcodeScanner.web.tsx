@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadBarcodeDecoder, type FrameDecoder } from './barcodeDecoder.web';
 import type { BarcodeScannerViewProps } from './BarcodeScanner.types';
-import { colors } from '../ui/theme';
+import { colors } from '../base/theme';
 import { log } from './log';
 
 export type { ScannedCode, BarcodeScannerViewProps } from './BarcodeScanner.types';

@@ -8,8 +8,16 @@ import {
   sentRequests,
   textResponse,
 } from '../test-utils/fetch';
+import { readToken } from '../session/storage';
 import { seedSession } from '../test-utils/session';
-import { forgetKeptAnswers, onServiceAnswer, onUnauthorized } from './client';
+import {
+  forgetKeptAnswers,
+  onServiceAnswer,
+  onUnauthorized,
+  type request,
+  setTokenSource,
+  type TokenSource,
+} from './client';
 import {
   assignToCustomer,
   assignToDealer,
@@ -148,6 +156,41 @@ describe('a failed call rejects with one error type', () => {
       message: 'DELETE /api/dealers/d-1: no response (Network request failed)',
       cause: down,
     });
+  });
+});
+
+describe('the token comes from the source the session layer sets', () => {
+  afterEach(() => setTokenSource(readToken));
+
+  test('each signed-in call asks the source as it is sent; sign-in does not', async () => {
+    const source = jest.fn<ReturnType<TokenSource>, []>(async () => 'tok-handed');
+    setTokenSource(source);
+    const fake = mockFetch(jsonResponse(200, []));
+
+    await listDealers('u-1');
+    source.mockResolvedValue('tok-next');
+    await listCustomers('u-2');
+    await loginUser('a@example.com', 'pw').catch(() => undefined);
+
+    expect(sentRequests(fake).map(({ headers }) => headers.Authorization)).toEqual([
+      'Bearer tok-handed',
+      'Bearer tok-next',
+      undefined,
+    ]);
+    expect(source).toHaveBeenCalledTimes(2);
+  });
+
+  test('before the session layer has set one, a call goes without a token', async () => {
+    const fake = mockFetch(jsonResponse(200, []));
+    // The client as it loads, before any session has set a source.
+    let fresh: { request: typeof request } | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<{ request: typeof request }>('./client');
+    });
+
+    await fresh?.request('GET', '/api/dealers/u-1/dealers');
+
+    expect(sentRequests(fake).map(({ headers }) => headers.Authorization)).toEqual([undefined]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { readToken } from '../session/storage';
 import { keptAnswers } from './keptAnswers';
 import { platformDefaultOrigin } from './origin';
 
@@ -83,6 +82,17 @@ export interface RequestOptions {
   silenceTimeoutMs?: number;
   /** Further headers of the call (an `Idempotency-Key`). */
   headers?: Record<string, string>;
+}
+
+/** Where a signed-in call finds the session's token; null or empty when signed out. */
+export type TokenSource = () => Promise<string | null>;
+
+// Until the session layer says where the token is, there is no session: calls carry no token.
+let tokenSource: TokenSource = async () => null;
+
+/** The session layer hands the client its token this way, so the client never reads the store. */
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source;
 }
 
 /** Told of every 401 to a call sent with the stored session token, with the token it sent. */
@@ -233,7 +243,7 @@ export async function request<T>(
     headers.Authorization = `Bearer ${bearer}`;
   } else if (signedIn) {
     try {
-      sessionToken = await readToken();
+      sessionToken = await tokenSource();
     } catch (cause) {
       throw new ServiceError('no-response', `${call} not sent: the session could not be read`, {
         cause,

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UserInfo } from '@zelvo/contract/records';
 
 import { secureStorage } from '../platform/secureStorage';
+import { setTokenSource } from '../service/client';
 
 // The two stored keys of a session. The token is a secret and goes to the secure store; the user
 // record is plain JSON text in AsyncStorage. Only the session store writes them.
@@ -11,6 +12,8 @@ export const USER_INFO_KEY = 'userInfo';
 export const INSTALL_MARKER_KEY = 'installed';
 
 export const readToken = (): Promise<string | null> => secureStorage.getItem(TOKEN_KEY);
+// Every signed-in call carries the stored token, read as the call is sent.
+setTokenSource(readToken);
 export const writeToken = (token: string): Promise<void> => secureStorage.setItem(TOKEN_KEY, token);
 export const removeToken = (): Promise<void> => secureStorage.removeItem(TOKEN_KEY);
 

@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 import type { Product } from '@zelvo/contract/records';
 
-import type { AppRoute, AppScreenProps } from '../app/navigation';
+import type { AppRoute, AppScreenProps } from '../base/routes';
 import { sentRequests, type FetchMock } from './fetch';
 
 let serial = 0;

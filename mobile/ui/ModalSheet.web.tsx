@@ -2,7 +2,7 @@ import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { firstFieldOrControl, tabbableIn, useFocusLayer } from './focusTrap.web';
+import { firstFieldOrControl, tabbableIn, useFocusLayer } from '../platform/focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetStyles } from './sheetStyles';
 import { appColumnWidth } from './theme';

@@ -2,7 +2,7 @@ import type { Product } from '@zelvo/contract/records';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isAssigned, type AssignmentField } from '../screens/products/stock';
+import { isAssigned, type AssignmentField } from './assignment';
 import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
 import { colors, fontSize, radius, spacing } from './theme';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppScreenProps } from '../../app/navigation';
+import type { AppScreenProps } from '../../base/routes';
 import { showAlert } from '../../platform/alert';
 import { useSession } from '../../session/UserProvider';
 import { useOutboxEntries } from '../../session/useOutbox';

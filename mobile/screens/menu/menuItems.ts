@@ -1,4 +1,4 @@
-import type { AppRoute } from '../../app/navigation';
+import type { AppRoute } from '../../base/routes';
 import type { IconName } from '../../ui/icons';
 
 export type MenuTarget = AppRoute | 'Logout';

@@ -4,7 +4,7 @@ import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
+import type { AppScreenProps, AppStackParamList } from '../../base/routes';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppScreenProps, AppStackParamList } from '../../app/navigation';
+import type { AppScreenProps, AppStackParamList } from '../../base/routes';
 import { log } from '../../platform/log';
 import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
 import { useAfterHandOverSent } from '../../session/useOutbox';

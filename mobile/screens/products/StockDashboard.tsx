@@ -2,7 +2,7 @@ import type { Product } from '@zelvo/contract/records';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppScreenProps } from '../../app/navigation';
+import type { AppScreenProps } from '../../base/routes';
 import { log } from '../../platform/log';
 import { listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';

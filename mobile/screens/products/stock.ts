@@ -2,16 +2,10 @@
 // Plain functions without React, so the benchmarks can run them as the screens do.
 import type { Product } from '@zelvo/contract/records';
 
+import { isAssigned, type AssignmentField } from '../../ui/assignment';
 import { filterBySearch } from '../../ui/searchFilter';
 
-/** The field that says whether this screen's user has handed the product on. */
-export type AssignmentField = 'assignedDealerId' | 'assignedCustomerId';
-
-/** Absent, null and the empty text mean "not handed on"; any other value means handed on. */
-export function isAssigned(product: Product, field: AssignmentField): boolean {
-  const value: unknown = product[field];
-  return value !== undefined && value !== null && value !== '';
-}
+export { isAssigned, type AssignmentField };
 
 /** A product list's search looks in these: the name, the serial or the model number. */
 export const productSearchFields = ['name', 'serialNumber', 'modelNumber'] as const;

@@ -1,0 +1,64 @@
+// The app's look in one place: screens use these names, never raw numbers or colours. On the
+// ground floor with the route types: everything may import it, and it imports nothing of the app.
+export const colors = {
+  background: '#FFFFFF',
+  surface: '#F1F5F9',
+  primary: '#0F766E',
+  primaryText: '#FFFFFF',
+  text: '#0F172A',
+  // At least 4.5:1 on both `background` and `surface`.
+  mutedText: '#5E6E84',
+  border: '#CBD5E1',
+  danger: '#DC2626',
+  backdrop: 'rgba(15, 23, 42, 0.45)',
+  disabled: '#94A3B8',
+  /** A bar that stands out from the page: light text on a dark ground. */
+  inverseSurface: '#0F172A',
+  inverseText: '#FFFFFF',
+  inverseAccent: '#5EEAD4',
+  success: '#15803D',
+  /** Behind and over a camera picture. */
+  camera: '#000000',
+  cameraScrim: 'rgba(0, 0, 0, 0.55)',
+  cameraText: '#FFFFFF',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const fontSize = {
+  small: 13,
+  body: 16,
+  title: 18,
+  heading: 22,
+} as const;
+
+/** The faces loaded at start, by the names they are registered under. */
+export const fontFamily = {
+  regular: 'open-sans-regular',
+  light: 'open-sans-light',
+  bold: 'open-sans-bold',
+} as const;
+
+export const radius = {
+  sm: 6,
+  md: 10,
+  lg: 14,
+} as const;
+
+export const iconSize = {
+  small: 20,
+  tile: 48,
+} as const;
+
+/** Widest the app is drawn: on a wider window every screen stands in a centred column this wide. */
+export const appColumnWidth = 480;
+
+/** Width of the form controls of the sign-in screen, relative to the screen. */
+export const formWidth = '80%';
