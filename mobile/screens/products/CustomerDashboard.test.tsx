@@ -34,7 +34,7 @@ const fan = product({
   price: 2890,
   warrantyPeriod: 12,
   assignedCustomerDate: local(2024, 5, 10),
-  // The purchase date shown is the record's creation, not the hand-over.
+  // The purchase date shown is the hand-over to the customer, not the record's creation.
   createdAt: local(2023, 11, 11),
 });
 const heater = product({
@@ -43,6 +43,11 @@ const heater = product({
   assignedCustomerDate: local(2023, 1, 2),
   createdAt: local(2023, 1, 2),
 });
+// Handed over before the hand-over date was kept: the record's creation stands in for it.
+const noHandOverDate = {
+  ...product({ name: 'Water Purifier', serialNumber: 'WP-3', createdAt: local(2022, 10, 22) }),
+  assignedCustomerDate: undefined,
+} as unknown as Product;
 const unknownDates = {
   ...product({ name: 'Old Kettle', serialNumber: 'KT-9' }),
   assignedCustomerDate: 'someday',
@@ -70,24 +75,37 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('a card: its six lines, months counted from the hand-over, the date from creation', async () => {
-  await showCustomerDashboard(() => jsonResponse(200, [fan, heater, unknownDates]));
+test('a card: its lines, months and purchase date from the hand-over, and the end', async () => {
+  await showCustomerDashboard(() => jsonResponse(200, [fan, heater, noHandOverDate, unknownDates]));
   expect(await screen.findByText('Ceiling Fan')).toBeOnTheScreen();
 
-  for (const line of [
+  const cardOf = (title: string) =>
+    screen
+      .getByText(title)
+      .parent?.children.map((line) =>
+        typeof line === 'string' ? line : [line.props.children].flat().join(''),
+      );
+  expect(cardOf('Ceiling Fan')).toEqual([
+    'Ceiling Fan',
     'Serial Number: FN-1',
     'Model Number: AG-C1200',
     'Price: ₹2890',
     'Warranty Remaining: 12 months',
-    'Purchased At: November 11th, 2023',
+    'Purchased At: May 10th, 2024',
+    'Warranty until May 10th, 2025',
+  ]);
+  expect(cardOf('Heater')?.slice(4)).toEqual([
     'Warranty Remaining: 0 months',
     'Purchased At: January 2nd, 2023',
-    // No warranty end and no purchase date: a dash, and no " months".
+    'Warranty ended July 2nd, 2023',
+  ]);
+  // No hand-over date: the record's creation is the purchase date, and there is no end line.
+  expect(cardOf('Water Purifier')?.slice(4)).toEqual([
     'Warranty Remaining: —',
-    'Purchased At: —',
-  ]) {
-    expect(screen.getByText(line, exact)).toBeOnTheScreen();
-  }
+    'Purchased At: October 22nd, 2022',
+  ]);
+  // No warranty end and no purchase date: a dash, and no " months".
+  expect(cardOf('Old Kettle')?.slice(4)).toEqual(['Warranty Remaining: —', 'Purchased At: —']);
   expect(screen.queryByText(/^Category:/)).not.toBeOnTheScreen();
   expect(screen.queryByText(/^Status:/)).not.toBeOnTheScreen();
 
@@ -106,6 +124,19 @@ test('an open screen counts the months anew at the next drawing once the month h
   jest.setSystemTime(new Date(2024, 5, 1, 9));
   await fireEvent.changeText(search, 'ce');
   expect(screen.getByText('Warranty Remaining: 11 months', exact)).toBeOnTheScreen();
+});
+
+test('an open screen tells an ended warranty at the next drawing on a later day', async () => {
+  const kettle = product({
+    name: 'Kettle',
+    warrantyPeriod: 6,
+    assignedCustomerDate: local(2023, 11, 11),
+  });
+  await showCustomerDashboard(() => jsonResponse(200, [kettle]));
+  expect(await screen.findByText('Warranty until May 11th, 2024', exact)).toBeOnTheScreen();
+  jest.setSystemTime(new Date(2024, 4, 11, 11));
+  await fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'k');
+  expect(screen.getByText('Warranty ended May 11th, 2024', exact)).toBeOnTheScreen();
 });
 
 test('the search is stored and shown lower-cased and finds names in any case', async () => {

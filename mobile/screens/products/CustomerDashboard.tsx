@@ -15,7 +15,7 @@ import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { productSearchFields } from './stock';
 import { useProductList } from './useProductList';
-import { calculateWarrantyRemaining, getFormattedDate } from './warranty';
+import { calculateWarrantyRemaining, purchaseDate, warrantyEndLine } from './warranty';
 
 /** Shown where a product gives no warranty end or no purchase date. */
 const NO_VALUE = '—';
@@ -41,12 +41,13 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
       ),
     [noMatch, search],
   );
-  // The months left are worked out at each drawing against today; a card redraws only when the
-  // calendar month has changed since its last drawing, not on every keystroke.
-  const month = calendarMonth(new Date());
+  // The months left and whether the warranty has ended are worked out at each drawing against
+  // today; a card redraws only when the calendar day has changed since its last drawing, not on
+  // every keystroke.
+  const day = calendarDay(new Date());
   const renderCustomerProduct = useCallback(
-    (item: Product) => <CustomerProductCard product={item} month={month} />,
-    [month],
+    (item: Product) => <CustomerProductCard product={item} day={day} />,
+    [day],
   );
 
   return (
@@ -64,17 +65,19 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
   );
 }
 
-const calendarMonth = (now: Date): string => `${now.getFullYear()}-${now.getMonth()}`;
+const calendarDay = (now: Date): string =>
+  `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
 
 interface CardProps {
   product: Product;
-  /** The calendar month of the drawing; a new month redraws the card. */
-  month: string;
+  /** The calendar day of the drawing; a new day redraws the card. */
+  day: string;
 }
 
 const CustomerProductCard = memo(function CustomerProductCard({ product }: CardProps) {
   const months = calculateWarrantyRemaining(product.assignedCustomerDate, product.warrantyPeriod);
-  const purchased = getFormattedDate(product.createdAt);
+  const warrantyLine = warrantyEndLine(product.assignedCustomerDate, product.warrantyPeriod);
+  const purchased = purchaseDate(product.assignedCustomerDate, product.createdAt);
   return (
     <ProductCardFrame product={product} onPress={logSelected}>
       <CardLine label="Serial Number: " value={displayValue(product.serialNumber)} />
@@ -85,6 +88,7 @@ const CustomerProductCard = memo(function CustomerProductCard({ product }: CardP
         value={months === null ? NO_VALUE : `${months} months`}
       />
       <CardLine label="Purchased At: " value={purchased ?? NO_VALUE} />
+      {warrantyLine === null ? null : <CardLine label={warrantyLine} value="" />}
     </ProductCardFrame>
   );
 });

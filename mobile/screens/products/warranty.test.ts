@@ -1,6 +1,11 @@
 // Run by `npm test` in two time zones (UTC and Asia/Kolkata, UTC+05:30): the dates of the tables
 // are local dates, so every row must hold in any zone.
-import { calculateWarrantyRemaining, getFormattedDate } from './warranty';
+import {
+  calculateWarrantyRemaining,
+  getFormattedDate,
+  purchaseDate,
+  warrantyEndLine,
+} from './warranty';
 
 /** The service's text for a local date and time of this zone. */
 const localText = (year: number, month: number, day: number, hour = 10, minute = 0): string =>
@@ -69,10 +74,116 @@ describe('warranty months remaining (local dates)', () => {
   });
 });
 
+describe("the warranty's end line (local dates)", () => {
+  test.each([
+    {
+      handover: [2026, 1, 31, 10],
+      months: 12,
+      now: [2026, 12, 31, 12],
+      line: 'Warranty until January 31st, 2027',
+    },
+    {
+      handover: [2025, 1, 31, 10],
+      months: 12,
+      now: [2026, 2, 1, 12],
+      line: 'Warranty ended January 31st, 2026',
+    },
+    // The end day itself: still running before the hour of the hand-over, ended from it on.
+    {
+      handover: [2025, 1, 31, 10],
+      months: 12,
+      now: [2026, 1, 31, 9],
+      line: 'Warranty until January 31st, 2026',
+    },
+    {
+      handover: [2025, 1, 31, 10],
+      months: 12,
+      now: [2026, 1, 31, 10],
+      line: 'Warranty ended January 31st, 2026',
+    },
+    // The same carry of a missing day as the months remaining: 31 January + 1 month is 2 March.
+    {
+      handover: [2024, 1, 31, 10],
+      months: 1,
+      now: [2024, 2, 15, 12],
+      line: 'Warranty until March 2nd, 2024',
+    },
+    {
+      handover: [2024, 2, 29, 10],
+      months: 12,
+      now: [2024, 3, 1, 12],
+      line: 'Warranty until March 1st, 2025',
+    },
+    // December plus 2 months is February of the next year; a length of 0 ends on the hand-over.
+    {
+      handover: [2024, 12, 5, 10],
+      months: 2,
+      now: [2025, 1, 31, 12],
+      line: 'Warranty until February 5th, 2025',
+    },
+    {
+      handover: [2024, 3, 20, 10],
+      months: 0,
+      now: [2024, 5, 25, 12],
+      line: 'Warranty ended March 20th, 2024',
+    },
+  ])('$handover + $months on $now: $line', ({ handover, months, now, line }) => {
+    const [year, month, day, hour] = handover as [number, number, number, number];
+    const [nowYear, nowMonth, nowDay, nowHour] = now as [number, number, number, number];
+    const at = new Date(nowYear, nowMonth - 1, nowDay, nowHour);
+    expect(warrantyEndLine(localText(year, month, day, hour), months, at)).toBe(line);
+  });
+
+  test('the line agrees with the months remaining', () => {
+    // Ended and 0 months; still running and at least 0 months, on the same drawing.
+    const handover = localText(2025, 6, 10);
+    today(2026, 6, 20);
+    expect(warrantyEndLine(handover, 12)).toBe('Warranty ended June 10th, 2026');
+    expect(calculateWarrantyRemaining(handover, 12)).toBe(0);
+    today(2026, 5, 31);
+    expect(warrantyEndLine(handover, 12)).toBe('Warranty until June 10th, 2026');
+    expect(calculateWarrantyRemaining(handover, 12)).toBe(1);
+  });
+
+  test.each([
+    { date: undefined, months: 12 },
+    { date: null, months: 12 },
+    { date: 'soon', months: 12 },
+    { date: '2024-04-30T20:00:00.000Z', months: undefined },
+    { date: '2024-04-30T20:00:00.000Z', months: '12' },
+  ])('no line for $date and $months', ({ date, months }) => {
+    expect(warrantyEndLine(date, months)).toBeNull();
+  });
+});
+
+describe('the purchase date: the hand-over to the customer, else the record', () => {
+  const handedOver = localText(2026, 1, 31);
+  const created = localText(2024, 10, 22);
+  test.each([
+    { assigned: handedOver, createdAt: created, shown: 'January 31st, 2026' },
+    { assigned: undefined, createdAt: created, shown: 'October 22nd, 2024' },
+    { assigned: null, createdAt: created, shown: 'October 22nd, 2024' },
+    { assigned: '', createdAt: created, shown: 'October 22nd, 2024' },
+    { assigned: 'someday', createdAt: created, shown: 'October 22nd, 2024' },
+    { assigned: handedOver, createdAt: undefined, shown: 'January 31st, 2026' },
+    { assigned: undefined, createdAt: undefined, shown: null },
+  ])('hand-over $assigned, created $createdAt: $shown', ({ assigned, createdAt, shown }) => {
+    expect(purchaseDate(assigned, createdAt)).toBe(shown);
+  });
+});
+
 // Rows for the two zones this suite runs in; a zone with another offset has no rows.
-const zoneRows: Record<number, { warranty: number; purchase: string }> = {
-  0: { warranty: 0, purchase: 'December 31st, 2023' },
-  330: { warranty: 1, purchase: 'January 1st, 2024' },
+const zoneRows: Record<number, { warranty: number; purchase: string; endLine: string }> = {
+  0: {
+    warranty: 0,
+    purchase: 'December 31st, 2023',
+    endLine: 'Warranty ended January 31st, 2026',
+  },
+  330: {
+    warranty: 1,
+    purchase: 'January 1st, 2024',
+    endLine: 'Warranty ended February 1st, 2026',
+  },
 };
 const zoneRow = zoneRows[offsetMinutes];
 
@@ -87,6 +198,15 @@ const zoneRow = zoneRows[offsetMinutes];
 
     test('a purchase late on 31 December in UTC', () => {
       expect(getFormattedDate('2023-12-31T20:00:00.000Z')).toBe(zoneRow?.purchase);
+      expect(purchaseDate('2023-12-31T20:00:00.000Z', '2023-01-01T12:00:00.000Z')).toBe(
+        zoneRow?.purchase,
+      );
+    });
+
+    test("a hand-over late on 31 January in UTC moves the warranty's end with it", () => {
+      // 31 January 20:00 UTC is 1 February 01:30 at UTC+05:30.
+      const at = new Date('2026-06-01T12:00:00.000Z');
+      expect(warrantyEndLine('2025-01-31T20:00:00.000Z', 12, at)).toBe(zoneRow?.endLine);
     });
   },
 );

@@ -1,4 +1,5 @@
-// The customer's warranty months and purchase date, worked out in the phone's local time zone.
+// The customer's warranty months, its end and the purchase date, worked out in the phone's local
+// time zone.
 
 const MONTHS = [
   'January',
@@ -81,6 +82,29 @@ export function formatLongDate(date: Date): string {
 export function getFormattedDate(createdAt: unknown): string | null {
   const instant = parseInstant(createdAt);
   return instant ? formatLongDate(instant) : null;
+}
+
+/**
+ * The day the customer got the product: the hand-over to it, or the record's creation where the
+ * hand-over date is missing or does not parse; null when neither parses.
+ */
+export function purchaseDate(assignedCustomerDate: unknown, createdAt: unknown): string | null {
+  return getFormattedDate(assignedCustomerDate) ?? getFormattedDate(createdAt);
+}
+
+/**
+ * "Warranty until March 22nd, 2027" while the end lies ahead, "Warranty ended March 22nd, 2026"
+ * from the end on; null without an end.
+ */
+export function warrantyEndLine(
+  assignedCustomerDate: unknown,
+  warrantyPeriod: unknown,
+  now: Date = new Date(),
+): string | null {
+  const end = warrantyEnd(assignedCustomerDate, warrantyPeriod);
+  if (!end) return null;
+  const verb = end.getTime() > now.getTime() ? 'until' : 'ended';
+  return `Warranty ${verb} ${formatLongDate(end)}`;
 }
 
 /** "March 22nd, 2023, 16:05": the local date and 24-hour time; null when it does not parse. */
