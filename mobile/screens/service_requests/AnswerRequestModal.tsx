@@ -22,6 +22,9 @@ interface Props {
 
 const statusItems = serviceRequestStatuses.map((status) => ({ label: status, value: status }));
 
+const UNCHANGED_NOTICE =
+  'Nothing has changed, so nothing was sent. Change the status or the message to send an answer.';
+
 const knownStatus = (status: string): ServiceRequestAnswer['status'] =>
   serviceRequestStatuses.find((known) => known === status) ?? 'Pending';
 
@@ -56,6 +59,15 @@ function AnswerForm({
 }: Props & { request: NetworkServiceRequest }) {
   const [status, setStatus] = useState(() => knownStatus(request.status));
   const [message, setMessage] = useState(() => textField(request, 'message'));
+  // Shown after "Send Answer" with the request's own status and message; any change hides it.
+  const [unchanged, setUnchanged] = useState(false);
+
+  const send = () => {
+    const same =
+      status === request.status && message.trim() === textField(request, 'message').trim();
+    setUnchanged(same);
+    if (!same) onSubmit(request, { status, message });
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -74,17 +86,28 @@ function AnswerForm({
         label="Status"
         items={statusItems}
         selectedValue={status}
-        onValueChange={(value) => setStatus(knownStatus(value))}
+        onValueChange={(value) => {
+          setStatus(knownStatus(value));
+          setUnchanged(false);
+        }}
       />
-      <FormField placeholder="Message" value={message} onChangeText={setMessage} multiline />
+      <FormField
+        placeholder="Message"
+        value={message}
+        onChangeText={(text) => {
+          setMessage(text);
+          setUnchanged(false);
+        }}
+        multiline
+      />
+      {unchanged ? (
+        <Text role="alert" style={styles.notice}>
+          {UNCHANGED_NOTICE}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <Button title="Cancel" onPress={onClose} style={[styles.button, styles.cancel]} />
-        <Button
-          title="Send Answer"
-          onPress={() => onSubmit(request, { status, message })}
-          busy={saving}
-          style={styles.button}
-        />
+        <Button title="Send Answer" onPress={send} busy={saving} style={styles.button} />
       </View>
     </ScrollView>
   );
@@ -110,6 +133,10 @@ const styles = StyleSheet.create({
   },
   label: {
     fontWeight: 'bold',
+  },
+  notice: {
+    color: colors.text,
+    fontSize: fontSize.body,
   },
   buttons: {
     flexDirection: 'row',

@@ -4,15 +4,16 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { displayValue } from '../../ui/displayValue';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { deskLines } from './deskRequest';
+import { deskLines, requestAge } from './deskRequest';
 
 interface Props {
   request: NetworkServiceRequest;
   onPress: (request: NetworkServiceRequest) => void;
 }
 
-/** A network request on the desk; a tap opens it for an answer. */
+/** A network request on the desk, with how long ago it was raised; a tap opens it for an answer. */
 export const DeskRequestCard = memo(function DeskRequestCard({ request, onPress }: Props) {
+  const age = requestAge(request.createdAt);
   return (
     <Pressable
       role="button"
@@ -25,6 +26,12 @@ export const DeskRequestCard = memo(function DeskRequestCard({ request, onPress 
           {displayValue(value)}
         </Text>
       ))}
+      {age === null ? null : (
+        <Text style={styles.line}>
+          <Text style={styles.label}>Raised: </Text>
+          {age}
+        </Text>
+      )}
     </Pressable>
   );
 });

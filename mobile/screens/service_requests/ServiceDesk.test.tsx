@@ -161,6 +161,106 @@ test("the sheet starts from the request's own answer", async () => {
   expect(screen.queryByRole('button', { name: 'Send Answer' })).toBeNull();
 });
 
+test('"Send Answer" with the status and message as they stand sends nothing and says so', async () => {
+  const answered = { ...fromDealer, status: 'Resolved' };
+  const fake = mockFetch(
+    jsonResponse(200, desk),
+    jsonResponse(200, answered),
+    jsonResponse(200, { data: [fromCustomer, answered] }),
+  );
+  await showDesk();
+  await user().press(await screen.findByText('Description: Dented panels'));
+  const notice =
+    'Nothing has changed, so nothing was sent. Change the status or the message to send an answer.';
+
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+  expect(screen.getByRole('alert')).toHaveTextContent(notice);
+  // Blanks added at the end change nothing a reader sees.
+  await user().type(screen.getByLabelText('Message'), '  ');
+  expect(screen.queryByRole('alert')).toBeNull();
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+  expect(screen.getByRole('alert')).toHaveTextContent(notice);
+  expect(urls(fake)).toEqual(['GET /api/service-requests/network']);
+
+  // Another status is a change: it goes out, and the notice goes.
+  await fireEvent(screen.getByLabelText('Status'), 'valueChange', 'Resolved');
+  expect(screen.queryByRole('alert')).toBeNull();
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Send Answer' })).toBeNull());
+  expect(urls(fake)).toEqual([
+    'GET /api/service-requests/network',
+    'PUT /api/service-requests/r-2/response',
+    'GET /api/service-requests/network',
+  ]);
+  expect(JSON.parse(sentRequests(fake)[1]?.body ?? '')).toEqual({
+    status: 'Resolved',
+    message: 'A new lot ships Monday  ',
+  });
+});
+
+test('a changed message alone is sent', async () => {
+  const fake = mockFetch(
+    jsonResponse(200, desk),
+    jsonResponse(200, fromDealer),
+    jsonResponse(200, desk),
+  );
+  await showDesk();
+  await user().press(await screen.findByText('Description: Dented panels'));
+  await user().type(screen.getByLabelText('Message'), ', by road');
+  await user().press(screen.getByRole('button', { name: 'Send Answer' }));
+  await waitFor(() => expect(sentRequests(fake)).toHaveLength(3));
+  expect(JSON.parse(sentRequests(fake)[1]?.body ?? '')).toEqual({
+    status: 'In Progress',
+    message: 'A new lot ships Monday, by road',
+  });
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+const daysAgo = (days: number) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12).toISOString();
+};
+
+test('each card says how long ago it was raised', async () => {
+  mockFetch(
+    jsonResponse(200, {
+      data: [
+        { ...fromCustomer, createdAt: daysAgo(0) },
+        { ...fromDealer, createdAt: daysAgo(3) },
+      ],
+    }),
+  );
+  await showDesk();
+  const card = async (description: string) =>
+    (await screen.findByText(`Description: ${description}`)).parent;
+  expect(await card('Loud noise when started')).toHaveTextContent(/Raised: today$/);
+  expect(await card('Dented panels')).toHaveTextContent(/Raised: 3 days ago$/);
+});
+
+test('under "Pending" the oldest request comes first; "All" keeps the newest first', async () => {
+  const pending = (id: string, description: string, days: number) =>
+    request({ ...fromCustomer, _id: id, description, createdAt: daysAgo(days) });
+  // The service's order: newest first.
+  const answer = {
+    data: [
+      pending('p-1', 'Raised today', 0),
+      pending('p-2', 'Raised last week', 7),
+      pending('p-3', 'Raised last month', 40),
+    ],
+  };
+  mockFetch(jsonResponse(200, answer), jsonResponse(200, answer));
+  await showDesk();
+  const order = () =>
+    screen
+      .getAllByText(/^Description: Raised/)
+      .map((line) => String(line.props.children).replace(/^.*Raised /, ''));
+  await screen.findByText('Description: Raised today');
+  expect(order()).toEqual(['today', 'last week', 'last month']);
+
+  await user().press(screen.getByRole('radio', { name: 'Pending' }));
+  await waitFor(() => expect(order()).toEqual(['last month', 'last week', 'today']));
+});
+
 test('a failed answer: the save failure dialog, the sheet stays as entered, no reload', async () => {
   const fake = mockFetch(
     jsonResponse(200, desk),

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listNetworkServiceRequests } from '../../service';
 import { reportFailure } from '../../ui/reportFailure';
-import { ALL } from './deskRequest';
+import { ALL, deskOrder } from './deskRequest';
 import { fetchFailure } from './failures';
 
 /**
  * The desk's list for the chosen status, loaded when the choice changes and on `reload`. Only the
  * latest load may fill the list: an answer for a status the user has since left is dropped, so
- * a slow "All" never lands under "Pending".
+ * a slow "All" never lands under "Pending". The list is kept in the desk's order.
  */
 export function useNetworkRequests(filter: string) {
   const [records, setRecords] = useState<NetworkServiceRequest[]>([]);
@@ -30,7 +30,7 @@ export function useNetworkRequests(filter: string) {
     setLoading(true);
     try {
       const list = await listNetworkServiceRequests(filter === ALL ? undefined : filter);
-      if (open.current && load === latest.current) setRecords(list);
+      if (open.current && load === latest.current) setRecords(deskOrder(filter, list));
     } catch (error) {
       if (open.current && load === latest.current) reportFailure(fetchFailure, error);
     } finally {
