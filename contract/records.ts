@@ -92,6 +92,8 @@ export interface ServiceRequest {
   requestedType?: string;
   createdAt?: string;
   updatedAt?: string;
+  /** In a member's own list: the name of the product the request names; null for none. */
+  productName?: string | null;
   [field: string]: unknown;
 }
 

@@ -9,6 +9,8 @@ describe('service requests', () => {
   let n: Network;
   /** Product ids: the customer's, one the dealer still holds, one the distributor still holds. */
   let ids: { customer: string; dealer: string; distributor: string; other: string };
+  /** The names of the customer's and the dealer's products. */
+  let productNames: string[];
 
   beforeEach(async () => {
     service = await startService();
@@ -29,6 +31,15 @@ describe('service requests', () => {
           .where('serial_number', '=', serial)
           .executeTakeFirstOrThrow()
       ).id;
+    const nameOf = async (serial: string) =>
+      (
+        await service.db
+          .selectFrom('products')
+          .select('name')
+          .where('serial_number', '=', serial)
+          .executeTakeFirstOrThrow()
+      ).name;
+    productNames = [await nameOf(n.serials[0]!), await nameOf(n.serials[1]!)];
     ids = {
       customer: await bySerial(n.serials[0]!),
       dealer: await bySerial(n.serials[1]!),
@@ -81,7 +92,28 @@ describe('service requests', () => {
         requestedType: 'Customer',
         createdAt: undefined,
         updatedAt: undefined,
+        productName: productNames[0],
       },
+    );
+  });
+
+  test("a member's list names each request's product; null where it names none", async () => {
+    assert.equal((await create(n.dealer, { description: 'none' })).status, 201);
+    assert.equal(
+      (await create(n.dealer, { description: 'held', productID: ids.dealer })).status,
+      201,
+    );
+    assert.equal(
+      (await create(n.dealer, { description: 'sold', productID: ids.customer })).status,
+      201,
+    );
+    assert.deepEqual(
+      (await list(n.dealer)).map((r) => [r.description, r.productSerialNumber, r.productName]),
+      [
+        ['sold', n.serials[0], productNames[0]],
+        ['held', n.serials[1], productNames[1]],
+        ['none', '', null],
+      ],
     );
   });
 

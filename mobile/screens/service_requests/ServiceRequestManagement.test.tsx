@@ -192,17 +192,39 @@ describe('card lines', () => {
     { role: 'distributor', productLines: false },
     { role: 'dealer', productLines: false },
   ])('a $role sees the product lines: $productLines', async ({ role, productLines }) => {
-    service([request({ _id: 'r-1', message: 'Technician booked' })]);
+    service([request({ _id: 'r-1', message: 'Technician booked', productName: 'Pump' })]);
     await open(role);
     const lines = [
       'Description: Noisy motor',
       'Status: Pending',
       'Service Type: Product Issue',
-      ...(productLines ? ['Product Serial Number: SR-773', 'Product ID: prod-1'] : []),
+      ...(productLines
+        ? ['Product: Pump', 'Product Serial Number: SR-773', 'Product ID: prod-1']
+        : []),
       'Message: Technician booked',
     ];
     await screen.findByText('Description: Noisy motor');
     expect(screen.queryAllByText(/^[A-Z][A-Za-z ]+: /).map(textOf)).toEqual(lines);
+  });
+
+  test.each([
+    { productName: 'Pump', shown: 'Product: Pump' },
+    // A request that names no product, and an answer without the field.
+    { productName: null, shown: 'Product: ' },
+    { productName: undefined, shown: 'Product: ' },
+  ])("a customer's card names the product: $productName", async ({ productName, shown }) => {
+    service([request({ _id: 'r-1', productName })]);
+    await open('customer');
+    await screen.findByText('Description: Noisy motor');
+    // Each line's label, and the line it heads.
+    const productLines = screen
+      .queryAllByText(/^Product[A-Za-z ]*:/)
+      .map((label) => (label.parent ? textOf(label.parent) : ''));
+    expect(productLines).toEqual([
+      shown,
+      'Product Serial Number: SR-773',
+      'Product ID: prod-1',
+    ]);
   });
 
   test.each([

@@ -93,6 +93,8 @@ export function ServiceRequestManagement() {
     { label: 'Service Type: ', value: request.serviceType },
     ...(isCustomer
       ? [
+          // The product by name, which the customer knows it by; the service's lines follow.
+          { label: 'Product: ', value: request.productName },
           { label: 'Product Serial Number: ', value: request.productSerialNumber },
           { label: 'Product ID: ', value: request.productID },
         ]

@@ -79,18 +79,24 @@ async function ownProductSerial(
   return product.serial_number;
 }
 
+/** A member's own requests, newest first, each with the name of the product it names. */
 export async function listRequests(
   db: Kysely<Database>,
   userId: string,
-): Promise<ServiceRequestRecord[]> {
+): Promise<(ServiceRequestRecord & { productName: string | null })[]> {
   const rows = await db
-    .selectFrom('service_requests')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('service_requests as r')
+    .leftJoin('products as p', 'p.id', 'r.product_id')
+    .selectAll('r')
+    .select('p.name as product_name')
+    .where('r.user_id', '=', userId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
     .execute();
-  return rows.map(toServiceRequestRecord);
+  return rows.map(({ product_name, ...row }) => ({
+    ...toServiceRequestRecord(row),
+    productName: product_name,
+  }));
 }
 
 /**
