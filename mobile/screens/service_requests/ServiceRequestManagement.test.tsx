@@ -220,11 +220,7 @@ describe('card lines', () => {
     const productLines = screen
       .queryAllByText(/^Product[A-Za-z ]*:/)
       .map((label) => (label.parent ? textOf(label.parent) : ''));
-    expect(productLines).toEqual([
-      shown,
-      'Product Serial Number: SR-773',
-      'Product ID: prod-1',
-    ]);
+    expect(productLines).toEqual([shown, 'Product Serial Number: SR-773', 'Product ID: prod-1']);
   });
 
   test.each([

@@ -9,6 +9,7 @@ import { PickerField, type PickerItem } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import type { ServiceRequestFormValues } from './serviceRequestRecord';
+import { ProductPicker } from './ProductPicker';
 import { useCustomerProducts } from './useCustomerProducts';
 
 interface Props {
@@ -67,13 +68,6 @@ export function ServiceRequestModal({
   }, [serviceRequest, userInfo, fetchCustomerProducts]);
 
   const isCustomer = userInfo?.role === 'customer';
-  const productItems: PickerItem[] = [
-    { label: 'Select a Product', value: '' },
-    ...customerProducts.map((product) => ({
-      label: `${textField(product, 'name')} - ${textField(product, 'serialNumber')}`,
-      value: product._id,
-    })),
-  ];
 
   const save = () =>
     onSubmit({
@@ -113,9 +107,8 @@ export function ServiceRequestModal({
           multiline
         />
         {isCustomer ? (
-          <PickerField
-            label="Product"
-            items={productItems}
+          <ProductPicker
+            products={customerProducts}
             selectedValue={selectedProduct}
             onValueChange={setSelectedProduct}
           />
