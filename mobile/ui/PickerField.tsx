@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, View } from 'react-native';
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from './theme';
 
@@ -14,27 +15,60 @@ interface Props {
   items: readonly PickerItem[];
   selectedValue: string;
   onValueChange: (value: string) => void;
+  onBlur?: () => void;
+  /** What is wrong with the choice, in words that say what to do; told under the picker. */
+  message?: string;
 }
 
-/** A drop-down picker of label/value items. */
-export function PickerField({ label, items, selectedValue, onValueChange }: Props) {
+/** A drop-down picker of label/value items, with its problem, if any, right under it. */
+export function PickerField({
+  label,
+  items,
+  selectedValue,
+  onValueChange,
+  onBlur,
+  message,
+}: Props) {
+  const id = useId();
+  // One shape with or without a message, so the picker keeps the focus when one appears.
   return (
-    <View style={styles.frame}>
-      <Picker
-        accessibilityLabel={label}
-        selectedValue={selectedValue}
-        onValueChange={(value) => onValueChange(String(value))}
-        style={styles.picker}
-      >
-        {items.map((item, index) => (
-          <Picker.Item key={`${index}-${item.value}`} label={item.label} value={item.value} />
-        ))}
-      </Picker>
+    <View style={styles.column}>
+      <View style={[styles.frame, message !== undefined && styles.invalid]}>
+        <Picker
+          accessibilityLabel={label}
+          selectedValue={selectedValue}
+          onValueChange={(value) => onValueChange(String(value))}
+          onBlur={onBlur}
+          aria-invalid={message === undefined ? undefined : true}
+          accessibilityHint={message}
+          {...(message === undefined ? null : { 'aria-describedby': id })}
+          style={styles.picker}
+        >
+          {items.map((item, index) => (
+            <Picker.Item key={`${index}-${item.value}`} label={item.label} value={item.value} />
+          ))}
+        </Picker>
+      </View>
+      {message === undefined ? null : (
+        <Text id={id} style={styles.message}>
+          {message}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: {
+    gap: spacing.xs,
+  },
+  message: {
+    color: colors.danger,
+    fontSize: fontSize.small,
+  },
+  invalid: {
+    borderColor: colors.danger,
+  },
   frame: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -14,10 +14,6 @@ interface Props {
   /** The chosen product's `_id`; empty for none. */
   selectedValue: string;
   onValueChange: (value: string) => void;
-  /** A problem with the choice, already shown under the field; it marks the frame. */
-  invalid?: boolean;
-  /** The id of that problem's text, which the picker names as its description. */
-  describedBy?: string;
 }
 
 /**
@@ -25,26 +21,14 @@ interface Props {
  * at the end of that text, which a one-line field cuts off. So the chosen product is drawn as its
  * name with its whole serial on a line of its own, and the picker itself stays the control.
  */
-export function ProductPicker({
-  products,
-  selectedValue,
-  onValueChange,
-  invalid = false,
-  describedBy,
-}: Props) {
+export function ProductPicker({ products, selectedValue, onValueChange }: Props) {
   const [focused, setFocused] = useState(false);
   const chosen = products.find((product) => product._id === selectedValue);
   const name = chosen ? textField(chosen, 'name') : NO_PRODUCT;
   const serial = chosen ? textField(chosen, 'serialNumber') : '';
 
   return (
-    <View
-      style={[
-        styles.frame,
-        invalid && styles.invalid,
-        focused && CHOICE_UNDER_PICKER && styles.focused,
-      ]}
-    >
+    <View style={[styles.frame, focused && CHOICE_UNDER_PICKER && styles.focused]}>
       {/* What the picker says, drawn for the eye only: the picker is what is read out. */}
       <View
         style={styles.choice}
@@ -58,7 +42,6 @@ export function ProductPicker({
       </View>
       <Picker
         accessibilityLabel="Product"
-        aria-describedby={describedBy}
         selectedValue={selectedValue}
         onValueChange={(value) => onValueChange(String(value))}
         onFocus={() => setFocused(true)}
@@ -85,9 +68,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.background,
     overflow: 'hidden',
-  },
-  invalid: {
-    borderColor: colors.danger,
   },
   // The see-through picker shows no focus ring of its own: the frame shows it.
   focused: {

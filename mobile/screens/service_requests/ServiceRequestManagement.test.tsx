@@ -303,35 +303,123 @@ test('an edit is sent back whole as "Pending", written by the saving user', asyn
   );
 });
 
-test.each([
-  { role: 'distributor', requestedType: 'Distributor' },
-  { role: 'dealer', requestedType: 'Dealer' },
-])(
-  'a new request with nothing entered sends empty texts ($role)',
-  async ({ role, requestedType }) => {
+describe('the form checks its fields as they are filled and on "Save"', () => {
+  const typeProblem = 'Choose a service type';
+  const descriptionProblem = 'Describe the problem or what you need';
+  /** The problems shown, each with the field it stands under (the one that points at it). */
+  const problems = () =>
+    [typeProblem, descriptionProblem].filter((text) => screen.queryByText(text) !== null);
+
+  test.each([
+    { role: 'distributor', requestedType: 'Distributor' },
+    { role: 'dealer', requestedType: 'Dealer' },
+    { role: 'customer', requestedType: 'Customer' },
+  ])(
+    'nothing entered: "Save" sends nothing and tells each problem ($role)',
+    async ({ role, requestedType }) => {
+      const fake = service([]);
+      const user = userEvent.setup();
+      await open(role);
+      await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
+      // Nothing is told before the user has been in a field or pressed "Save".
+      expect(problems()).toEqual([]);
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+
+      expect(changes(fake)).toEqual([]);
+      expect(problems()).toEqual([typeProblem, descriptionProblem]);
+      expect(screen.getByLabelText('Service Type')).toHaveProp('accessibilityHint', typeProblem);
+      expect(screen.getByPlaceholderText('Description')).toHaveProp('aria-invalid', true);
+      expect(screen.getByPlaceholderText('Description')).toHaveProp(
+        'accessibilityHint',
+        descriptionProblem,
+      );
+      // A description of blanks is still none.
+      await user.type(screen.getByPlaceholderText('Description'), '   ');
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+      expect(changes(fake)).toEqual([]);
+      expect(problems()).toEqual([typeProblem, descriptionProblem]);
+
+      // Each problem goes as it is mended, and the form then goes out.
+      await choose('Service Type', 'Feedback');
+      expect(problems()).toEqual([descriptionProblem]);
+      await user.type(screen.getByPlaceholderText('Description'), 'Hums');
+      expect(problems()).toEqual([]);
+      expect(screen.getByPlaceholderText('Description').props['aria-invalid']).toBeUndefined();
+      await user.press(screen.getByRole('button', { name: 'Save' }));
+
+      const [sent] = changes(fake);
+      expect(sent?.method).toBe('POST');
+      expect(sent?.url).toBe('https://service.test/api/service-requests');
+      const user_ = users[role] as UserInfo;
+      expect(Object.entries(JSON.parse(sent?.body ?? '{}') as object)).toEqual([
+        ['requestedBy', user_.name],
+        ['description', '   Hums'],
+        ['status', 'Pending'],
+        ['serviceType', 'Feedback'],
+        ['productSerialNumber', ''],
+        ['productID', ''],
+        ['userId', user_._id],
+        ['userName', user_.name],
+        ['requestedType', requestedType],
+      ]);
+    },
+  );
+
+  test('a field tells its problem once left, and then as it is typed', async () => {
+    service([]);
+    const user = userEvent.setup();
+    await open('dealer');
+    await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
+    const description = screen.getByPlaceholderText('Description');
+
+    await fireEvent.changeText(description, 'x');
+    await fireEvent.changeText(description, '');
+    // Still in the field: the user may be about to type.
+    expect(problems()).toEqual([]);
+    await fireEvent(description, 'blur');
+    expect(problems()).toEqual([descriptionProblem]);
+    await user.type(description, 'Dented');
+    expect(problems()).toEqual([]);
+
+    // A service type chosen and then taken back is told at once.
+    await choose('Service Type', 'Other');
+    expect(problems()).toEqual([]);
+    await choose('Service Type', '');
+    expect(problems()).toEqual([typeProblem]);
+  });
+
+  test('a description too long for the service is told as it is typed', async () => {
     const fake = service([]);
     const user = userEvent.setup();
-    await open(role);
+    await open('dealer');
+    await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
+    await choose('Service Type', 'Other');
+    const description = screen.getByPlaceholderText('Description');
+    const tooLong = 'Shorten the description to at most 5,000 characters';
+
+    await fireEvent.changeText(description, 'a'.repeat(5000));
+    expect(screen.queryByText(tooLong)).toBeNull();
+    await fireEvent.changeText(description, 'a'.repeat(5001));
+    expect(screen.getByText(tooLong)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(changes(fake)).toEqual([]);
+  });
+
+  test('an edit starts without problems shown, whatever was told before', async () => {
+    service([request({ _id: 'r-1' })]);
+    const user = userEvent.setup();
+    await open('customer');
     await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
     await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(problems()).toEqual([typeProblem, descriptionProblem]);
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
-    const [sent] = changes(fake);
-    expect(sent?.method).toBe('POST');
-    expect(sent?.url).toBe('https://service.test/api/service-requests');
-    const user_ = users[role] as UserInfo;
-    expect(Object.entries(JSON.parse(sent?.body ?? '{}') as object)).toEqual([
-      ['requestedBy', user_.name],
-      ['description', ''],
-      ['status', 'Pending'],
-      ['serviceType', ''],
-      ['productSerialNumber', ''],
-      ['productID', ''],
-      ['userId', user_._id],
-      ['userName', user_.name],
-      ['requestedType', requestedType],
-    ]);
-  },
-);
+    await user.press(screen.getByRole('button', { name: 'Edit Noisy motor' }));
+    expect(problems()).toEqual([]);
+    await fireEvent.changeText(screen.getByPlaceholderText('Description'), '');
+    expect(problems()).toEqual([]);
+  });
+});
 
 describe('an edit sends the product the form holds, its serial number looked up', () => {
   test.each([
@@ -361,7 +449,9 @@ test('a refused save shows why, keeps the form and its entries; a retry sends th
   const user = userEvent.setup();
   await open('dealer');
   await user.press(await screen.findByRole('button', { name: 'Add Service Request' }));
-  await user.type(screen.getByPlaceholderText('Description'), '   ');
+  // A form without problems that the service refuses all the same.
+  await choose('Service Type', 'Feedback');
+  await user.type(screen.getByPlaceholderText('Description'), 'Hums');
   await user.press(screen.getByRole('button', { name: 'Save' }));
   expect(alertTexts()).toEqual([
     [
@@ -370,7 +460,7 @@ test('a refused save shows why, keeps the form and its entries; a retry sends th
     ],
   ]);
   expect(log.error).toHaveBeenCalledWith('Error saving service request:', expect.anything());
-  expect(screen.getByPlaceholderText('Description')).toHaveDisplayValue('   ');
+  expect(screen.getByPlaceholderText('Description')).toHaveDisplayValue('Hums');
   await user.press(screen.getByRole('button', { name: 'Save' }));
   expect(changes(fake).map(({ method }) => method)).toEqual(['POST', 'POST']);
 });
@@ -411,6 +501,43 @@ describe('the picker items per role', () => {
       role ? [`GET /api/customers/order/${users[role]?._id}`] : [],
     );
   });
+});
+
+test('the chosen product shows its name and its whole serial, so alike products differ', async () => {
+  const ac = {
+    ...pump,
+    _id: 'ac-1',
+    name: 'CoolBreeze 1 Ton 3 Star Window AC',
+    serialNumber: 'ZV-AC-240121',
+  };
+  const twin = { ...ac, _id: 'ac-2', serialNumber: 'ZV-AC-240122' };
+  service([], [ac, twin]);
+  await open('customer');
+  await screen.findByText('No Service Requests Found');
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Add Service Request' }));
+  expect(pickerItems('Product')).toEqual([
+    ['Select a Product', ''],
+    ['CoolBreeze 1 Ton 3 Star Window AC - ZV-AC-240121', 'ac-1'],
+    ['CoolBreeze 1 Ton 3 Star Window AC - ZV-AC-240122', 'ac-2'],
+  ]);
+  // What the field shows of the choice, for the eye (the picker itself is what is read out).
+  const hidden = { includeHiddenElements: true };
+  const shown = (text: string) => screen.queryByText(text, hidden) !== null;
+  expect(shown('Select a Product')).toBe(true);
+
+  await choose('Product', 'ac-2');
+  expect([ac.name, 'ZV-AC-240121', 'ZV-AC-240122', 'Select a Product'].map(shown)).toEqual([
+    true,
+    false,
+    true,
+    false,
+  ]);
+  // Each on a line of its own, neither cut to a number of lines.
+  for (const text of [ac.name, 'ZV-AC-240122']) {
+    expect(screen.getByText(text, hidden).props.numberOfLines).toBeUndefined();
+  }
+  await choose('Product', 'ac-1');
+  expect(['ZV-AC-240121', 'ZV-AC-240122'].map(shown)).toEqual([true, false]);
 });
 
 test('a product without a text name is offered by its serial number alone', async () => {
@@ -492,11 +619,12 @@ test('the form fills and clears across add, edit, cancel and save', async () => 
 
   // A saved new request leaves its entries for the next add.
   await user.type(screen.getByPlaceholderText('Description'), 'Fresh');
+  await choose('Service Type', 'Other');
   await user.press(screen.getByRole('button', { name: 'Save' }));
   expect(screen.queryByPlaceholderText('Description')).not.toBeOnTheScreen();
   await screen.findByText('Description: Noisy motor');
   await add();
-  expect(formValues()).toEqual({ description: 'Fresh', serviceType: '', product: '' });
+  expect(formValues()).toEqual({ description: 'Fresh', serviceType: 'Other', product: '' });
 
   // A saved edit keeps the request held: nothing is refilled and no products are asked for.
   await cancel();

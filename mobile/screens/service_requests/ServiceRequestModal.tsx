@@ -1,15 +1,17 @@
 import type { ServiceRequest, UserInfo } from '@zelvo/contract/records';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { Button } from '../../ui/Button';
-import { FormField } from '../../ui/FormField';
+import { CheckedField } from '../../ui/CheckedField';
+import { useFieldChecks } from '../../ui/formChecks';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { PickerField, type PickerItem } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import type { ServiceRequestFormValues } from './serviceRequestRecord';
 import { ProductPicker } from './ProductPicker';
+import { serviceRequestRules } from './serviceRequestChecks';
 import { useCustomerProducts } from './useCustomerProducts';
 
 interface Props {
@@ -53,6 +55,8 @@ export function ServiceRequestModal({
   const [serviceType, setServiceType] = useState(() => field('serviceType'));
   const [selectedProduct, setSelectedProduct] = useState(() => field('productID'));
   const { customerProducts, fetchCustomerProducts } = useCustomerProducts();
+  const checks = useFieldChecks(serviceRequestRules, { serviceType, description });
+  const descriptionInput = useRef<TextInputInstance>(null);
 
   const [filledFor, setFilledFor] = useState({ serviceRequest, userInfo });
   if (filledFor.serviceRequest !== serviceRequest || filledFor.userInfo !== userInfo) {
@@ -60,6 +64,7 @@ export function ServiceRequestModal({
     setDescription(field('description'));
     setServiceType(field('serviceType'));
     setSelectedProduct(field('productID'));
+    checks.reset();
   }
 
   // Sent for every role: the save looks the chosen product up in this list.
@@ -69,7 +74,13 @@ export function ServiceRequestModal({
 
   const isCustomer = userInfo?.role === 'customer';
 
-  const save = () =>
+  const save = () => {
+    // Only a form without problems is sent; a description to mend takes the focus.
+    const [first] = checks.checkAll();
+    if (first !== undefined) {
+      if (first === 'description') descriptionInput.current?.focus();
+      return;
+    }
     onSubmit({
       description,
       serviceType,
@@ -82,6 +93,7 @@ export function ServiceRequestModal({
       customerProducts,
       serviceRequest,
     });
+  };
 
   return (
     <ModalSheet
@@ -98,12 +110,20 @@ export function ServiceRequestModal({
           label="Service Type"
           items={serviceTypeItems(isCustomer)}
           selectedValue={serviceType}
-          onValueChange={setServiceType}
+          onValueChange={(value) => {
+            setServiceType(value);
+            checks.leave('serviceType');
+          }}
+          onBlur={() => checks.leave('serviceType')}
+          message={checks.messageOf('serviceType')}
         />
-        <FormField
+        <CheckedField
+          ref={descriptionInput}
           placeholder="Description"
           value={description}
           onChangeText={setDescription}
+          onBlur={() => checks.leave('description')}
+          message={checks.messageOf('description')}
           multiline
         />
         {isCustomer ? (
