@@ -133,6 +133,7 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
       timeout: 20_000,
     });
     await confirmAssignment(dealerPage);
+    const handedOverAt = new Date().toISOString();
     await expect(await cardOf(dealerPage, item)).toContainText('Status: Assigned');
     await second.close();
 
@@ -143,7 +144,8 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
     await customerPage.getByText('My Products', { exact: true }).click();
     const mine = await cardOf(customerPage, item);
     await expect(mine).toContainText(`Warranty Remaining: ${item.warrantyPeriod} months`);
-    await expect(mine).toContainText(`Purchased At: ${longDateUtc(item.createdAt)}`);
+    // Bought the day the dealer handed it over, not the day it was taken into stock.
+    await expect(mine).toContainText(`Purchased At: ${longDateUtc(handedOverAt)}`);
     await third.close();
   } finally {
     await browser.close();
