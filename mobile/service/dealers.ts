@@ -1,5 +1,11 @@
-import { dealerListPath, dealerPath, dealersPath } from '@zelvo/contract/paths';
-import type { Partner, PartnerInput } from '@zelvo/contract/records';
+import {
+  dealerHoldingsPath,
+  dealerListPath,
+  dealerPath,
+  dealerRestorePath,
+  dealersPath,
+} from '@zelvo/contract/paths';
+import type { DealerHoldings, Partner, PartnerInput } from '@zelvo/contract/records';
 
 import { getList, request, type ServiceResponse } from './client';
 
@@ -17,3 +23,19 @@ export const updateDealer = (
 
 export const removeDealer = (dealerId: string): Promise<ServiceResponse<unknown>> =>
   request('DELETE', dealerPath(dealerId));
+
+/** Brings back a dealer the distributor deleted, with the sign-in it had. */
+export const restoreDealer = (dealerId: string): Promise<ServiceResponse<unknown>> =>
+  request('POST', dealerRestorePath(dealerId));
+
+// Read while the user waits for the delete question, which can stand without it.
+const HOLDINGS_START_TIMEOUT_MS = 5_000;
+
+/** What would go with the dealer if it were deleted: its stock and its customers, counted. */
+export async function readDealerHoldings(dealerId: string): Promise<DealerHoldings> {
+  const { body } = await request<DealerHoldings>('GET', dealerHoldingsPath(dealerId), {
+    readsBody: true,
+    startTimeoutMs: HOLDINGS_START_TIMEOUT_MS,
+  });
+  return body;
+}

@@ -1,7 +1,14 @@
 // Screens import service calls from here and never call fetch themselves.
 export { ServiceError, serviceUrl, type ServiceErrorKind, type ServiceResponse } from './client';
 export { loginUser, logoutUser } from './auth';
-export { createDealer, listDealers, removeDealer, updateDealer } from './dealers';
+export {
+  createDealer,
+  listDealers,
+  readDealerHoldings,
+  removeDealer,
+  restoreDealer,
+  updateDealer,
+} from './dealers';
 export {
   createCustomer,
   listCustomers,

@@ -39,6 +39,8 @@ const metro: Partner = {
 
 type Handler = (method: string, url: string, body: unknown) => Response | Error;
 
+const NOTHING_HELD = { products: 0, customers: 0 };
+
 /** Answers each call by method and path; what a test does not route is a 404. */
 function serve(handler: Handler): FetchMock {
   const fake = mockFetch(jsonResponse(404, { message: 'Not found' }));
@@ -212,7 +214,8 @@ test('the search survives a save, a pull and a delete', async () => {
   // After the delete and its reload only Metro Hub is left, and it does not match.
   await user.press(screen.getByRole('button', { name: 'Delete North Star Traders' }));
   await pressAlertButton('Delete');
-  await waitFor(() => expect(calls(fake).filter((call) => call.startsWith('GET'))).toHaveLength(4));
+  const loads = () => calls(fake).filter((call) => call === 'GET /api/dealers/dist-1/dealers');
+  await waitFor(() => expect(loads()).toHaveLength(4));
   await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
   expect(cardNames()).toEqual([]);
   expect(screen.queryByText('No dealers found')).not.toBeOnTheScreen();
@@ -222,7 +225,8 @@ test('the search survives a save, a pull and a delete', async () => {
 describe('delete', () => {
   test('a dealer: asks first; "Cancel" sends nothing; "Delete" deletes and reloads', async () => {
     let dealers = [northStar, metro];
-    const fake = serve((method) => {
+    const fake = serve((method, url) => {
+      if (url.endsWith('/holdings')) return jsonResponse(200, NOTHING_HELD);
       if (method === 'DELETE') {
         dealers = [metro];
         return jsonResponse(200, { message: 'Deleted' });
@@ -241,13 +245,19 @@ describe('delete', () => {
       ['Delete', undefined],
     ]);
     await pressAlertButton('Cancel');
-    expect(calls(fake)).toEqual(['GET /api/dealers/dist-1/dealers']);
+    // Asking only read what the dealer holds.
+    expect(calls(fake)).toEqual([
+      'GET /api/dealers/dist-1/dealers',
+      'GET /api/dealers/p-1/holdings',
+    ]);
 
     await user.press(screen.getByRole('button', { name: 'Delete North Star Traders' }));
     await pressAlertButton('Delete');
     await screen.findByText('Name: Metro Hub');
     expect(calls(fake)).toEqual([
       'GET /api/dealers/dist-1/dealers',
+      'GET /api/dealers/p-1/holdings',
+      'GET /api/dealers/p-1/holdings',
       'DELETE /api/dealers/p-1',
       'GET /api/dealers/dist-1/dealers',
     ]);
@@ -269,21 +279,6 @@ describe('delete', () => {
     expect(screen.queryByText('Name: North Star Traders')).not.toBeOnTheScreen();
     expect(alertTexts()).toEqual([]);
     expect(calls(fake)).toEqual(['GET /api/customers/deal-1/dealer', 'DELETE /api/customers/p-1']);
-  });
-
-  test('a dealer: no undo is offered', async () => {
-    let dealers = [metro];
-    serve((method) => {
-      if (method !== 'DELETE') return jsonResponse(200, dealers);
-      dealers = [];
-      return jsonResponse(200, {});
-    });
-    await open();
-    await userEvent.setup().press(await screen.findByRole('button', { name: 'Delete Metro Hub' }));
-    await pressAlertButton('Delete');
-    expect(await screen.findByText('No dealers found')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeOnTheScreen();
-    expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
   });
 
   test('the last dealer deleted leaves the empty block after the reload', async () => {
@@ -332,7 +327,8 @@ describe('a change that succeeds followed by a reload that fails', () => {
     '$change: the dialog of the load, the list as it was before the reload',
     async ({ change, left }) => {
       let reloads = 0;
-      serve((method) => {
+      serve((method, url) => {
+        if (url.endsWith('/holdings')) return jsonResponse(200, NOTHING_HELD);
         if (method !== 'GET') return jsonResponse(200, {});
         reloads += 1;
         return reloads === 1 ? jsonResponse(200, [northStar, metro]) : jsonResponse(503, {});
@@ -549,12 +545,127 @@ test('"Generate" puts eight characters of 0-9 and a-z into the password, anew ea
   expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('');
 });
 
-describe("a customer's delete can be undone for a while", () => {
-  /** The dealer's customers as the service holds them: a delete archives, a restore brings back. */
-  function customerService(restore: () => Response = () => jsonResponse(200, {})) {
+describe('the delete dialog says what goes with the dealer, above its question', () => {
+  const QUESTION = 'Are you sure you want to delete this dealer?';
+  test.each([
+    {
+      held: { products: 10, customers: 3 },
+      told: 'North Star Traders holds 10 products and has 3 customers.',
+    },
+    {
+      held: { products: 1, customers: 1 },
+      told: 'North Star Traders holds 1 product and has 1 customer.',
+    },
+    { held: { products: 1, customers: 0 }, told: 'North Star Traders holds 1 product.' },
+    { held: { products: 0, customers: 2 }, told: 'North Star Traders has 2 customers.' },
+    { held: { products: 1200, customers: 0 }, told: 'North Star Traders holds 1,200 products.' },
+    { held: NOTHING_HELD, told: null },
+  ])('$held', async ({ held, told }) => {
+    const fake = serve((_method, url) =>
+      url.endsWith('/holdings') ? jsonResponse(200, held) : jsonResponse(200, [northStar]),
+    );
+    await open();
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    expect(alertTexts()).toEqual([
+      ['Delete Dealer', told === null ? QUESTION : `${told}\n\n${QUESTION}`],
+    ]);
+    expect(calls(fake)).toEqual([
+      'GET /api/dealers/dist-1/dealers',
+      'GET /api/dealers/p-1/holdings',
+    ]);
+  });
+
+  test('a dealer without a name is "This dealer"', async () => {
+    serve((_method, url) =>
+      url.endsWith('/holdings')
+        ? jsonResponse(200, { products: 2, customers: 0 })
+        : jsonResponse(200, [{ ...northStar, name: '' }]),
+    );
+    await open();
+    await userEvent.setup().press(await screen.findByRole('button', { name: /^Delete/ }));
+    expect(alertTexts()[0]?.[1]).toBe(`This dealer holds 2 products.\n\n${QUESTION}`);
+  });
+
+  test('when the counts cannot be read, the question stands alone and the delete still works', async () => {
+    const fake = serve((method, url) => {
+      if (url.endsWith('/holdings')) return new TypeError('Network request failed');
+      return method === 'DELETE' ? jsonResponse(200, {}) : jsonResponse(200, [northStar]);
+    });
+    await open();
+    await userEvent
+      .setup()
+      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    expect(alertTexts()).toEqual([['Delete Dealer', QUESTION]]);
+    expect(log.warn).toHaveBeenCalledWith(
+      'Error reading what goes with the partner:',
+      expect.anything(),
+    );
+    await pressAlertButton('Delete');
+    expect(calls(fake)).toContain('DELETE /api/dealers/p-1');
+  });
+
+  test('taps while the counts are read ask once', async () => {
+    let answer: (response: Response) => void = () => {};
+    const fake = mockFetch(jsonResponse(200, [northStar]));
+    fake.mockImplementation(async (url) =>
+      url.endsWith('/holdings')
+        ? new Promise<Response>((resolve) => {
+            answer = resolve;
+          })
+        : jsonResponse(200, [northStar]),
+    );
+    const user = userEvent.setup();
+    await open();
+    const trash = await screen.findByRole('button', { name: 'Delete North Star Traders' });
+    await user.press(trash);
+    await user.press(trash);
+    await act(async () => answer(jsonResponse(200, { products: 4, customers: 0 })));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    expect(calls(fake).filter((call) => call.endsWith('/holdings'))).toHaveLength(1);
+    expect(alertTexts()[0]?.[1]).toBe(`North Star Traders holds 4 products.\n\n${QUESTION}`);
+  });
+});
+
+const undoKinds = [
+  {
+    kind: 'customer' as const,
+    base: '/api/customers',
+    list: 'GET /api/customers/deal-1/dealer',
+    notice: 'Customer deleted',
+    emptyText: 'No Customer Added',
+    // Deleted at the first tap, and not reloaded after it.
+    asks: false,
+    failure: {
+      log: 'Error restoring customer:',
+      title: 'Restore Customer Error',
+      message: 'An error occurred while restoring the customer. Please try again later.',
+    },
+  },
+  {
+    kind: 'dealer' as const,
+    base: '/api/dealers',
+    list: 'GET /api/dealers/dist-1/dealers',
+    notice: 'Dealer deleted',
+    emptyText: 'No dealers found',
+    // Asked first, and the list reloaded after it.
+    asks: true,
+    failure: {
+      log: 'Error restoring dealer:',
+      title: 'Restore Dealer Error',
+      message: 'An error occurred while restoring the dealer. Please try again later.',
+    },
+  },
+];
+
+describe.each(undoKinds)("a $kind's delete can be undone for a while", (k) => {
+  /** The owner's partners as the service holds them: a delete archives, a restore brings back. */
+  function partnerService(restore: () => Response = () => jsonResponse(200, {})) {
     const active = new Set(['p-1', 'p-2']);
     return serve((method, url) => {
-      const id = /^\/api\/customers\/(p-\d)/.exec(url)?.[1] ?? '';
+      const id = new RegExp(`^${k.base}/(p-\\d)`).exec(url)?.[1] ?? '';
+      if (url.endsWith('/holdings')) return jsonResponse(200, NOTHING_HELD);
       if (method === 'DELETE') {
         active.delete(id);
         return jsonResponse(200, { message: 'Deleted' });
@@ -587,54 +698,60 @@ describe("a customer's delete can be undone for a while", () => {
     return found[0] as unknown as Drawn;
   }
 
-  async function deleteNorthStar(user = userEvent.setup()) {
-    await user.press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
-    await screen.findByText('Customer deleted');
+  async function deletePartner(name: string, user = userEvent.setup()) {
+    await user.press(await screen.findByRole('button', { name: `Delete ${name}` }));
+    if (k.asks) await pressAlertButton('Delete');
+    await screen.findByText(k.notice);
   }
+  const deleteNorthStar = (user?: ReturnType<typeof userEvent.setup>) =>
+    deletePartner('North Star Traders', user);
+
+  /** The calls of a delete of p-1: the question's read, the delete, the reload. */
+  const deleteCalls = (id = 'p-1') => [
+    ...(k.asks ? [`GET ${k.base}/${id}/holdings`] : []),
+    `DELETE ${k.base}/${id}`,
+    ...(k.asks ? [k.list] : []),
+  ];
 
   test('the notice in a live region, at the foot of the list; Undo restores and reloads', async () => {
-    const fake = customerService();
+    const fake = partnerService();
     const announced = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibility')
       .mockImplementation(() => {});
     const user = userEvent.setup();
-    await open('customer');
+    await open(k.kind);
     await screen.findByText('Name: Metro Hub');
     // The live region is there before anything is announced in it.
     expect(liveRegion()).toBeEmptyElement();
     await deleteNorthStar(user);
+    await screen.findByText('Name: Metro Hub');
 
     expect(cardNames()).toEqual(['Name: Metro Hub']);
-    expect(within(liveRegion()).getByText('Customer deleted')).toBeOnTheScreen();
+    expect(within(liveRegion()).getByText(k.notice)).toBeOnTheScreen();
     // VoiceOver, which ignores live regions, is told once.
-    expect(announced.mock.calls).toEqual([['Customer deleted']]);
+    expect(announced.mock.calls).toEqual([[k.notice]]);
     await user.press(within(liveRegion()).getByRole('button', { name: 'Undo' }));
 
     expect(await screen.findByText('Name: North Star Traders')).toBeOnTheScreen();
     expect(cardNames()).toEqual(['Name: North Star Traders', 'Name: Metro Hub']);
     expect(undoButton()).not.toBeOnTheScreen();
-    expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
-    expect(calls(fake)).toEqual([
-      'GET /api/customers/deal-1/dealer',
-      'DELETE /api/customers/p-1',
-      'POST /api/customers/p-1/restore',
-      'GET /api/customers/deal-1/dealer',
-    ]);
-    expect(alertTexts()).toEqual([]);
+    expect(screen.queryByText(k.notice)).not.toBeOnTheScreen();
+    expect(calls(fake)).toEqual([k.list, ...deleteCalls(), `POST ${k.base}/p-1/restore`, k.list]);
+    expect(alertTexts().filter(([title]) => title !== 'Delete Dealer')).toEqual([]);
   });
 
   test('the offer ends after 8 seconds', async () => {
     jest.useFakeTimers();
     try {
-      const fake = customerService();
-      await open('customer');
+      const fake = partnerService();
+      await open(k.kind);
       await deleteNorthStar(userEvent.setup({ advanceTimers: jest.advanceTimersByTime }));
       await act(async () => jest.advanceTimersByTime(7999));
       expect(undoButton()).toBeOnTheScreen();
       await act(async () => jest.advanceTimersByTime(1));
       expect(undoButton()).not.toBeOnTheScreen();
-      expect(screen.queryByText('Customer deleted')).not.toBeOnTheScreen();
-      expect(calls(fake)).not.toContain('POST /api/customers/p-1/restore');
+      expect(screen.queryByText(k.notice)).not.toBeOnTheScreen();
+      expect(calls(fake)).not.toContain(`POST ${k.base}/p-1/restore`);
     } finally {
       jest.useRealTimers();
     }
@@ -643,18 +760,18 @@ describe("a customer's delete can be undone for a while", () => {
   test('a second delete takes the offer over, with its own 8 seconds', async () => {
     jest.useFakeTimers();
     try {
-      const fake = customerService();
+      const fake = partnerService();
       const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-      await open('customer');
+      await open(k.kind);
       await deleteNorthStar(user);
       await act(async () => jest.advanceTimersByTime(5000));
-      await user.press(screen.getByRole('button', { name: 'Delete Metro Hub' }));
-      await screen.findByText('No Customer Added');
+      await deletePartner('Metro Hub', user);
+      await screen.findByText(k.emptyText);
       await act(async () => jest.advanceTimersByTime(5000));
       await user.press(undoButton()!);
       expect(await screen.findByText('Name: Metro Hub')).toBeOnTheScreen();
       expect(calls(fake).filter((call) => call.endsWith('/restore'))).toEqual([
-        'POST /api/customers/p-2/restore',
+        `POST ${k.base}/p-2/restore`,
       ]);
     } finally {
       jest.useRealTimers();
@@ -662,38 +779,37 @@ describe("a customer's delete can be undone for a while", () => {
   });
 
   test('a refused restore says why; the list stays as it was and is not reloaded', async () => {
-    const fake = customerService(() =>
+    const fake = partnerService(() =>
       jsonResponse(409, { message: 'An account with this email already exists' }),
     );
     const user = userEvent.setup();
-    await open('customer');
+    await open(k.kind);
     await deleteNorthStar(user);
+    await screen.findByText('Name: Metro Hub');
     await user.press(undoButton()!);
 
     await waitFor(() =>
-      expect(alertTexts()).toEqual([
-        [
-          'Restore Customer Error',
-          'An error occurred while restoring the customer. Please try again later.\n\n' +
-            'An account with this email already exists',
-        ],
+      expect(alertTexts().at(-1)).toEqual([
+        k.failure.title,
+        `${k.failure.message}\n\nAn account with this email already exists`,
       ]),
     );
-    expect(log.error).toHaveBeenCalledWith('Error restoring customer:', expect.anything());
+    expect(log.error).toHaveBeenCalledWith(k.failure.log, expect.anything());
     expect(cardNames()).toEqual(['Name: Metro Hub']);
     expect(undoButton()).not.toBeOnTheScreen();
-    expect(calls(fake).at(-1)).toBe('POST /api/customers/p-1/restore');
+    expect(calls(fake).at(-1)).toBe(`POST ${k.base}/p-1/restore`);
   });
 
   test('a failed delete offers no undo', async () => {
-    serve((method) =>
-      method === 'DELETE' ? jsonResponse(500, {}) : jsonResponse(200, [northStar]),
-    );
-    await open('customer');
-    await userEvent
-      .setup()
-      .press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
-    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    serve((method, url) => {
+      if (url.endsWith('/holdings')) return jsonResponse(200, NOTHING_HELD);
+      return method === 'DELETE' ? jsonResponse(500, {}) : jsonResponse(200, [northStar]);
+    });
+    const user = userEvent.setup();
+    await open(k.kind);
+    await user.press(await screen.findByRole('button', { name: 'Delete North Star Traders' }));
+    if (k.asks) await pressAlertButton('Delete');
+    await waitFor(() => expect(alertTexts().at(-1)?.[0]).toMatch(/^Delete \w+ Error$/));
     expect(undoButton()).not.toBeOnTheScreen();
   });
 });

@@ -1,7 +1,8 @@
 import type { Partner, PartnerInput } from '@zelvo/contract/records';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
 import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
 import { useSession } from '../../session/UserProvider';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard } from '../../ui/RecordCard';
@@ -69,15 +70,36 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
     if (shown.current) reload();
   };
 
-  const handleDelete = (id: string) => {
-    if (!kind.deleteQuestion) {
+  // A question being prepared: further taps meanwhile ask nothing more.
+  const asking = useRef(false);
+
+  const handleDelete = async (partner: Partner) => {
+    const question = kind.deleteQuestion;
+    const id = partner._id;
+    if (!question) {
       void deletePartner(id);
       return;
     }
-    showAlert(kind.deleteQuestion.title, kind.deleteQuestion.message, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', onPress: () => void deletePartner(id) },
-    ]);
+    if (asking.current) return;
+    asking.current = true;
+    let goesWith: string | null = null;
+    try {
+      goesWith = (await question.goesWith?.(partner)) ?? null;
+    } catch (error) {
+      // Without it the question still stands on its own.
+      log.warn('Error reading what goes with the partner:', error);
+    } finally {
+      asking.current = false;
+    }
+    if (!shown.current) return;
+    showAlert(
+      question.title,
+      goesWith === null ? question.message : `${goesWith}\n\n${question.message}`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', onPress: () => void deletePartner(id) },
+      ],
+    );
   };
 
   // Adding or editing follows from whether a partner is held, not from the flag that opened it.
@@ -121,7 +143,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
             { label: 'Address: ', value: partner.address },
           ]}
           onEdit={() => screen.openForEdit(partner)}
-          onDelete={() => handleDelete(partner._id)}
+          onDelete={() => void handleDelete(partner)}
           dangerousDelete
         />
       )}

@@ -1,19 +1,22 @@
 // Dealers of a distributor and customers of a dealer are one screen and one form; these two
 // descriptions are every way in which they differ.
-import type { Partner, PartnerInput } from '@zelvo/contract/records';
+import type { DealerHoldings, Partner, PartnerInput } from '@zelvo/contract/records';
 
 import {
   createCustomer,
   createDealer,
   listCustomers,
   listDealers,
+  readDealerHoldings,
   removeCustomer,
   removeDealer,
   restoreCustomer,
+  restoreDealer,
   updateCustomer,
   updateDealer,
 } from '../../service';
 import type { FailureReport } from '../../ui/reportFailure';
+import { textField } from '../../ui/searchFilter';
 
 export interface PartnerFormKind {
   addTitle: string;
@@ -41,10 +44,15 @@ export interface PartnerKind {
   deleteFailure: FailureReport;
   saveFailure: FailureReport;
   /** Asked before deleting; null deletes at the first tap. */
-  deleteQuestion: { title: string; message: string } | null;
+  deleteQuestion: {
+    title: string;
+    message: string;
+    /** What goes with the partner, read as it is asked and told above the question (or null). */
+    goesWith?: (partner: Partner) => Promise<string | null>;
+  } | null;
   /** Reload the list after a successful delete (besides dropping the record at once). */
   reloadAfterDelete: boolean;
-  /** Offered for a while after a delete at the first tap; null: none. */
+  /** Offered for a while after a delete; null: none. */
   undoDelete: {
     notice: string;
     restore: (id: string) => Promise<unknown>;
@@ -96,9 +104,19 @@ export const dealerKind: PartnerKind = {
   deleteQuestion: {
     title: 'Delete Dealer',
     message: 'Are you sure you want to delete this dealer?',
+    goesWith: async (dealer) =>
+      holdingsSentence(textField(dealer, 'name'), await readDealerHoldings(dealer._id)),
   },
   reloadAfterDelete: true,
-  undoDelete: null,
+  undoDelete: {
+    notice: 'Dealer deleted',
+    restore: restoreDealer,
+    failure: {
+      log: 'Error restoring dealer:',
+      title: 'Restore Dealer Error',
+      message: 'An error occurred while restoring the dealer. Please try again later.',
+    },
+  },
   form: dealerForm,
 };
 
@@ -139,3 +157,20 @@ export const customerKind: PartnerKind = {
   },
   form: customerForm,
 };
+
+const counted = (count: number, one: string, many: string) =>
+  `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
+
+/**
+ * What a dealer takes with it, as one sentence ("Hilltop Digital holds 10 products and has 3
+ * customers."); null when it holds nothing and has no one.
+ */
+export function holdingsSentence(name: string, { products, customers }: DealerHoldings) {
+  const parts = [
+    products > 0 ? `holds ${counted(products, 'product', 'products')}` : null,
+    customers > 0 ? `has ${counted(customers, 'customer', 'customers')}` : null,
+  ].filter((part) => part !== null);
+  if (parts.length === 0) return null;
+  const who = name.trim() === '' ? 'This dealer' : name.trim();
+  return `${who} ${parts.join(' and ')}.`;
+}
