@@ -41,6 +41,9 @@ interface Props<T extends { _id: string }> {
   onAdd?: () => void;
   /** A screen that offers an undo: the notice shown at the foot of the list, or null. */
   undo?: UndoNotice | null;
+  /** A record to scroll into view above the add button once the list holds it (one just added). */
+  revealKey?: string;
+  onRevealed?: () => void;
   /** The form, a modal sheet drawn over the whole screen while it is up. */
   children?: ReactNode;
 }
@@ -66,6 +69,8 @@ export function ListScreenLayout<T extends { _id: string }>({
   addTitle,
   onAdd,
   undo,
+  revealKey,
+  onRevealed,
   children,
 }: Props<T>) {
   const addButton = useRef<ComponentRef<typeof View>>(null);
@@ -96,6 +101,8 @@ export function ListScreenLayout<T extends { _id: string }>({
             refreshing={refreshing}
             onRefresh={onRefresh}
             ListEmptyComponent={emptyBlock}
+            revealKey={revealKey}
+            onRevealed={onRevealed}
           />
         )}
       </View>

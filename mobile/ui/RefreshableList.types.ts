@@ -27,4 +27,8 @@ export interface RefreshableListProps<T> {
   shortestHeight?: number;
   /** What the list shows (the search): when it changes, the list starts again at its top. */
   topKey?: string;
+  /** The key of an item to scroll into view, whole, at the list's foot once the list holds it. */
+  revealKey?: string;
+  /** Told once the list has scrolled to `revealKey`. */
+  onRevealed?: () => void;
 }

@@ -21,6 +21,7 @@ import {
 
 import { useEstimatedLayout } from './itemLayout';
 import type { RefreshableListProps } from './RefreshableList.types';
+import { useRevealItem } from './revealItem';
 import { spacing } from './theme';
 
 // When every item's place is known beforehand a jump draws its target at once, so the list keeps
@@ -148,16 +149,36 @@ export function CellList<T>({
   listRef,
   ListEmptyComponent,
   refreshControl,
+  revealKey,
+  onRevealed,
   ...layout
 }: CellListProps<T>) {
   const ownRef = useRef<FlatList<T>>(null);
   const ref = listRef ?? ownRef;
   const cells = useListCells(ref, layout);
+  const reveal = useRevealItem(ref, {
+    data: cells.data,
+    keyExtractor: layout.keyExtractor,
+    key: revealKey,
+    onRevealed,
+  });
+  const { onLayout: cellsLayout } = cells;
+  const { onLayout: revealLayout, onContentSizeChange, onScrollToIndexFailed } = reveal;
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      cellsLayout?.(event);
+      revealLayout();
+    },
+    [cellsLayout, revealLayout],
+  );
   return (
     <CurrentItems value={layout.data}>
       <FlatList
         ref={ref}
         {...cells}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         ListEmptyComponent={ListEmptyComponent ?? undefined}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}

@@ -9,15 +9,21 @@ import {
   within,
 } from '@testing-library/react-native';
 import type { Partner, UserInfo } from '@zelvo/contract/records';
+import { setStringAsync } from 'expo-clipboard';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Share } from 'react-native';
 
 import { log } from '../../platform/log';
+import * as passOn from '../../platform/passOn';
 import { UserProvider, useSession } from '../../session/UserProvider';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
 import { jsonResponse, mockFetch, sentRequests, type FetchMock } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import { CustomerManagement, DealerManagement } from './PartnerManagement';
+
+// The clipboard's native half is not there under jest: a fake stands in for it.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+const copied = jest.mocked(setStringAsync);
 
 const distributor: UserInfo = { _id: 'dist-1', name: 'Sunrise Distribution', role: 'distributor' };
 const dealerUser: UserInfo = { _id: 'deal-1', name: 'Metro Electronics', role: 'dealer' };
@@ -811,5 +817,143 @@ describe.each(undoKinds)("a $kind's delete can be undone for a while", (k) => {
     if (k.asks) await pressAlertButton('Delete');
     await waitFor(() => expect(alertTexts().at(-1)?.[0]).toMatch(/^Delete \w+ Error$/));
     expect(undoButton()).not.toBeOnTheScreen();
+  });
+});
+
+describe("a new partner's sign-in shows once, to be passed on", () => {
+  const added = { ...metro, _id: 'p-9' };
+  /** The owner's list: a POST adds the new partner to it. */
+  function addingService() {
+    let listed = [northStar];
+    return serve((method) => {
+      if (method === 'POST') {
+        listed = [northStar, added];
+        return jsonResponse(201, added);
+      }
+      return jsonResponse(200, listed);
+    });
+  }
+  const sheet = () => screen.queryByRole('heading', { name: 'Sign-in details' });
+  const logged = () =>
+    JSON.stringify([log.error, log.warn, log.info].map((spy) => jest.mocked(spy).mock.calls));
+
+  async function addMetro(
+    user: ReturnType<typeof userEvent.setup>,
+    kind: 'dealer' | 'customer' = 'dealer',
+  ) {
+    const title = kind === 'dealer' ? 'Add Dealer' : 'Add Customer';
+    await open(kind);
+    await user.press(await screen.findByRole('button', { name: title }));
+    await fillNew(user, { email: ' metro@example.com', password: 'typed pass 1' });
+    await user.press(formButton(title));
+    return title;
+  }
+
+  test.each(['dealer', 'customer'] as const)(
+    '%s: the e-mail and the password as typed; Copy and Share hand on the same text',
+    async (kind) => {
+      addingService();
+      const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      copied.mockResolvedValue(true);
+      const user = userEvent.setup();
+      const title = await addMetro(user, kind);
+
+      expect(await screen.findByRole('heading', { name: 'Sign-in details' })).toBeOnTheScreen();
+      expect(
+        screen.getByText('Pass these on to Metro Hub. The password is not shown again.'),
+      ).toBeOnTheScreen();
+      // The lines under the sheet's heading, not the cards' behind it.
+      const lines = within(sheet()!.parent!)
+        .queryAllByText(/^(Email|Password): /)
+        .map(textOf);
+      expect(lines).toEqual(['Email: metro@example.com', 'Password: typed pass 1']);
+      const text =
+        'Sign-in for Metro Hub on Zelvo\nEmail: metro@example.com\nPassword: typed pass 1';
+
+      await user.press(screen.getByRole('button', { name: 'Copy' }));
+      expect(copied.mock.calls).toEqual([[text]]);
+      expect(
+        await screen.findByText('Copied. Paste it where the partner will read it.'),
+      ).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Share' }));
+      expect(shared).toHaveBeenCalledTimes(1);
+      expect(shared.mock.calls[0]?.[0]).toEqual({ title: 'Sign-in for Metro Hub', message: text });
+
+      // Done: the list with the new card; opening the form again shows the form, not the sign-in.
+      await user.press(screen.getByRole('button', { name: 'Done' }));
+      expect(sheet()).not.toBeOnTheScreen();
+      expect(await screen.findByText('Name: Metro Hub')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: title }));
+      expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+      expect(screen.queryByText(/typed pass 1/)).not.toBeOnTheScreen();
+      expect(logged()).not.toContain('typed pass 1');
+    },
+  );
+
+  test('a generated password is the one shown; the close glyph ends it as "Done" does', async () => {
+    addingService();
+    const user = userEvent.setup();
+    await open();
+    await user.press(await screen.findByRole('button', { name: 'Add Dealer' }));
+    await user.type(screen.getByPlaceholderText('Name'), 'Metro Hub');
+    await user.type(screen.getByPlaceholderText('Email'), 'metro@example.com');
+    await user.press(screen.getByRole('button', { name: 'Generate' }));
+    const generated = screen.getByPlaceholderText('Password').props.value as string;
+    await user.press(formButton('Add Dealer'));
+
+    expect(await screen.findByText(`Password: ${generated}`, { exact: false })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(screen.queryByText(generated, { exact: false })).not.toBeOnTheScreen();
+  });
+
+  test('what cannot be copied or shared is said; where no share sheet is, Share is not offered', async () => {
+    addingService();
+    copied.mockResolvedValue(false);
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    const user = userEvent.setup();
+    await addMetro(user);
+    await user.press(await screen.findByRole('button', { name: 'Copy' }));
+    expect(
+      await screen.findByText(
+        'It could not be copied. Select the lines above and copy them by hand.',
+      ),
+    ).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByText('It could not be shared. Copy it instead.')).toBeOnTheScreen();
+    expect(logged()).not.toContain('typed pass 1');
+    await user.press(screen.getByRole('button', { name: 'Done' }));
+
+    jest.spyOn(passOn, 'canShareText').mockReturnValue(false);
+    await user.press(screen.getByRole('button', { name: 'Add Dealer' }));
+    await fillNew(user, { email: 'other@example.com' });
+    await user.press(formButton('Add Dealer'));
+    expect(await screen.findByRole('button', { name: 'Copy' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Share' })).not.toBeOnTheScreen();
+  });
+
+  test('an edit shows no sign-in, nor does a refused add', async () => {
+    serve((method) =>
+      method === 'GET'
+        ? jsonResponse(200, [northStar])
+        : method === 'PUT'
+          ? jsonResponse(200, northStar)
+          : jsonResponse(409, { message: 'An account with this email already exists' }),
+    );
+    const user = userEvent.setup();
+    await open();
+    await user.press(await screen.findByRole('button', { name: 'Edit North Star Traders' }));
+    await user.type(screen.getByPlaceholderText('Password (leave empty to keep)'), 'a new one');
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await screen.findByText('Name: North Star Traders');
+    expect(screen.queryByPlaceholderText('Name')).not.toBeOnTheScreen();
+    expect(sheet()).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Add Dealer' }));
+    await fillNew(user);
+    await user.press(formButton('Add Dealer'));
+    await waitFor(() => expect(alertTexts()).toHaveLength(1));
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Add Dealer' })).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import type { Partner, PartnerInput } from '@zelvo/contract/records';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -13,9 +13,16 @@ import { useRecordList } from '../../ui/useRecordList';
 import { useTimedNotice } from '../../ui/useTimedNotice';
 import { PartnerModal } from './PartnerModal';
 import { customerKind, dealerKind, partnerSearchFields, type PartnerKind } from './partnerKinds';
+import type { SignIn } from './SignInDetails';
 
 /** How long the undo of a delete stays offered. */
 const UNDO_DELETE_MS = 8000;
+
+/** The id the service gave a partner it added, from its answer. */
+const addedId = (answer: unknown): string | undefined => {
+  const body = (answer as { body?: { _id?: unknown } } | undefined)?.body;
+  return typeof body?._id === 'string' ? body._id : undefined;
+};
 
 /**
  * The partners one level below the signed-in user: search, pull to reload, add, edit, delete.
@@ -102,10 +109,27 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
     );
   };
 
+  // A partner just added: its sign-in, shown once, and its card, scrolled into view.
+  const [signIn, setSignIn] = useState<SignIn | null>(null);
+  const [reveal, setReveal] = useState<string | undefined>(undefined);
+  const revealed = useCallback(() => setReveal(undefined), []);
+
+  const add = async (record: PartnerInput) => {
+    const answer = await kind.create(record);
+    // Before the form closes, so that its sheet stays up to show the sign-in.
+    setSignIn({
+      name: record.name.trim(),
+      email: record.email.trim(),
+      password: record.password ?? '',
+    });
+    setReveal(addedId(answer));
+    return answer;
+  };
+
   // Adding or editing follows from whether a partner is held, not from the flag that opened it.
   const handleSave = (record: PartnerInput) =>
     screen.submit(
-      () => (held ? kind.update(record._id ?? held._id, record) : kind.create(record)),
+      () => (held ? kind.update(record._id ?? held._id, record) : add(record)),
       kind.saveFailure,
       reload,
     );
@@ -126,6 +150,8 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
       onRefresh={() => screen.pull(reload)}
       addTitle={kind.addTitle}
       onAdd={screen.openForAdd}
+      revealKey={reveal}
+      onRevealed={revealed}
       undo={
         kind.undoDelete
           ? undo.notice === null
@@ -150,12 +176,13 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
     >
       <PartnerModal
         form={kind.form}
-        visible={screen.formVisible}
+        visible={screen.formVisible || signIn !== null}
         onClose={() => screen.closeForm()}
         onSubmit={(record) => void handleSave(record)}
         partner={held}
         userInfo={userInfo}
         saving={screen.saving}
+        added={signIn && { signIn, onDone: () => setSignIn(null) }}
       />
     </ListScreenLayout>
   );

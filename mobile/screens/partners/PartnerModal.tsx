@@ -18,6 +18,7 @@ import { textField } from '../../ui/searchFilter';
 import { colors, fontSize, iconSize, spacing } from '../../ui/theme';
 import { generateRandomPassword } from './generateRandomPassword';
 import { partnerRules, type PartnerField } from './partnerChecks';
+import { SIGN_IN_TITLE, SignInDetails, type SignIn } from './SignInDetails';
 import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
 
 // Wide enough for "Password (leave empty to keep)".
@@ -39,6 +40,8 @@ interface PartnerModalProps extends Props {
   form: PartnerFormKind;
   /** The record to edit; null when adding. */
   partner: Partner | null;
+  /** A partner just added: the sheet shows its sign-in in place of the form until `onDone`. */
+  added?: { signIn: SignIn; onDone: () => void } | null;
 }
 
 /** The partner form: fills from the record (or clears) each time it is shown. */
@@ -50,6 +53,7 @@ export function PartnerModal({
   partner,
   userInfo,
   saving = false,
+  added = null,
 }: PartnerModalProps) {
   // Filled from the record as the form is first drawn, and again each time it is shown or given
   // another record while shown; a hidden form keeps its texts, which iOS draws as it slides away.
@@ -112,56 +116,73 @@ export function PartnerModal({
   };
 
   const title = editing ? form.editTitle : form.addTitle;
+  // One sheet throughout: a phone cannot always bring up a second one while the first goes.
+  const close = added ? added.onDone : onClose;
   return (
-    <ModalSheet visible={visible} onRequestClose={onClose} variant="panel" label={title}>
+    <ModalSheet
+      visible={visible}
+      onRequestClose={close}
+      variant="panel"
+      label={added ? SIGN_IN_TITLE : title}
+    >
       <Pressable
         role="button"
         aria-label="Close"
         hitSlop={spacing.sm}
-        onPress={onClose}
+        onPress={close}
         style={styles.close}
       >
         <Icon name="md-close" size={iconSize.small} color={colors.text} />
       </Pressable>
-      <Text role="heading" style={styles.title}>
-        {title}
-      </Text>
-      <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-        <CheckedField placeholder="Name" {...field('name', setName)} ref={nameInput} />
-        <CheckedField
-          placeholder="Email"
-          {...field('email', setEmail)}
-          ref={emailInput}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <CheckedField
-          placeholder="Contact Number"
-          {...field('contactNumber', setContactNumber)}
-          ref={contactNumberInput}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-        />
-        <CheckedField placeholder="Address" {...field('address', setAddress)} ref={addressInput} />
-        <View style={styles.passwordRow}>
-          <CheckedField
-            placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}
-            {...field('password', setPassword)}
-            ref={passwordInput}
-            // The partner's password, not the user's own: no saving or filling it in.
-            autoComplete="off"
-            style={[styles.password, editing && styles.passwordWithHint]}
-          />
-          <Button title="Generate" onPress={() => setPassword(generateRandomPassword())} />
-        </View>
-        <Button
-          title={editing ? form.editSubmit : form.addSubmit}
-          onPress={handleSubmit}
-          busy={saving}
-        />
-      </ScrollView>
+      {added ? (
+        <SignInDetails signIn={added.signIn} onDone={added.onDone} />
+      ) : (
+        <>
+          <Text role="heading" style={styles.title}>
+            {title}
+          </Text>
+          <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+            <CheckedField placeholder="Name" {...field('name', setName)} ref={nameInput} />
+            <CheckedField
+              placeholder="Email"
+              {...field('email', setEmail)}
+              ref={emailInput}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            <CheckedField
+              placeholder="Contact Number"
+              {...field('contactNumber', setContactNumber)}
+              ref={contactNumberInput}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+            />
+            <CheckedField
+              placeholder="Address"
+              {...field('address', setAddress)}
+              ref={addressInput}
+            />
+            <View style={styles.passwordRow}>
+              <CheckedField
+                placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}
+                {...field('password', setPassword)}
+                ref={passwordInput}
+                // The partner's password, not the user's own: no saving or filling it in.
+                autoComplete="off"
+                style={[styles.password, editing && styles.passwordWithHint]}
+              />
+              <Button title="Generate" onPress={() => setPassword(generateRandomPassword())} />
+            </View>
+            <Button
+              title={editing ? form.editSubmit : form.addSubmit}
+              onPress={handleSubmit}
+              busy={saving}
+            />
+          </ScrollView>
+        </>
+      )}
     </ModalSheet>
   );
 }
