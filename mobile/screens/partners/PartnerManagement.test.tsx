@@ -853,7 +853,9 @@ describe("a new partner's sign-in shows once, to be passed on", () => {
     '%s: the e-mail and the password as typed; Copy and Share hand on the same text',
     async (kind) => {
       addingService();
-      const shared = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      const shared = jest
+        .spyOn(Share, 'share')
+        .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
       copied.mockResolvedValue(true);
       const user = userEvent.setup();
       const title = await addMetro(user, kind);
