@@ -107,15 +107,21 @@ test('the partner form takes the focus, keeps Tab inside, and gives it back on e
   await expect(form).toHaveCount(0);
   await expect(page.getByRole('button', { name: editName!, exact: true })).toBeFocused();
 
-  // A save the service refuses (an e-mail already taken): its dialog over the form has Escape to
-  // itself, then the form closes.
   await activate(page.getByRole('button', { name: 'Add Dealer' }));
   const addForm = page.getByRole('dialog', { name: 'Add Dealer' });
   await expect(addForm.getByPlaceholder('Name')).toBeFocused();
-  await addForm.getByPlaceholder('Name').fill('Second Sunrise');
-  await addForm.getByPlaceholder('Email').fill(signInOf(state, 'distributor').email);
-  await addForm.getByPlaceholder('Password').fill('long-enough-password');
   const submit = addForm.getByRole('button', { name: 'Add Dealer' });
+  // What the form finds itself is said under the fields, and the first of them takes the focus.
+  await addForm.getByPlaceholder('Email').fill(signInOf(state, 'dealer').email);
+  await addForm.getByPlaceholder('Password').fill('long enough');
+  await activate(submit);
+  await expect(addForm.getByText('Enter a name', { exact: true })).toBeVisible();
+  await expect(addForm.getByPlaceholder('Name')).toBeFocused();
+  await page.keyboard.type('Taken Retail');
+  await expect(addForm.getByText('Enter a name', { exact: true })).toHaveCount(0);
+
+  // A refused save (the e-mail is taken): its dialog over the form has Escape to itself, then
+  // the form closes.
   await activate(submit);
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toBeVisible();

@@ -32,7 +32,8 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   };
   const card = (text: string) => page.getByText(text, { exact: true });
 
-  // The distributor adds the dealer with a generated password.
+  // The distributor adds the dealer with a generated password, on a phone-sized window.
+  await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, signInOf(state, 'distributor'));
   await page.getByText('Dealer Management', { exact: true }).click();
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
@@ -52,8 +53,20 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   expect(generate!.y).toBeLessThan(field!.y + field!.height);
   await addForm.getByRole('button', { name: 'Add Dealer' }).click();
   await expect(addForm).toHaveCount(0);
+
+  // Its sign-in shows once, to be passed on; then the new card stands whole above the button.
+  const signInSheet = page.getByRole('dialog', { name: 'Sign-in details' });
+  await expect(signInSheet.getByText(`Email: ${dealer.email}`, { exact: true })).toBeVisible();
+  await expect(signInSheet.getByText(`Password: ${password}`, { exact: true })).toBeVisible();
+  await signInSheet.getByRole('button', { name: 'Copy' }).click();
+  await expect(signInSheet.getByText(/^Copied\./)).toBeVisible();
+  await signInSheet.getByRole('button', { name: 'Done' }).click();
+  await expect(signInSheet).toHaveCount(0);
   await expect(card(`Name: ${dealer.name}`)).toBeVisible();
   await expect(card(`Address: ${dealer.address}`)).toBeVisible();
+  const lastLine = await card(`Address: ${dealer.address}`).boundingBox();
+  const addButton = await page.getByRole('button', { name: 'Add Dealer' }).boundingBox();
+  expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(addButton!.y);
 
   // The dealer signs in with it, on its own phone, and keeps the app open.
   const phone = await newPhone(browser, state.baseURL);
@@ -106,6 +119,17 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   await expect(phone.page.getByText('Logout', { exact: true })).toBeVisible();
   await phone.context.close();
 
+  // Deleting a dealer that holds products or has customers says so above the question.
+  const held = page.getByRole('alertdialog', { name: 'Delete Dealer' });
+  await page.getByRole('button', { name: 'Delete Hilltop Digital' }).click();
+  await expect(
+    held.getByText(
+      /^Hilltop Digital (holds \d[\d,]* products?( and has \d+ customers?)?|has \d+ customers?)\.\n\nAre you sure you want to delete this dealer\?$/,
+    ),
+  ).toBeVisible();
+  await held.getByRole('button', { name: 'Cancel' }).click();
+  await expect(held).toHaveCount(0);
+
   // Deleting asks first; "Cancel" keeps the dealer.
   const question = page.getByText('Are you sure you want to delete this dealer?', { exact: true });
   await page.getByRole('button', { name: `Delete ${dealer.name}` }).click();
@@ -115,9 +139,18 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
   await expect(question).toHaveCount(0);
   await expect(card(`Name: ${dealer.name}`)).toBeVisible();
 
+  // Deleted, it can be brought back for a while; deleted again, it stays so.
+  const bar = page.getByRole('status').filter({ hasText: 'Dealer deleted' });
   await page.getByRole('button', { name: `Delete ${dealer.name}` }).click();
   await page.getByText('Delete', { exact: true }).click();
   await expect(card(`Name: ${dealer.name}`)).toHaveCount(0);
+  await bar.getByRole('button', { name: 'Undo' }).click();
+  await expect(card(`Name: ${dealer.name}`)).toBeVisible();
+  await expect(bar).toHaveCount(0);
+  await page.getByRole('button', { name: `Delete ${dealer.name}` }).click();
+  await page.getByText('Delete', { exact: true }).click();
+  await expect(card(`Name: ${dealer.name}`)).toHaveCount(0);
+  await expect(bar).toBeVisible();
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
 
   // A deleted dealer can no longer sign in.
@@ -163,6 +196,10 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   await form.getByPlaceholder('Email').fill(email);
   await form.getByRole('button', { name: 'Add Customer' }).click();
   await expect(form).toHaveCount(0);
+  const signInSheet = page.getByRole('dialog', { name: 'Sign-in details' });
+  await expect(signInSheet.getByText(`Password: ${password}`, { exact: true })).toBeVisible();
+  await signInSheet.getByRole('button', { name: 'Done' }).click();
+  await expect(signInSheet).toHaveCount(0);
   await expect(card).toBeVisible();
 
   // The trash glyph deletes at once; the undo is offered and takes the focus the glyph had.
