@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import type { UserInfo } from '@zelvo/contract/records';
+import { AccessibilityInfo } from 'react-native';
 
 import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
@@ -37,6 +38,8 @@ const names = ['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp', 'Kettle'];
 const box = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 const count = (label: string) => within(box(label)).getAllByText(/^\d+$/)[0]?.props.children;
 const shownNames = () => names.filter((name) => screen.queryByText(name) !== null);
+// The live region that tells a screen reader which products the list holds.
+const viewStatus = () => screen.getByRole('status');
 
 async function showDistributorDashboard(answer: () => Response) {
   await seedSession({ token: 'tok', userInfo: distributorUser });
@@ -82,12 +85,18 @@ test('the counts follow the search, in any letter case; the search keeps what wa
   }
 });
 
-test('the view modes: a box shows its group, outlined; nothing leads back to all', async () => {
+test('the view modes: a box shows its group, outlined; tapped again, all products', async () => {
+  const announced = jest
+    .spyOn(AccessibilityInfo, 'announceForAccessibility')
+    .mockImplementation(() => {});
   await showDistributorDashboard(() => jsonResponse(200, stock));
   expect(await screen.findByText('Lamp')).toBeOnTheScreen();
   expect(shownNames()).toEqual(['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp']);
   expect(box('In Products')).not.toBeSelected();
   expect(box('Out Products')).not.toBeSelected();
+  // The screen opens on all products, and says nothing of it.
+  expect(viewStatus()).toHaveTextContent('Showing all products');
+  expect(announced).not.toHaveBeenCalled();
   const user = userEvent.setup();
 
   await user.press(box('In Products'));
@@ -96,20 +105,29 @@ test('the view modes: a box shows its group, outlined; nothing leads back to all
   expect(box('Out Products')).not.toBeSelected();
   screen.getAllByText('Status: Not Assigned');
   expect(screen.queryByText('Status: Assigned')).not.toBeOnTheScreen();
+  expect(viewStatus()).toHaveTextContent('Showing held products');
 
+  // The outlined box again: back to every product, no box outlined.
   await user.press(box('In Products'));
-  expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
+  expect(shownNames()).toEqual(['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp']);
+  expect(box('In Products')).not.toBeSelected();
+  expect(box('Out Products')).not.toBeSelected();
+  expect(viewStatus()).toHaveTextContent('Showing all products');
 
   // In "in" mode a search narrows the list and both counts; clearing it restores the group.
+  await user.press(box('In Products'));
   await user.type(screen.getByPlaceholderText('Search...'), 'a');
   expect(shownNames()).toEqual(['Fan', 'Lamp']);
   expect([count('In Products'), count('Out Products')]).toEqual([2, 2]);
   await user.clear(screen.getByPlaceholderText('Search...'));
   expect(shownNames()).toEqual(['TV Big', 'Fan', 'Lamp']);
 
+  // From one box straight to the other, and from it back to all.
   await user.press(box('Out Products'));
   expect(shownNames()).toEqual(['TV Small', 'Heater']);
   expect(box('Out Products')).toBeSelected();
+  expect(box('In Products')).not.toBeSelected();
+  expect(viewStatus()).toHaveTextContent('Showing handed-on products');
 
   // Every other control on the screen is a card; pressing them all leaves the mode alone.
   const others = screen
@@ -119,6 +137,20 @@ test('the view modes: a box shows its group, outlined; nothing leads back to all
   expect(shownNames()).toEqual(['TV Small', 'Heater']);
   // The distributor's cards do nothing, not even log.
   expect(log.info).not.toHaveBeenCalled();
+
+  await user.press(box('Out Products'));
+  expect(shownNames()).toEqual(['TV Big', 'TV Small', 'Fan', 'Heater', 'Lamp']);
+  expect(box('Out Products')).not.toBeSelected();
+
+  // VoiceOver, which ignores live regions, is told each change once, in order.
+  expect(announced.mock.calls).toEqual([
+    ['Showing held products'],
+    ['Showing all products'],
+    ['Showing held products'],
+    ['Showing handed-on products'],
+    ['Showing all products'],
+  ]);
+  expect(viewStatus()).toHaveTextContent('Showing all products');
 });
 
 test('a pull in "out" mode keeps the mode and shows the new answer\'s out-list', async () => {

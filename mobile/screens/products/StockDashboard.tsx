@@ -12,6 +12,7 @@ import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCar
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
+import { SpokenStatus } from '../../ui/SpokenStatus';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { toggleState } from '../../ui/toggleState';
 import { productSearchFields, splitShown, type AssignmentField } from './stock';
@@ -38,6 +39,16 @@ export const dealerDashboardConfig: StockDashboardConfig = {
 
 type ViewMode = 'all' | 'in' | 'out';
 
+/** Said as the view changes, so a screen reader knows which products the list holds. */
+const viewTexts: Record<ViewMode, string> = {
+  all: 'Showing all products',
+  in: 'Showing held products',
+  out: 'Showing handed-on products',
+};
+
+/** A box shows its group; tapped again, while outlined, it returns to all products. */
+const toggled = (current: ViewMode, box: 'in' | 'out'): ViewMode => (current === box ? 'all' : box);
+
 const STATUS_LABEL = 'Status: ';
 const keyOf = (product: Product) => String(product._id);
 
@@ -45,7 +56,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
   const { userInfo } = useStoredUserInfo({ reportMissing: false });
   const { products, refreshing, fetchData } = useProductList(userInfo, config.listStock);
   const [search, setSearch] = useState('');
-  // Starts at "all"; only the two boxes change it, so there is no way back to "all".
+  // Starts at "all"; only the two boxes change it.
   const [viewMode, setViewMode] = useState<ViewMode>('all');
 
   const { assignmentField, onCardPress } = config;
@@ -64,8 +75,8 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
       ) : null,
     [noMatch, search],
   );
-  const showIn = useCallback(() => setViewMode('in'), []);
-  const showOut = useCallback(() => setViewMode('out'), []);
+  const showIn = useCallback(() => setViewMode((current) => toggled(current, 'in')), []);
+  const showOut = useCallback(() => setViewMode((current) => toggled(current, 'out')), []);
 
   const cardHeight = useProductCardHeight(STATUS_LABEL);
   const renderItem = useCallback(
@@ -97,6 +108,7 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
           onPress={showOut}
         />
       </View>
+      <SpokenStatus text={viewTexts[viewMode]} />
       <RefreshableList
         data={displayed}
         keyExtractor={keyOf}
