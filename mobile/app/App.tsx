@@ -21,7 +21,7 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(log.warn);
 };
 
-// The browser tab says "Zelvo" on every screen (the headers' titles are mostly empty).
+// The browser tab says "Zelvo" on every screen, whatever its header's title.
 const pageTitle = { formatter: () => 'Zelvo' };
 
 // No linking on purpose: the browser history then holds no signed-in screen that Back could
