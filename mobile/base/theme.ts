@@ -60,5 +60,8 @@ export const iconSize = {
 /** Widest the app is drawn: on a wider window every screen stands in a centred column this wide. */
 export const appColumnWidth = 480;
 
+/** From this window width the signed-in app uses the window (the desktop layout); below it, the phone's. */
+export const desktopMinWidth = 1024;
+
 /** Width of the form controls of the sign-in screen, relative to the screen. */
 export const formWidth = '80%';
