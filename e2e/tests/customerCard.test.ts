@@ -181,9 +181,15 @@ test("the request form's product picker shows each chosen product's whole serial
       await expect(line).toBeVisible();
       // Drawn whole: nothing runs past the line's box, and the box lies inside the field's.
       expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      const [lineBox, fieldBox] = [await line.boundingBox(), await picker.boundingBox()];
-      expect(lineBox!.x + lineBox!.width).toBeLessThanOrEqual(fieldBox!.x + fieldBox!.width);
-      expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(fieldBox!.y + fieldBox!.height);
+      // Both boxes read in one frame: the sheet may still be sliding in.
+      const field = await picker.elementHandle();
+      const [lineBox, fieldBox] = await line.evaluate(
+        (el, other) =>
+          [el.getBoundingClientRect(), other!.getBoundingClientRect()].map((r) => r.toJSON()),
+        field,
+      );
+      expect(lineBox.right).toBeLessThanOrEqual(fieldBox.right);
+      expect(lineBox.bottom).toBeLessThanOrEqual(fieldBox.bottom);
     }
   }
   await page.context().close();
