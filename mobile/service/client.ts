@@ -149,9 +149,13 @@ async function readBody(
   onPart: () => void,
   expiry: Promise<never>,
 ): Promise<string> {
-  const reader = response.body?.getReader();
   // A fetch without streamed bodies: the silence limit then covers the whole body.
-  if (!reader) return Promise.race([response.text(), expiry]);
+  if (!response.body) return Promise.race([response.text(), expiry]);
+  // An unread copy keeps the browser's own load of the body going to its end. Without it,
+  // Chromium reports the call aborted (net::ERR_ABORTED) when this read ends before its loader
+  // has, though the whole answer arrived. It is dropped unread.
+  const spare = response.clone();
+  const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
   try {
@@ -163,6 +167,7 @@ async function readBody(
     }
   } catch (cause) {
     reader.cancel().catch(() => {});
+    spare.body?.cancel().catch(() => {});
     throw cause;
   }
   parts.push(decoder.decode());
