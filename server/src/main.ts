@@ -22,7 +22,7 @@ import { respondRequest } from './cli/respondRequest.ts';
 import { serveUntilStopped } from './cli/serve.ts';
 import { buildWeb, ensureWebBuild, webBuildState } from './cli/webBuild.ts';
 import { SeedRefusedError } from './demo/seed.ts';
-import { defaultSignInsFile } from './demo/signIns.ts';
+import { signInsFileFor } from './demo/signIns.ts';
 import { prepareStart, seedAndReport } from './cli/start.ts';
 
 interface Command {
@@ -96,7 +96,7 @@ const commands: Record<string, Command> = {
       await ensureWebBuild(io.out);
       const handle = openDatabase(config.databaseUrl);
       try {
-        await prepareStart(handle, config, io, defaultSignInsFile);
+        await prepareStart(handle, config, io, signInsFileFor(config.databaseUrl));
         await serveUntilStopped(config, handle, io, { stop: io.stop });
       } finally {
         await handle.close();
@@ -140,13 +140,14 @@ const commands: Record<string, Command> = {
     usage: 'seed-demo [--sign-ins FILE]',
     summary:
       'Seed the demo network into an empty, migrated database and print its generated sign-ins, ' +
-      'also written to FILE (default data/demo-sign-ins.txt, mode 0600). Refuses when the ' +
+      'also written to FILE (mode 0600; by default beside the SQLite file, data/demo-sign-ins.txt ' +
+      'for data/zelvo.sqlite, or data/demo-sign-ins-DATABASE.txt on PostgreSQL). Refuses when the ' +
       'database already has accounts.',
     syntax: { flags: { 'sign-ins': { type: 'string' } }, positionals: [] },
     async run(args, { io, config }) {
       const given = stringFlag(args, 'sign-ins');
       if (given === '') throw new UsageError('--sign-ins needs a file name');
-      const file = given === undefined ? defaultSignInsFile : path.resolve(given);
+      const file = given === undefined ? signInsFileFor(config.databaseUrl) : path.resolve(given);
       await withDatabase(config, (handle) => seedAndReport(handle, config, io, file));
     },
   },

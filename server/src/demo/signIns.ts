@@ -1,8 +1,10 @@
 // The demo sign-ins: generated at the first seed, printed, and kept in a file only the owner can
 // read, so later starts can show them again.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../config.ts';
+import { dialectOf, sqliteFile } from '../db/connect.ts';
 
 export interface DemoSignIn {
   role: 'distributor' | 'dealer' | 'customer';
@@ -12,6 +14,54 @@ export interface DemoSignIn {
 }
 
 export const defaultSignInsFile = path.join(repoRoot, 'data', 'demo-sign-ins.txt');
+
+const defaultDatabaseFile = path.join(repoRoot, 'data', 'zelvo.sqlite');
+
+/** Letters, digits, `_` and `-` only, so no name can climb out of `data/` or hide a path. */
+function fileNamePart(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64);
+  if (safe === name) return safe;
+  // Two names that differ only in the replaced characters keep files of their own.
+  return `${safe}-${createHash('sha256').update(name).digest('hex').slice(0, 8)}`;
+}
+
+/** The database a PostgreSQL URL names; without one, PostgreSQL takes the user's name. */
+function postgresDatabase(databaseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(databaseUrl);
+  } catch {
+    return 'postgres';
+  }
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  return decode(url.pathname.replace(/^\//, '')) || decode(url.username) || 'postgres';
+}
+
+/**
+ * Where the demo sign-ins of a database are kept, so that instances on different databases
+ * never overwrite each other's: beside a SQLite file (`data/demo-sign-ins.txt` for the default
+ * one), under `data/` named after the database on PostgreSQL. Never anything of the password.
+ */
+export function signInsFileFor(databaseUrl: string): string {
+  if (dialectOf(databaseUrl) === 'postgres') {
+    return path.join(
+      repoRoot,
+      'data',
+      `demo-sign-ins-${fileNamePart(postgresDatabase(databaseUrl))}.txt`,
+    );
+  }
+  const file = sqliteFile(databaseUrl);
+  if (file === ':memory:') return path.join(repoRoot, 'data', 'demo-sign-ins-memory.txt');
+  if (file === defaultDatabaseFile) return defaultSignInsFile;
+  const { dir, name } = path.parse(file);
+  return path.join(dir, `${name}-sign-ins.txt`);
+}
 
 const roles = new Set(['distributor', 'dealer', 'customer']);
 
