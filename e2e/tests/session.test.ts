@@ -102,6 +102,26 @@ test('sign-out asks first, then returns to sign-in for good', async ({ page, sta
   await expect(page.getByText('My Products', { exact: true })).toHaveCount(0);
 });
 
+test('a click in a field keeps the focus there; a click beside the fields takes it away', async ({
+  page,
+  state,
+}) => {
+  const who = signInOf(state, 'customer');
+  await page.goto('/');
+  for (const [placeholder, text] of [
+    ['Email', who.email],
+    ['Password', who.password],
+  ] as const) {
+    await page.getByPlaceholder(placeholder).click();
+    await page.keyboard.type(text);
+    await expect(page.getByPlaceholder(placeholder)).toHaveValue(text);
+  }
+  await page.getByText('Welcome to Zelvo').click();
+  await expect(page.getByPlaceholder('Password')).not.toBeFocused();
+  await page.getByText('Login', { exact: true }).click();
+  await expectMenuOf(page, who);
+});
+
 test('Enter in the password field signs in', async ({ page, state }) => {
   const who = signInOf(state, 'dealer');
   await page.goto('/');

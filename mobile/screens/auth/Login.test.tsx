@@ -112,13 +112,56 @@ test('a successful sign-in stores the session and sends the texts exactly as typ
   const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
   await showLogin();
 
-  await signIn(' Mira@Example.com ', '');
+  await signIn(' Mira@Example.com ', ' pw 1 ');
 
   expect(sentRequests(fake).map(({ method, body }) => [method, body])).toEqual([
-    ['POST', '{"email":" Mira@Example.com ","password":""}'],
+    ['POST', '{"email":" Mira@Example.com ","password":" pw 1 "}'],
   ]);
   expect(await storedSession()).toEqual({ token: 'tok-1', userInfo: JSON.stringify(customer) });
   expect(alertTexts()).toEqual([]);
+});
+
+describe('an empty field is named under the fields, and nothing is sent', () => {
+  const MISSING = 'Enter your email and password.';
+  test.each([
+    { case: 'no e-mail', email: '', password: 'secret-pw' },
+    { case: 'an e-mail of blanks only', email: '   ', password: 'secret-pw' },
+    { case: 'no password', email: 'mira@example.com', password: '' },
+    { case: 'neither', email: '', password: '' },
+  ])('$case', async ({ email, password }) => {
+    const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
+    const user = userEvent.setup();
+    await showLogin();
+    if (email) await user.type(screen.getByPlaceholderText('Email'), email);
+    if (password) await user.type(screen.getByPlaceholderText('Password'), password);
+
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent(MISSING, { exact: true });
+    expect(fake).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
+    expect(log.error).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+  });
+
+  test('Enter says the same; typing takes the message away, and the filled form is sent', async () => {
+    const fake = mockFetch(jsonResponse(200, { token: 'tok-1', userInfo: customer }));
+    const user = userEvent.setup();
+    await showLogin();
+    await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
+    await user.type(screen.getByPlaceholderText('Password'), '', { submitEditing: true });
+    expect(screen.getByText(MISSING)).toBeOnTheScreen();
+
+    await user.type(screen.getByPlaceholderText('Password'), 's');
+    expect(screen.queryByText(MISSING)).not.toBeOnTheScreen();
+    await user.type(screen.getByPlaceholderText('Password'), 'ecret-pw', { submitEditing: true });
+
+    expect(sentRequests(fake).map(({ body }) => body)).toEqual([
+      '{"email":"mira@example.com","password":"secret-pw"}',
+    ]);
+    expect(screen.queryByText(MISSING)).not.toBeOnTheScreen();
+  });
 });
 
 describe('a failed sign-in shows "Error" and keeps the typed texts', () => {
@@ -190,6 +233,7 @@ test('a double tap sends one request; the button stays disabled until the answer
   const user = userEvent.setup();
   await showLogin();
   await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
+  await user.type(screen.getByPlaceholderText('Password'), 'secret-pw');
 
   const button = screen.getByRole('button', { name: 'Login' });
   // Both taps land before React has drawn the disabled button, as two quick taps can: two
@@ -218,6 +262,7 @@ test('Enter while a sign-in is under way sends nothing more', async () => {
   const user = userEvent.setup();
   await showLogin();
   await user.type(screen.getByPlaceholderText('Email'), 'mira@example.com');
+  await user.type(screen.getByPlaceholderText('Password'), 'secret-pw');
 
   await user.press(screen.getByRole('button', { name: 'Login' }));
   // The disabled button does not stop the keyboard.

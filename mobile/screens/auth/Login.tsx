@@ -12,6 +12,7 @@ import { failureMessage as withReason } from '../../ui/reportFailure';
 import { colors, fontSize, formWidth, radius, spacing } from '../../ui/theme';
 
 const GENERIC_FAILURE = 'An error occurred';
+const FIELDS_MISSING = 'Enter your email and password.';
 
 /** The service's own reason for a refusal, else the generic text (and that none answered). */
 const failureMessage = (error: unknown): string =>
@@ -22,6 +23,9 @@ export function Login() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // Said under the fields rather than in a dialog: nothing was sent, and it stays in sight
+  // while the user fills them in.
+  const [missing, setMissing] = useState(false);
   // The flag in state reaches the button on the next render, and never reaches the Enter key of
   // the password field; this guards both.
   const sending = useRef(false);
@@ -29,6 +33,11 @@ export function Login() {
 
   const handleLogin = async () => {
     if (sending.current) return;
+    if (email.trim() === '' || password === '') {
+      setMissing(true);
+      return;
+    }
+    setMissing(false);
     sending.current = true;
     setBusy(true);
     try {
@@ -64,7 +73,10 @@ export function Login() {
           aria-label="Email"
           placeholderTextColor={colors.mutedText}
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => {
+            setEmail(text);
+            setMissing(false);
+          }}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
@@ -82,7 +94,10 @@ export function Login() {
           aria-label="Password"
           placeholderTextColor={colors.mutedText}
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => {
+            setPassword(text);
+            setMissing(false);
+          }}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -92,6 +107,11 @@ export function Login() {
           returnKeyType="go"
           onSubmitEditing={handleLogin}
         />
+        {missing ? (
+          <Text role="alert" style={styles.missing}>
+            {FIELDS_MISSING}
+          </Text>
+        ) : null}
         <Button title="Login" onPress={handleLogin} busy={busy} style={styles.button} />
       </View>
     </DismissKeyboard>
@@ -128,6 +148,11 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
     color: colors.text,
     backgroundColor: colors.background,
+  },
+  missing: {
+    width: formWidth,
+    color: colors.danger,
+    fontSize: fontSize.body,
   },
   button: {
     width: formWidth,
