@@ -43,6 +43,7 @@ async function signIn(email: string, userInfo: object) {
   mockFetch(jsonResponse(200, { token: `tok-${email}`, userInfo }));
   const user = userEvent.setup();
   await user.type(screen.getByPlaceholderText('Email'), email);
+  await user.type(screen.getByPlaceholderText('Password'), 'secret-pw');
   await user.press(screen.getByRole('button', { name: 'Login' }));
 }
 
