@@ -31,8 +31,14 @@ export function importProducts(email: string, serials: string[]): void {
   }
 }
 
+/** A user signed in straight at the API. */
+export interface ApiSession {
+  token: string;
+  id: string;
+}
+
 /** Signs in straight at the API; the token and the user's id. */
-export async function apiSignIn(baseURL: string, who: SignIn) {
+export async function apiSignIn(baseURL: string, who: SignIn): Promise<ApiSession> {
   const login = await fetch(`${baseURL}/api/auth/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -40,6 +46,36 @@ export async function apiSignIn(baseURL: string, who: SignIn) {
   });
   const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
   return { token, id: userInfo._id };
+}
+
+/**
+ * Reads one answer of the service as this user, signing in first unless a session is given;
+ * `path` gets the user's id.
+ */
+export async function apiRead<T>(
+  baseURL: string,
+  who: SignIn | ApiSession,
+  path: (id: string) => string,
+): Promise<T> {
+  const api = 'token' in who ? who : await apiSignIn(baseURL, who);
+  const answer = await fetch(`${baseURL}${path(api.id)}`, {
+    headers: { Authorization: `Bearer ${api.token}` },
+  });
+  return (await answer.json()) as T;
+}
+
+/** One product of a distributor's stock, as far as most tests read it. */
+export interface StockRow {
+  serialNumber: string;
+  assignedDealerId?: string | null;
+}
+
+/** Straight to the service: what the distributor holds now. */
+export function distributorStock<T extends StockRow = StockRow>(
+  baseURL: string,
+  who: SignIn | ApiSession,
+): Promise<T[]> {
+  return apiRead<T[]>(baseURL, who, (id) => `/api/distributorOrder/${id}`);
 }
 
 function freePort(): Promise<number> {

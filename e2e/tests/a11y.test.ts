@@ -2,17 +2,11 @@
 // A critical or serious violation anywhere fails; the counts of every screen are attached.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
-import type { E2eState, Role } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import type { Role } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 // The assign screens wait for the camera; Chromium's own fake device (no barcode in it) keeps
 // the scanner sheet open.

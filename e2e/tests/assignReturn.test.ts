@@ -1,19 +1,12 @@
 // After a hand-over the user lands on a fresh order list with the menu beneath it; scans kept
 // on the device stay apart per open screen (two tabs) and are offered on a later opening.
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { importProducts } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
+import { signInOf } from '../support/state.ts';
 
 // Pictures for a person to look at, outside the repository; none unless asked for.
 const shotsDir = process.env.ZELVO_SHOTS_DIR;

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import {
   cameraContext,
   labelSequenceVideo,
@@ -7,14 +7,8 @@ import {
   SEQUENCE_FPS,
 } from '../support/camera.ts';
 import { signIn } from '../support/signIn.ts';
-import type { E2eState } from '../support/state.ts';
 import { importProducts } from '../support/service.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-});
+import { signInOf } from '../support/state.ts';
 
 const LABELS = 50;
 const LEAD_SECONDS = 3;

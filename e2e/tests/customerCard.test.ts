@@ -1,16 +1,11 @@
 // A customer's product card, after a real hand-over: the purchase date is the day the customer got
 // the product, and the card says until when its warranty runs.
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import { apiSignIn, importProducts } from '../support/service.ts';
+import { expect, test } from '../support/test.ts';
+import { apiRead, importProducts } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-});
+import { signInOf } from '../support/state.ts';
 
 interface CustomerProduct {
   name: string;
@@ -60,11 +55,7 @@ function endDate(handedOver: Date, months: number) {
 
 /** Straight to the service: what the customer holds now. */
 async function customerProducts(state: E2eState, who: SignIn): Promise<CustomerProduct[]> {
-  const api = await apiSignIn(state.baseURL, who);
-  const answer = await fetch(`${state.baseURL}/api/customers/order/${api.id}`, {
-    headers: { Authorization: `Bearer ${api.token}` },
-  });
-  return (await answer.json()) as CustomerProduct[];
+  return apiRead<CustomerProduct[]>(state.baseURL, who, (id) => `/api/customers/order/${id}`);
 }
 
 /** Signs in on a page of its own, in the zone, at a phone's size. */

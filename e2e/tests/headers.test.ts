@@ -1,14 +1,7 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 declare global {
   interface Window {

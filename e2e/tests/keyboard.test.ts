@@ -1,17 +1,10 @@
 // The app by keyboard alone: where the focus goes as forms, sheets and dialogs open and close.
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
-import type { E2eState } from '../support/state.ts';
 import { importProducts } from '../support/service.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 // The assign screen waits for a camera: Chromium's own fake one, with no barcode in sight.
 test.use({

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signIn } from '../support/signIn.ts';
-import type { E2eState } from '../support/state.ts';
-import { readState, zelvoServer } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
+import { zelvoServer } from '../support/state.ts';
 
 // A stock long enough that a list sized only from the cards it has drawn would show a fraction of
 // it, with long texts on the first cards to show that a card is never clipped to its estimate.

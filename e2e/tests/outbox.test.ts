@@ -1,13 +1,15 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { apiSignIn, importProducts, SecondService } from '../support/service.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
+import {
+  apiRead,
+  apiSignIn,
+  distributorStock,
+  importProducts,
+  SecondService,
+  type ApiSession,
+} from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-});
+import { signInOf } from '../support/state.ts';
 
 interface Movement {
   kind: string;
@@ -60,11 +62,7 @@ test('a hand-over sent while the service is stopped waits in the outbox and arri
     await expect
       .poll(
         async () => {
-          const stock = (await (
-            await fetch(`${state.baseURL}/api/distributorOrder/${api.id}`, {
-              headers: { Authorization: `Bearer ${api.token}` },
-            })
-          ).json()) as { serialNumber: string; assignedDealerId: string }[];
+          const stock = await distributorStock(state.baseURL, api);
           return stock.filter((p) => serials.includes(p.serialNumber) && p.assignedDealerId !== '')
             .length;
         },
@@ -73,11 +71,11 @@ test('a hand-over sent while the service is stopped waits in the outbox and arri
       .toBe(2);
     // Handed over once: one movement to the dealer per serial.
     for (const serial of serials) {
-      const history = (await (
-        await fetch(`${state.baseURL}/api/products/${serial}/history`, {
-          headers: { Authorization: `Bearer ${api.token}` },
-        })
-      ).json()) as { movements: Movement[] };
+      const history = await apiRead<{ movements: Movement[] }>(
+        state.baseURL,
+        api,
+        () => `/api/products/${serial}/history`,
+      );
       expect(
         history.movements.filter((m) => m.kind === 'to dealer'),
         serial,
@@ -156,16 +154,8 @@ async function dismissDialogs(page: Page) {
 }
 
 /** Counts the serials the distributor has handed to a dealer. */
-async function assignedOf(
-  baseURL: string,
-  api: { id: string; token: string },
-  serials: string[],
-): Promise<number> {
-  const stock = (await (
-    await fetch(`${baseURL}/api/distributorOrder/${api.id}`, {
-      headers: { Authorization: `Bearer ${api.token}` },
-    })
-  ).json()) as { serialNumber: string; assignedDealerId: string }[];
+async function assignedOf(baseURL: string, api: ApiSession, serials: string[]): Promise<number> {
+  const stock = await distributorStock(baseURL, api);
   return stock.filter((p) => serials.includes(p.serialNumber) && p.assignedDealerId !== '').length;
 }
 

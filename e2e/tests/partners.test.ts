@@ -1,15 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
+import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 /** A fresh browser, as on another phone. */
 async function newPhone(browser: Browser, baseURL: string) {

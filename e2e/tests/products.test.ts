@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
-import type { E2eState, SignIn } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { distributorStock } from '../support/service.ts';
+import { signInOf } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-});
 
 interface StockProduct {
   _id: string;
@@ -17,20 +12,6 @@ interface StockProduct {
   warrantyPeriod: number;
   createdAt: string;
   assignedDealerId?: string | null;
-}
-
-/** Straight to the service: what the distributor holds now. */
-async function distributorStock(state: E2eState, who: SignIn): Promise<StockProduct[]> {
-  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
-  const stock = await fetch(`${state.baseURL}/api/distributorOrder/${userInfo._id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await stock.json()) as StockProduct[];
 }
 
 /** The card of one product, found by its serial after narrowing the list by name. */
@@ -79,7 +60,9 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
   const distributor = signInOf(state, 'distributor');
   const dealer = signInOf(state, 'dealer');
   const customer = signInOf(state, 'customer');
-  const held = (await distributorStock(state, distributor)).filter((p) => !p.assignedDealerId);
+  const held = (await distributorStock<StockProduct>(state.baseURL, distributor)).filter(
+    (p) => !p.assignedDealerId,
+  );
   const item = held.at(-1);
   if (!item) throw new Error('the demo distributor holds no product');
 

@@ -1,35 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
+import { distributorStock } from '../support/service.ts';
+import { signInOf } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 interface StockProduct {
   name: string;
   serialNumber: string;
   modelNumber: string;
   assignedDealerId?: string | null;
-}
-
-/** Straight to the service: what the distributor holds now. */
-async function distributorStock(state: E2eState): Promise<StockProduct[]> {
-  const who = signInOf(state, 'distributor');
-  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
-  const stock = await fetch(`${state.baseURL}/api/distributorOrder/${userInfo._id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await stock.json()) as StockProduct[];
 }
 
 // A demo serial, and the model number of that product.
@@ -55,7 +34,7 @@ test('the distributor finds a product by its serial, a part of it or its model n
   state,
 }) => {
   test.setTimeout(60_000);
-  const stock = await distributorStock(state);
+  const stock = await distributorStock<StockProduct>(state.baseURL, signInOf(state, 'distributor'));
   const product = stock.find((p) => p.serialNumber === SERIAL)!;
   expect(product.modelNumber).toBe(MODEL);
   const ofModel = stock.filter((p) => p.modelNumber === MODEL);

@@ -1,17 +1,11 @@
 // Serials as people type them: blanks around them, letters in another case, and a dealer typing
 // a serial its distributor still holds.
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import { apiSignIn, importProducts } from '../support/service.ts';
+import { expect, test } from '../support/test.ts';
+import { apiSignIn, distributorStock, importProducts } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
+import { signInOf } from '../support/state.ts';
 
 /** Fresh serials of the distributor, so no other test's hand-overs meet them. */
 function freshSerials(state: E2eState, prefix: string, count: number): string[] {
@@ -59,12 +53,7 @@ test('assign screen: a serial typed with blanks or in lower case is taken, and h
   await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
 
-  const api = await apiSignIn(state.baseURL, signInOf(state, 'distributor'));
-  const stock = (await (
-    await fetch(`${state.baseURL}/api/distributorOrder/${api.id}`, {
-      headers: { Authorization: `Bearer ${api.token}` },
-    })
-  ).json()) as { serialNumber: string; assignedDealerId: string }[];
+  const stock = await distributorStock(state.baseURL, signInOf(state, 'distributor'));
   const moved = stock.filter((p) => p.serialNumber === spaced || p.serialNumber === lower);
   expect(moved.map((p) => p.assignedDealerId !== '')).toEqual([true, true]);
 });

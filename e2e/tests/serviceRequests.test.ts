@@ -1,27 +1,17 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
+import { apiRead } from '../support/service.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
-import { readState, signInOf, zelvoServer } from '../support/state.ts';
+import { signInOf, zelvoServer } from '../support/state.ts';
 import { pullList } from '../support/gestures.ts';
 import { signIn } from '../support/signIn.ts';
 
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
-
 /** Straight to the service: the id of the member's request with this description. */
 async function requestIdOf(state: E2eState, who: SignIn, description: string): Promise<string> {
-  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
-  const answer = await fetch(`${state.baseURL}/api/service-requests/user/${userInfo._id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { data } = (await answer.json()) as { data: { _id: string; description: string }[] };
+  const { data } = await apiRead<{ data: { _id: string; description: string }[] }>(
+    state.baseURL,
+    who,
+    (id) => `/api/service-requests/user/${id}`,
+  );
   const found = data.find((request) => request.description === description);
   if (!found) throw new Error(`no request "${description}"`);
   return found._id;

@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import type { E2eState, Role, SignIn } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
+import type { Role, SignIn } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { typeSignIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 const menus: Record<Role, string[]> = {
   distributor: ['Dashboard', 'Dealer Management', 'Order Management', 'Service Request', 'Logout'],

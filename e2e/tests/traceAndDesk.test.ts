@@ -1,35 +1,22 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
+import { apiRead, apiSignIn } from '../support/service.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
 import { pullList } from '../support/gestures.ts';
 import { signIn } from '../support/signIn.ts';
 
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
-
 /** Straight to the service as a member: its token and id. */
 async function session(state: E2eState, who: SignIn) {
-  const login = await fetch(`${state.baseURL}/api/auth/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  });
-  const { token, userInfo } = (await login.json()) as { token: string; userInfo: { _id: string } };
-  const get = async (path: string) =>
-    (
-      await fetch(`${state.baseURL}${path}`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json();
+  const api = await apiSignIn(state.baseURL, who);
+  const get = (path: string) => apiRead<unknown>(state.baseURL, api, () => path);
   const post = (path: string, body: unknown) =>
     fetch(`${state.baseURL}${path}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${api.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-  return { id: userInfo._id, get, post };
+  return { id: api.id, get, post };
 }
 
 test('a distributor traces a serial a dealer sold to a customer: three rows and the warranty', async ({
