@@ -6,7 +6,15 @@ import { pairKey } from '../src/auth/throttle.ts';
 import { loadConfig } from '../src/config.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import type { Network, TestService } from './helpers.ts';
-import { call, network, PASSWORD, signIn, startService, TEST_SCRYPT } from './helpers.ts';
+import {
+  call,
+  network,
+  networkEachTest,
+  PASSWORD,
+  signIn,
+  startService,
+  TEST_SCRYPT,
+} from './helpers.ts';
 
 const LOGIN = '/api/auth/user/login';
 const LOGOUT = '/api/auth/user/logout';
@@ -216,11 +224,7 @@ describe('sign-out', () => {
   let service: TestService;
   let n: Network;
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
-  });
-  afterEach(async () => service.close());
+  networkEachTest((fresh) => ({ service, n } = fresh));
 
   const stockOf = (token: string) =>
     call(service.app, 'GET', `/api/dealerOrder/${n.dealer.id}`, { token });

@@ -1,6 +1,7 @@
 // A fresh service per test: its own SQLite database in memory, or its own schema in the
 // PostgreSQL database named by DATABASE_URL (dropped afterwards).
 import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -264,6 +265,31 @@ export async function network(service: TestService, productCount = 6): Promise<N
     serials: own.map((p) => p.serialNumber),
     otherSerials: other.map((p) => p.serialNumber),
   };
+}
+
+/**
+ * Inside a describe: before each test a service of its own with a fresh network, handed to
+ * `take` (which may ready more); the service is closed after the test.
+ */
+export function networkEachTest(
+  take: (fresh: { service: TestService; n: Network }) => unknown,
+  productCount?: number,
+): void {
+  let service: TestService | undefined;
+  beforeEach(async () => {
+    service = await startService();
+    await take({ service, n: await network(service, productCount) });
+  });
+  afterEach(async () => service?.close());
+}
+
+/** A network of two products each, and a second dealer under its distributor. */
+export async function networkWithSibling(
+  service: TestService,
+): Promise<{ n: Network; sibling: Member }> {
+  const n = await network(service, 2);
+  const sibling = await addMember(service, 'dealer', 'Sibling Dealer', n.distributor.id);
+  return { n, sibling };
 }
 
 const tablesOf = new WeakMap<Kysely<Database>, Promise<string[]>>();

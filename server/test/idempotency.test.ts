@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { sweepAnswers } from '../src/store/idempotency.ts';
 import type { Member, Network, TestDatabase, TestService } from './helpers.ts';
-import { call, freshDatabase, network, snapshot, startService, testConfig } from './helpers.ts';
+import { call, freshDatabase, network, networkEachTest, snapshot, testConfig } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -12,11 +12,7 @@ describe('idempotent hand-overs', () => {
   let service: TestService;
   let n: Network;
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
-  });
-  afterEach(async () => service.close());
+  networkEachTest((fresh) => ({ service, n } = fresh));
 
   const toDealer = (sender: Member, body: unknown, key?: string) =>
     call(service.app, 'POST', '/api/distributorOrder', {

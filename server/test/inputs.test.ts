@@ -1,13 +1,14 @@
 // What a caller sends wrong is refused with a 4xx and a JSON message, and changes nothing.
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import type { CallOptions, Member, Network, TestService } from './helpers.ts';
 import {
   call,
   freshDatabase,
   network,
+  networkEachTest,
   PASSWORD,
   snapshot,
   startService,
@@ -399,11 +400,7 @@ describe('bad inputs', () => {
   let service: TestService;
   let n: Network;
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
-  });
-  afterEach(async () => service.close());
+  networkEachTest((fresh) => ({ service, n } = fresh));
 
   test('each is refused with its status and a JSON message, and nothing changes', async () => {
     for (const row of rows) {

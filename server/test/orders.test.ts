@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
@@ -7,17 +7,13 @@ import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { transactionRetries } from '../src/metrics.ts';
 import { defaultBackOff, inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
-import { addMember, call, network, products, snapshot, startService } from './helpers.ts';
+import { addMember, call, networkEachTest, products, snapshot, startService } from './helpers.ts';
 
 describe('stock and hand-overs', () => {
   let service: TestService;
   let n: Network;
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
-  });
-  afterEach(async () => service.close());
+  networkEachTest((fresh) => ({ service, n } = fresh));
 
   const stock = async (path: string, token: string) => {
     const res = await call(service.app, 'GET', path, { token });

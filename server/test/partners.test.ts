@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { createRequest } from '../src/store/serviceRequests.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, network, snapshot, startService } from './helpers.ts';
+import { call, networkEachTest, snapshot } from './helpers.ts';
 
 interface Resource {
-  kind: string;
+  kind: 'dealer' | 'customer';
   collection: string;
   owner: (n: Network) => Member;
   partner: (n: Network) => Member;
@@ -13,37 +13,33 @@ interface Resource {
   ownerField: string;
 }
 
-const resources: Resource[] = [
-  {
-    kind: 'dealer',
-    collection: '/api/dealers',
-    owner: (n) => n.distributor,
-    partner: (n) => n.dealer,
-    list: (n) => `/api/dealers/${n.distributor.id}/dealers`,
-    ownerField: 'associatedDistributor',
-  },
-  {
-    kind: 'customer',
-    collection: '/api/customers',
-    owner: (n) => n.dealer,
-    partner: (n) => n.customer,
-    list: (n) => `/api/customers/${n.dealer.id}/dealer`,
-    ownerField: 'associatedDealer',
-  },
-];
+const dealers: Resource = {
+  kind: 'dealer',
+  collection: '/api/dealers',
+  owner: (n) => n.distributor,
+  partner: (n) => n.dealer,
+  list: (n) => `/api/dealers/${n.distributor.id}/dealers`,
+  ownerField: 'associatedDistributor',
+};
+const customers: Resource = {
+  kind: 'customer',
+  collection: '/api/customers',
+  owner: (n) => n.dealer,
+  partner: (n) => n.customer,
+  list: (n) => `/api/customers/${n.dealer.id}/dealer`,
+  ownerField: 'associatedDealer',
+};
 
-for (const r of resources) {
+for (const r of [dealers, customers]) {
   describe(`${r.kind}s`, () => {
     let service: TestService;
     let n: Network;
     let token: string;
 
-    beforeEach(async () => {
-      service = await startService();
-      n = await network(service);
+    networkEachTest((fresh) => {
+      ({ service, n } = fresh);
       token = r.owner(n).token;
     });
-    afterEach(async () => service.close());
 
     const list = async () => {
       const res = await call(service.app, 'GET', r.list(n), { token });
@@ -228,16 +224,10 @@ for (const r of resources) {
   });
 }
 
-interface Restorable {
-  kind: 'dealer' | 'customer';
-  collection: string;
-  owner: (n: Network) => Member;
-  partner: (n: Network) => Member;
+interface Restorable extends Resource {
   /** The owner of the same role in the other network, and its own partner. */
   otherOwner: (n: Network) => Member;
   otherPartner: (n: Network) => Member;
-  list: (n: Network) => string;
-  ownerField: string;
   /** A call the partner makes with its own token. */
   ownCall: (partner: Member) => string;
   /** Deleted accounts of another kind, named as this kind: [what, id]. */
@@ -246,26 +236,16 @@ interface Restorable {
 
 const restorables: Restorable[] = [
   {
-    kind: 'customer',
-    collection: '/api/customers',
-    owner: (n) => n.dealer,
-    partner: (n) => n.customer,
+    ...customers,
     otherOwner: (n) => n.otherDealer,
     otherPartner: (n) => n.otherCustomer,
-    list: (n) => `/api/customers/${n.dealer.id}/dealer`,
-    ownerField: 'associatedDealer',
     ownCall: (partner) => `/api/customers/order/${partner.id}`,
     strays: (n) => [['a deleted dealer, named as a customer', n.dealer.id]],
   },
   {
-    kind: 'dealer',
-    collection: '/api/dealers',
-    owner: (n) => n.distributor,
-    partner: (n) => n.dealer,
+    ...dealers,
     otherOwner: (n) => n.otherDistributor,
     otherPartner: (n) => n.otherDealer,
-    list: (n) => `/api/dealers/${n.distributor.id}/dealers`,
-    ownerField: 'associatedDistributor',
     ownCall: (partner) => `/api/dealerOrder/${partner.id}`,
     strays: (n) => [["another network's deleted customer, named as a dealer", n.customer.id]],
   },
@@ -276,11 +256,7 @@ for (const r of restorables) {
     let service: TestService;
     let n: Network;
 
-    beforeEach(async () => {
-      service = await startService();
-      n = await network(service);
-    });
-    afterEach(async () => service.close());
+    networkEachTest((fresh) => ({ service, n } = fresh));
 
     const send = (method: 'POST' | 'DELETE', url: string, token: string, body?: unknown) =>
       call(service.app, method, url, { token, body });
@@ -372,11 +348,7 @@ describe('what goes with a dealer: its stock and its customers, counted', () => 
   let service: TestService;
   let n: Network;
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
-  });
-  afterEach(async () => service.close());
+  networkEachTest((fresh) => ({ service, n } = fresh));
 
   const holdings = (id: string, token = n.distributor.token) =>
     call(service.app, 'GET', `/api/dealers/${id}/holdings`, { token });

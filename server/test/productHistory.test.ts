@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { addMember, call, network, startService } from './helpers.ts';
+import { call, networkWithSibling, startService } from './helpers.ts';
 
 const RECEIVED = '2025-01-10T09:00:00.000Z';
 const TO_DEALER = '2025-02-01T10:30:00.000Z';
@@ -15,8 +15,7 @@ describe('the history of a serial', () => {
 
   before(async () => {
     service = await startService();
-    n = await network(service, 2);
-    sibling = await addMember(service, 'dealer', 'Sibling Dealer', n.distributor.id);
+    ({ n, sibling } = await networkWithSibling(service));
     await insertProducts(service.db, n.distributor.id, [
       {
         name: 'AquaWash 7 kg',

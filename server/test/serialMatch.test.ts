@@ -6,7 +6,7 @@ import type { Database } from '../src/db/schema.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import { networkSerialQuery } from '../src/store/serialMatch.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { addMember, call, network, products, startService } from './helpers.ts';
+import { call, networkWithSibling, products, startService } from './helpers.ts';
 
 /** Products of one distributor with these serials. */
 const stockOf = (db: Kysely<Database>, distributorId: string, serials: string[]) =>
@@ -27,8 +27,7 @@ describe('serials typed in another case', () => {
 
   before(async () => {
     service = await startService();
-    n = await network(service, 2);
-    sibling = await addMember(service, 'dealer', 'Sibling Dealer', n.distributor.id);
+    ({ n, sibling } = await networkWithSibling(service));
     await stockOf(service.db, n.distributor.id, [
       'ZV-AC-1',
       'Twin-1',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { respondToRequest } from '../src/store/serviceRequests.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, network, startService } from './helpers.ts';
+import { call, networkEachTest } from './helpers.ts';
 
 describe('service requests', () => {
   let service: TestService;
@@ -12,9 +12,8 @@ describe('service requests', () => {
   /** The names of the customer's and the dealer's products. */
   let productNames: string[];
 
-  beforeEach(async () => {
-    service = await startService();
-    n = await network(service);
+  networkEachTest(async (fresh) => {
+    ({ service, n } = fresh);
     await call(service.app, 'POST', '/api/distributorOrder', {
       token: n.distributor.token,
       body: { dealerId: n.dealer.id, serialNumbers: [n.serials[0], n.serials[1]] },
@@ -23,31 +22,26 @@ describe('service requests', () => {
       token: n.dealer.token,
       body: { customerId: n.customer.id, serialNumbers: [n.serials[0]] },
     });
-    const bySerial = async (serial: string) =>
-      (
-        await service.db
-          .selectFrom('products')
-          .select('id')
-          .where('serial_number', '=', serial)
-          .executeTakeFirstOrThrow()
-      ).id;
-    const nameOf = async (serial: string) =>
-      (
-        await service.db
-          .selectFrom('products')
-          .select('name')
-          .where('serial_number', '=', serial)
-          .executeTakeFirstOrThrow()
-      ).name;
-    productNames = [await nameOf(n.serials[0]!), await nameOf(n.serials[1]!)];
+    const productOf = (serial: string) =>
+      service.db
+        .selectFrom('products')
+        .select(['id', 'name'])
+        .where('serial_number', '=', serial)
+        .executeTakeFirstOrThrow();
+    const [customer, dealer, distributor, other] = [
+      await productOf(n.serials[0]!),
+      await productOf(n.serials[1]!),
+      await productOf(n.serials[2]!),
+      await productOf(n.otherSerials[0]!),
+    ];
+    productNames = [customer.name, dealer.name];
     ids = {
-      customer: await bySerial(n.serials[0]!),
-      dealer: await bySerial(n.serials[1]!),
-      distributor: await bySerial(n.serials[2]!),
-      other: await bySerial(n.otherSerials[0]!),
+      customer: customer.id,
+      dealer: dealer.id,
+      distributor: distributor.id,
+      other: other.id,
     };
   });
-  afterEach(async () => service.close());
 
   // The body as the app builds it, identity fields included; the service ignores those.
   const body = (fields: Record<string, unknown> = {}) => ({
