@@ -1,15 +1,9 @@
 // Signing in again and again, each time in a fresh browser: no request of the page may end
 // aborted (net::ERR_ABORTED), the sign-in call above all, though the sign-in itself succeeds.
 import type { Browser } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import type { E2eState, SignIn } from '../support/state.ts';
-import { readState } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
+import type { SignIn } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-});
 
 const SIGN_INS = 30;
 // A few at once, as on a busy machine: the fault showed more often with the page kept busy.
