@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import App from './app/App';
+import './platform/focusRing';
 import { UserProvider } from './session/UserProvider';
 
 function Root() {

@@ -13,6 +13,7 @@ import { DealerDashboard, DistributorDashboard } from '../screens/products/Stock
 import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
+import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
 import { colors, fontFamily, fontSize } from '../ui/theme';
@@ -50,6 +51,7 @@ export function AppStack() {
   return (
     <Stack.Navigator
       initialRouteName="Menu"
+      screenListeners={screenFocusListeners}
       screenOptions={({ route }) => ({
         title: screenTitles[route.name],
         headerTitle,

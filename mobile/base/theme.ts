@@ -21,6 +21,10 @@ export const colors = {
   camera: '#000000',
   cameraScrim: 'rgba(0, 0, 0, 0.55)',
   cameraText: '#FFFFFF',
+  /** The keyboard focus ring: at least 3:1 on the page, the surface and the primary buttons. */
+  focusRing: '#0F172A',
+  /** Between a control and its ring, so the ring also stands out on a dark control or bar. */
+  focusRingGap: '#FFFFFF',
 } as const;
 
 export const spacing = {

@@ -8,6 +8,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useListFocus } from '../platform/listFocus';
+
 import { Button } from './Button';
 import { EmptyListBlock, noMatchText } from './EmptyListBlock';
 import { LoadingView } from './LoadingView';
@@ -75,6 +77,14 @@ export function ListScreenLayout<T extends { _id: string }>({
 }: Props<T>) {
   const addButton = useRef<ComponentRef<typeof View>>(null);
   const focusAdd = useCallback(() => addButton.current?.focus(), []);
+  const screen = useRef<ComponentRef<typeof View>>(null);
+  const keys = useMemo(() => found.map(keyOf), [found]);
+  // A card that goes (deleted, answered out of the filter) hands the focus to its neighbour.
+  const anchor = useListFocus(keys, screen, addButton);
+  const renderItem = useCallback(
+    (record: T) => <View ref={anchor(record._id)}>{renderCard(record)}</View>,
+    [anchor, renderCard],
+  );
   // No record at all: the empty block; records that all fail the search: the no-match block.
   const noRecords = records.length === 0;
   const emptyBlock = useMemo(
@@ -87,7 +97,7 @@ export function ListScreenLayout<T extends { _id: string }>({
     [noRecords, emptyText, search, recordsName],
   );
   return (
-    <View style={styles.screen}>
+    <View ref={screen} style={styles.screen}>
       <SearchField placeholder={searchPlaceholder} value={search} onChangeText={onSearchChange} />
       {toolbar}
       <View style={styles.listArea}>
@@ -97,7 +107,7 @@ export function ListScreenLayout<T extends { _id: string }>({
           <RefreshableList
             data={found}
             keyExtractor={keyOf}
-            renderItem={renderCard}
+            renderItem={renderItem}
             refreshing={refreshing}
             onRefresh={onRefresh}
             ListEmptyComponent={emptyBlock}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce, focusIsLost } from '../platform/accessibility';
@@ -19,12 +19,10 @@ interface Props {
 
 /**
  * A line of text with an "Undo" button. The live region stays mounted while the bar is empty, so
- * a screen reader hears each notice as it comes. When the focus fell to the page as the bar came
- * (the card whose glyph was tapped has gone), the button takes it; when the bar goes with it,
- * `onLeave` places it.
+ * a screen reader hears each notice as it comes. The focus of a card that went is the list's to
+ * place (its neighbour card); when the bar goes while its button has the focus, `onLeave` places it.
  */
 export function UndoBar({ notice, onLeave }: Props) {
-  const button = useRef<ComponentRef<typeof View>>(null);
   const wasShown = useRef(false);
   const shown = notice !== null;
   const id = notice?.id;
@@ -32,7 +30,6 @@ export function UndoBar({ notice, onLeave }: Props) {
 
   useEffect(() => {
     if (text !== undefined) announce(text);
-    if (text !== undefined && focusIsLost()) button.current?.focus();
   }, [id, text]);
 
   useEffect(() => {
@@ -46,7 +43,6 @@ export function UndoBar({ notice, onLeave }: Props) {
         <>
           <Text style={styles.text}>{notice.text}</Text>
           <Pressable
-            ref={button}
             role="button"
             aria-label="Undo"
             hitSlop={spacing.sm}

@@ -71,6 +71,7 @@ export function Login() {
           style={styles.input}
           placeholder="Email"
           aria-label="Email"
+          autoFocus
           placeholderTextColor={colors.mutedText}
           value={email}
           onChangeText={(text) => {

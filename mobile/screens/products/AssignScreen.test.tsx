@@ -273,6 +273,18 @@ test('deleting the middle of three rows leaves the other two in order', async ()
   expect(rowNames(['AC Unit', 'Fan', 'Kettle'])).toEqual(['AC Unit', 'Kettle']);
 });
 
+test("each row's delete is named after its serial, and deletes that row", async () => {
+  await showAssignDealer();
+  await scan('SN-A');
+  await scan('SN-C');
+  expect(
+    ['SN-A', 'SN-C'].map((serial) => screen.getByRole('button', { name: `Delete ${serial}` })),
+  ).toHaveLength(2);
+  await user().press(screen.getByRole('button', { name: 'Delete SN-C' }));
+  expect(rowNames(['AC Unit', 'Fan'])).toEqual(['AC Unit']);
+  expect(screen.queryByRole('button', { name: 'Delete SN-C' })).not.toBeOnTheScreen();
+});
+
 describe('the partner picker', () => {
   test('offers the prompt, then every partner by name, each picked by its id', async () => {
     const { fake } = await showAssignDealer({

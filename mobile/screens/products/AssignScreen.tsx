@@ -1,7 +1,7 @@
 import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppScreenProps, AppStackParamList } from '../../base/routes';
@@ -29,6 +29,7 @@ import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { useRowFocus } from '../../ui/useRowFocus';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import {
   settleOutcome,
@@ -258,8 +259,16 @@ export function AssignScreen({
   const showOrderList = () =>
     navigation.reset({ index: 1, routes: [{ name: 'Menu' }, { name: config.orderListRoute }] });
 
-  const deleteScannedProduct = (position: number) =>
+  // A deleted row hands the focus to the next row's delete, else the previous, else the scan button.
+  const scanButton = useRef<ComponentRef<typeof View>>(null);
+  const scannedSerials = useMemo(() => scanned.map((product) => product.serialNumber), [scanned]);
+  const rowFocus = useRowFocus(scannedSerials, scanButton);
+
+  const deleteScannedProduct = (position: number) => {
+    const serial = scanned[position]?.serialNumber;
+    if (serial !== undefined) rowFocus.removing(serial);
     setScanned((rows) => rows.filter((_row, index) => index !== position));
+  };
 
   /**
    * Into the outbox, under the key of the try that got no answer: had that try landed, the
@@ -365,6 +374,7 @@ export function AssignScreen({
           </>
         ) : (
           <Button
+            ref={scanButton}
             title="Scan to Add Product"
             onPress={() => setSheetOpen(true)}
             style={styles.scanButton}
@@ -379,7 +389,9 @@ export function AssignScreen({
                   <Text style={styles.rowSerial}>{product.serialNumber}</Text>
                 </View>
                 <Pressable
+                  ref={rowFocus.control(product.serialNumber)}
                   role="button"
+                  aria-label={`Delete ${product.serialNumber}`}
                   onPress={() => deleteScannedProduct(position)}
                   hitSlop={spacing.sm}
                 >
