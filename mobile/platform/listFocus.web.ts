@@ -28,6 +28,7 @@ export function useListFocus(
   const heldIn = useRef<readonly string[]>(keys);
   // A card that is to take the focus as soon as it is drawn.
   const wanted = useRef<string | null>(null);
+  const latestKeys = useRef(keys);
 
   const place = useCallback((key: string): boolean => {
     const node = anchors.current.get(key);
@@ -45,6 +46,7 @@ export function useListFocus(
       for (const [key, node] of anchors.current) {
         if (node.contains(target)) {
           held.current = key;
+          heldIn.current = latestKeys.current;
           wanted.current = null;
           return;
         }
@@ -54,7 +56,8 @@ export function useListFocus(
     // Left for the page itself while the control is still there: the user put the focus away.
     const onFocusOut = (event: FocusEvent) => {
       const target = element(event.target);
-      if (!target || held.current === null) return;
+      const from = held.current === null ? undefined : anchors.current.get(held.current);
+      if (!target || !from?.contains(target)) return;
       setTimeout(() => {
         if (target.isConnected && focusIsLost()) held.current = null;
       }, 0);
@@ -68,6 +71,7 @@ export function useListFocus(
   }, []);
 
   useEffect(() => {
+    latestKeys.current = keys;
     const key = held.current;
     if (key === null) return;
     const stillThere = keys.includes(key);
