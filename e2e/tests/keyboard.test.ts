@@ -35,13 +35,14 @@ async function expectTabKeptInside(page: Page, layer: Locator, times: number): P
   }
 }
 
-test('the first Tab on sign-in reaches the e-mail field; product cards are no tab stops', async ({
+test('sign-in opens in the e-mail field and Tab goes on to the password; product cards are no tab stops', async ({
   page,
   state,
 }) => {
   await openSignIn(page);
-  await page.keyboard.press('Tab');
   await expect(page.getByPlaceholder('Email')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByPlaceholder('Password')).toBeFocused();
 
   await signIn(page, signInOf(state, 'distributor'));
   await page.getByRole('button', { name: 'Order Management' }).click();

@@ -195,14 +195,16 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   await expect(signInSheet).toHaveCount(0);
   await expect(card).toBeVisible();
 
-  // The trash glyph deletes at once; the undo is offered and takes the focus the glyph had.
+  // The trash glyph deletes at once; the undo is offered, and the focus the glyph had goes to a
+  // neighbouring card's first control, never to the page.
   await page.getByRole('button', { name: `Delete ${name}` }).click();
   await expect(card).toHaveCount(0);
   await expect(bar).toBeVisible();
-  await expect(undo).toBeFocused();
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', /^Edit (?!Lakeside)/);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(grave.map((v) => v.id)).toEqual([]);
+  await undo.focus();
   await page.keyboard.press('Enter');
   await expect(bar).toHaveCount(0);
   await expect(card).toBeVisible();
@@ -216,9 +218,11 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   await signIn(customerPage, { email, password });
   await phone.close();
 
-  // Deleted again and left alone: the offer goes after its 8 seconds, and the sign-in is refused.
+  // Deleted again and left alone: the offer goes after its 8 seconds, with the focus that was on
+  // its Undo, and the sign-in is refused.
   await page.getByRole('button', { name: `Delete ${name}` }).click();
   await expect(bar).toBeVisible();
+  await undo.focus();
   await expect(bar).toHaveCount(0, { timeout: 12_000 });
   await expect(page.getByRole('button', { name: 'Add Customer' })).toBeFocused();
   await expect(card).toHaveCount(0);
