@@ -1,18 +1,12 @@
 // Where the keyboard focus is drawn and where it goes: the ring the app draws on every control,
 // the sign-in's first field, and the neighbour that takes the focus when its control goes away.
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { apiSignIn, importProducts } from '../support/service.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 test.use({
   viewport: { width: 390, height: 844 },
