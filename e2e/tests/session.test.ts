@@ -125,7 +125,7 @@ test('Enter in the password field signs in', async ({ page, state }) => {
   await password.fill(who.password);
   await password.press('Enter');
   await expectMenuOf(page, who);
-  await expect(page).toHaveTitle('Zelvo');
+  await expect(page).toHaveTitle('Menu · Zelvo');
 });
 
 test.describe('layout', () => {

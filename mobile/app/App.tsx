@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from '../platform/AlertHost';
@@ -9,7 +9,9 @@ import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
 import { LoadingView } from '../ui/LoadingView';
 import { appColumnWidth, colors } from '../ui/theme';
+import { pageTitle } from './addresses';
 import { AuthStack } from './AuthStack';
+import { linkingFor } from './linking';
 import { navigationRef } from './navigation';
 import { SignedInStack, usePreloadSignedInStack } from './signedInStack';
 import { prepare } from './startup';
@@ -21,14 +23,15 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(log.warn);
 };
 
-// The browser tab says "Zelvo" on every screen, whatever its header's title.
-const pageTitle = { formatter: () => 'Zelvo' };
+// The browser tab names the open screen.
+const documentTitle = { formatter: (options?: { title?: string }) => pageTitle(options?.title) };
 
-// No linking on purpose: the browser history then holds no signed-in screen that Back could
-// return to after sign-out.
 export default function App() {
-  const { token } = useSession();
+  const { token, userInfo } = useSession();
   const [ready, setReady] = useState(false);
+  const signedIn = Boolean(token);
+  const role = userInfo?.role;
+  const linking = useMemo(() => linkingFor(signedIn, role), [signedIn, role]);
 
   useEffect(() => {
     void prepare().finally(() => setReady(true));
@@ -44,9 +47,17 @@ export default function App() {
   return (
     <View style={styles.page}>
       <View role="main" style={styles.column}>
-        <NavigationContainer ref={navigationRef} onReady={hideSplash} documentTitle={pageTitle}>
+        {/* Drawn anew when the session or its role changes: its first state comes from the
+            address, read for the stack now shown. */}
+        <NavigationContainer
+          key={signedIn ? `in:${role ?? ''}` : 'out'}
+          ref={navigationRef}
+          onReady={hideSplash}
+          linking={linking}
+          documentTitle={documentTitle}
+        >
           <Suspense fallback={<LoadingView />}>
-            {token ? <SignedInStack /> : <AuthStack />}
+            {signedIn ? <SignedInStack /> : <AuthStack />}
           </Suspense>
         </NavigationContainer>
       </View>

@@ -1,3 +1,4 @@
+import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -18,7 +19,6 @@ import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
 import { colors, fontFamily, fontSize } from '../ui/theme';
 import { headerTitle } from './headerTitle';
-import { useBrowserBack } from './useBrowserBack';
 import type { AppStackParamList } from './navigation';
 import { screenTitles } from './screenTitles';
 
@@ -35,6 +35,22 @@ const withTrace = ({
   ),
 });
 
+/**
+ * A reset (the order list after a hand-over) keeps the stack's own key, so the browser's history
+ * takes it as steps within this stack: Back then returns to the screen beneath, not the one reset.
+ */
+function resetKeepsKey<Action extends NavigationAction>(
+  original: Router<StackNavigationState<AppStackParamList>, Action>,
+): Partial<Router<StackNavigationState<AppStackParamList>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const next = original.getStateForAction(state, action, options);
+      if (action.type !== 'RESET' || next === null || next.stale === false) return next;
+      return { ...original.getRehydratedState(next, options), key: state.key };
+    },
+  };
+}
+
 /** The header's title in the app's bold face; its own weight, so no platform thickens it again. */
 const headerTitleStyle = {
   fontFamily: fontFamily.bold,
@@ -47,11 +63,11 @@ const headerTitleStyle = {
 export function AppStack() {
   // Hand-overs kept to send when online go out while anyone is signed in, each user's own.
   useOutboxSender();
-  useBrowserBack();
   return (
     <Stack.Navigator
       initialRouteName="Menu"
       screenListeners={screenFocusListeners}
+      UNSTABLE_router={resetKeepsKey}
       screenOptions={({ route }) => ({
         title: screenTitles[route.name],
         headerTitle,

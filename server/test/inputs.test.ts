@@ -509,6 +509,47 @@ describe('the web build', () => {
     }
   });
 
+  test("every screen's address gets the page, whose script is named from the root; an unknown API path stays a JSON 404", async () => {
+    const fs = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelvo-web-'));
+    const page =
+      '<!doctype html><title>Zelvo</title><script src="/_expo/static/js/web/index.js"></script>';
+    await fs.writeFile(path.join(dir, 'index.html'), page);
+    const service = await startService({ webRoot: dir });
+    try {
+      for (const url of [
+        '/dashboard',
+        '/orders/assign',
+        '/trace/ZV-AC-240101',
+        '/trace/ZV-AC-240101?from=mail',
+        '/login',
+        '/nowhere/at/all',
+      ]) {
+        const res = await call(service.app, 'GET', url);
+        assert.equal(res.status, 200, url);
+        assert.match(String(res.headers['content-type']), /^text\/html/, url);
+        assert.equal(res.text, page, url);
+      }
+      for (const url of [
+        '/api',
+        '/api/',
+        '/api/trace/ZV-AC-240101',
+        '/api/orders/assign',
+        '/api/dashboard',
+      ]) {
+        const res = await call(service.app, 'GET', url);
+        assert.equal(res.status, 404, url);
+        assert.match(String(res.headers['content-type']), /^application\/json/, url);
+        assert.deepEqual(res.body, { message: 'Not found' }, url);
+      }
+    } finally {
+      await service.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('paths the file server refuses, and ids longer than any, are unknown paths', async () => {
     const fs = await import('node:fs/promises');
     const os = await import('node:os');

@@ -110,6 +110,39 @@ test('a sold product: its rows oldest first, and the warranty end', async () => 
   expect(sent?.headers.Authorization).toBe('Bearer tok');
 });
 
+describe('opened with a serial', () => {
+  type Props = Parameters<typeof TraceProduct>[0];
+  const openWith = async (serial?: string) => {
+    const setParams = jest.fn();
+    const props = { route: { params: { serial } }, navigation: { setParams } } as unknown as Props;
+    await seedSession({ token: 'tok' });
+    await render(<TraceProduct {...props} />);
+    return setParams;
+  };
+
+  test('traces it at once, shows it in the field, and names the traced serial in its params', async () => {
+    const fake = mockFetch(jsonResponse(200, sold));
+    const setParams = await openWith(' tr-1 ');
+
+    expect(await screen.findByRole('heading', { name: 'AquaWash 7 kg' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Serial number').props.value).toBe('tr-1');
+    expect(sentRequests(fake).map((sent) => sent.url)).toEqual([
+      'https://service.test/api/products/tr-1/history',
+    ]);
+    // The product's own spelling, not the one typed.
+    expect(setParams).toHaveBeenCalledWith({ serial: 'TR-1' });
+  });
+
+  test('without one it waits to be typed, and a serial not found leaves the params alone', async () => {
+    const fake = mockFetch(jsonResponse(404, { message: 'Not found' }));
+    const setParams = await openWith(undefined);
+    expect(sentRequests(fake)).toEqual([]);
+    await traceTyped('9');
+    expect(await screen.findByText(NOT_IN_NETWORK)).toBeOnTheScreen();
+    expect(setParams).not.toHaveBeenCalled();
+  });
+});
+
 test('a product still in stock has no warranty line', async () => {
   mockFetch(jsonResponse(200, inStock));
   await showTrace();

@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { AppScreenProps } from '../../base/routes';
 import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
 import { Button } from '../../ui/Button';
@@ -14,14 +15,31 @@ import { useProductTrace } from './useProductTrace';
 
 export const NOT_IN_NETWORK = 'No product with this serial in your network';
 
-/** Where one serial went down the chain, and when: typed or scanned, then traced. */
-export function TraceProduct() {
-  const [serial, setSerial] = useState('');
+type Props = Partial<Pick<AppScreenProps<'TraceProduct'>, 'route' | 'navigation'>>;
+
+/**
+ * Where one serial went down the chain, and when: typed or scanned, then traced. Opened with a
+ * serial (an address), it traces that one at once; the traced product's serial goes back into
+ * the screen's params, so the page's address names it.
+ */
+export function TraceProduct({ route, navigation }: Props) {
+  // Read once: later params are this screen's own writes.
+  const [openedWith] = useState(() => route?.params?.serial?.trim() ?? '');
+  const [serial, setSerial] = useState(openedWith);
   const [scanning, setScanning] = useState(false);
   const [noCamera, setNoCamera] = useState(false);
   const { history, notFound, tracing, trace } = useProductTrace();
   const rows = useMemo(() => (history ? timelineRows(history) : []), [history]);
   const warranty = history ? warrantyLine(history) : null;
+
+  useEffect(() => {
+    if (openedWith !== '') void trace(openedWith);
+  }, [openedWith, trace]);
+
+  const traced = history?.product.serialNumber;
+  useEffect(() => {
+    if (traced !== undefined) navigation?.setParams({ serial: traced });
+  }, [navigation, traced]);
 
   // Blanks around a typed serial are no part of it.
   const typed = serial.trim();
