@@ -5,7 +5,6 @@ import type { Browser, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { importProducts } from '../support/service.ts';
 import { submitSignIn } from '../support/signIn.ts';
 import type { E2eState, Role, SignIn } from '../support/state.ts';
 import { readState, signInOf } from '../support/state.ts';
@@ -207,9 +206,8 @@ for (const viewport of [
   }) => {
     test.setTimeout(60_000);
     const distributor = signInOf(state, 'distributor');
-    const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`.toUpperCase();
-    const [first, second] = [`AD${tag}1`, `AD${tag}2`];
-    importProducts(distributor.email, [first, second]);
+    // Two of the demo's products, read only: no product is added to the distributor's lists.
+    const [first, second] = ['ZV-AC-240101', 'ZV-AC-240102'];
 
     const page = await openSignedOut(browser, state, `/trace/${first.toLowerCase()}`, distributor);
     await page.setViewportSize(viewport);

@@ -93,8 +93,9 @@ test('a customer raises a request about one of its products, edits it, sees the 
   await page.getByRole('button', { name: `Delete ${edited}` }).click();
   await page.getByText('Delete', { exact: true }).click();
   await expect(line(`Description: ${edited}`)).toHaveCount(0);
+  // A reload stays on the screen, and its list comes again from the service.
   await page.reload();
-  await page.getByText('Service Request', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Service Request', level: 1 })).toBeVisible();
   await expect(page.getByText(/^Description: /).first()).toBeVisible();
   await expect(line(`Description: ${edited}`)).toHaveCount(0);
 });
