@@ -1,8 +1,9 @@
 import { useId, type ComponentProps } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FieldMessage } from './fieldParts';
 import { FormField } from './FormField';
-import { colors, fontSize, spacing } from './theme';
+import { spacing } from './theme';
 
 interface Props extends Omit<ComponentProps<typeof FormField>, 'problem' | 'style'> {
   /** What is wrong with the text, in words that say what to do; none shows nothing. */
@@ -17,11 +18,7 @@ export function CheckedField({ message, style, ...field }: Props) {
   return (
     <View style={[styles.column, style]}>
       <FormField {...field} problem={message === undefined ? undefined : { id, message }} />
-      {message === undefined ? null : (
-        <Text id={id} style={styles.message}>
-          {message}
-        </Text>
-      )}
+      <FieldMessage id={id} message={message} />
     </View>
   );
 }
@@ -29,9 +26,5 @@ export function CheckedField({ message, style, ...field }: Props) {
 const styles = StyleSheet.create({
   column: {
     gap: spacing.xs,
-  },
-  message: {
-    color: colors.danger,
-    fontSize: fontSize.small,
   },
 });

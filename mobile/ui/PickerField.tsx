@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FieldMessage, fieldStyles } from './fieldParts';
 import { colors, fontSize, radius, spacing } from './theme';
 
 export interface PickerItem {
@@ -33,7 +34,7 @@ export function PickerField({
   // One shape with or without a message, so the picker keeps the focus when one appears.
   return (
     <View style={styles.column}>
-      <View style={[styles.frame, message !== undefined && styles.invalid]}>
+      <View style={[fieldStyles.pickerFrame, message !== undefined && styles.invalid]}>
         <Picker
           accessibilityLabel={label}
           selectedValue={selectedValue}
@@ -49,11 +50,7 @@ export function PickerField({
           ))}
         </Picker>
       </View>
-      {message === undefined ? null : (
-        <Text id={id} style={styles.message}>
-          {message}
-        </Text>
-      )}
+      <FieldMessage id={id} message={message} />
     </View>
   );
 }
@@ -62,19 +59,8 @@ const styles = StyleSheet.create({
   column: {
     gap: spacing.xs,
   },
-  message: {
-    color: colors.danger,
-    fontSize: fontSize.small,
-  },
   invalid: {
     borderColor: colors.danger,
-  },
-  frame: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    overflow: 'hidden',
   },
   // Rounded inside the frame, so the browser's focus ring follows the frame's corners.
   picker: {

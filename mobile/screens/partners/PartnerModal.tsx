@@ -24,6 +24,26 @@ import { customerForm, dealerForm, type PartnerFormKind } from './partnerKinds';
 // Wide enough for "Password (leave empty to keep)".
 const PASSWORD_FIELD_WIDTH = 260;
 
+/** What each field asks for: its placeholder, and the keyboard and autofill hints. */
+const TYPING = {
+  name: { placeholder: 'Name' },
+  email: {
+    placeholder: 'Email',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  contactNumber: {
+    placeholder: 'Contact Number',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+  address: { placeholder: 'Address' },
+  // Its placeholder depends on whether the form edits.
+  password: {},
+} as const;
+
 const textOf = (partner: Partner | null, field: string): string =>
   partner ? textField(partner, field) : '';
 
@@ -87,8 +107,9 @@ export function PartnerModal({
     }
   }
 
-  /** Each field's own props: its text and its problem. */
-  const field = (name: PartnerField, onChangeText: (text: string) => void) => ({
+  /** Each field's own props: what it asks for, its text and its problem. */
+  const field = <F extends PartnerField>(name: F, onChangeText: (text: string) => void) => ({
+    ...TYPING[name],
     value: values[name],
     onChangeText,
     onBlur: () => checks.leave(name),
@@ -142,28 +163,10 @@ export function PartnerModal({
             {title}
           </Text>
           <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            <CheckedField placeholder="Name" {...field('name', setName)} ref={nameInput} />
-            <CheckedField
-              placeholder="Email"
-              {...field('email', setEmail)}
-              ref={emailInput}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-            />
-            <CheckedField
-              placeholder="Contact Number"
-              {...field('contactNumber', setContactNumber)}
-              ref={contactNumberInput}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-            />
-            <CheckedField
-              placeholder="Address"
-              {...field('address', setAddress)}
-              ref={addressInput}
-            />
+            <CheckedField {...field('name', setName)} ref={nameInput} />
+            <CheckedField {...field('email', setEmail)} ref={emailInput} />
+            <CheckedField {...field('contactNumber', setContactNumber)} ref={contactNumberInput} />
+            <CheckedField {...field('address', setAddress)} ref={addressInput} />
             <View style={styles.passwordRow}>
               <CheckedField
                 placeholder={editing ? 'Password (leave empty to keep)' : 'Password'}

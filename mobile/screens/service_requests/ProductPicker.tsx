@@ -3,8 +3,9 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fieldStyles } from '../../ui/fieldParts';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing } from '../../ui/theme';
 import { CHOICE_UNDER_PICKER } from './choiceOverlay';
 
 export const NO_PRODUCT = 'Select a Product';
@@ -28,7 +29,7 @@ export function ProductPicker({ products, selectedValue, onValueChange }: Props)
   const serial = chosen ? textField(chosen, 'serialNumber') : '';
 
   return (
-    <View style={[styles.frame, focused && CHOICE_UNDER_PICKER && styles.focused]}>
+    <View style={[fieldStyles.pickerFrame, focused && CHOICE_UNDER_PICKER && styles.focused]}>
       {/* What the picker says, drawn for the eye only: the picker is what is read out. */}
       <View
         style={styles.choice}
@@ -62,13 +63,6 @@ export function ProductPicker({ products, selectedValue, onValueChange }: Props)
 }
 
 const styles = StyleSheet.create({
-  frame: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    overflow: 'hidden',
-  },
   // The see-through picker shows no focus ring of its own: the frame shows it.
   focused: {
     borderColor: colors.primary,

@@ -1,0 +1,31 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { colors, fontSize, radius } from './theme';
+
+/** A field's problem, told right under it; `id` is what the field's `aria-describedby` names. */
+export function FieldMessage({ id, message }: { id: string; message: string | undefined }) {
+  if (message === undefined) return null;
+  return (
+    <Text id={id} style={styles.message}>
+      {message}
+    </Text>
+  );
+}
+
+export const fieldStyles = StyleSheet.create({
+  /** The box a picker stands in, drawn like a text field's. */
+  pickerFrame: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
+});
+
+const styles = StyleSheet.create({
+  message: {
+    color: colors.danger,
+    fontSize: fontSize.small,
+  },
+});
