@@ -309,6 +309,9 @@ export async function buildApp(
   });
 
   const hasWebBuild = fs.existsSync(path.join(config.webRoot, 'index.html'));
+  // A browser opening an address asks for HTML first; its scripts and pictures do not.
+  const acceptsPage = (request: FastifyRequest) =>
+    /(^|,)\s*text\/html\b/.test(String(request.headers.accept ?? ''));
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0] ?? '';
     const isPage =
@@ -316,7 +319,8 @@ export async function buildApp(
       !url.startsWith('/api/') &&
       url !== '/api' &&
       !url.startsWith('/demo/') &&
-      !path.posix.basename(url).includes('.');
+      // A dot names a file, unless a browser is opening a page: a serial may hold one.
+      (!path.posix.basename(url).includes('.') || acceptsPage(request));
     // The app's own screens are client-side routes of its single page.
     if (hasWebBuild && isPage) return reply.sendFile('index.html', config.webRoot);
     return reply.code(404).send({ message: 'Not found' });

@@ -532,6 +532,17 @@ describe('the web build', () => {
         assert.match(String(res.headers['content-type']), /^text\/html/, url);
         assert.equal(res.text, page, url);
       }
+      // A serial with a dot: a page when a browser opens it, a missing file otherwise.
+      const browser = { headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } };
+      const dotted = await call(service.app, 'GET', '/trace/ZV.AC.2401', browser);
+      assert.equal(dotted.status, 200);
+      assert.equal(dotted.text, page);
+      assert.equal((await call(service.app, 'GET', '/trace/ZV.AC.2401')).status, 404);
+      const script = await call(service.app, 'GET', '/missing.js', { headers: { accept: '*/*' } });
+      assert.equal(script.status, 404);
+      const apiAsPage = await call(service.app, 'GET', '/api/trace/ZV.AC.2401', browser);
+      assert.equal(apiAsPage.status, 404);
+      assert.deepEqual(apiAsPage.body, { message: 'Not found' });
       for (const url of [
         '/api',
         '/api/',
