@@ -9,6 +9,7 @@ import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
 import { LoadingView } from '../ui/LoadingView';
 import { appColumnWidth, colors } from '../ui/theme';
+import { useDesktopLayout } from '../ui/useDesktopLayout';
 import { pageTitle } from './addresses';
 import { AuthStack } from './AuthStack';
 import { linkingFor } from './linking';
@@ -38,15 +39,17 @@ export default function App() {
   }, []);
 
   usePreloadSignedInStack(token);
+  // Signed in on a desktop-wide window, the app takes the whole window, and its shell names
+  // the main part (the open screen beside the sidebar).
+  const wide = useDesktopLayout() && signedIn;
 
   if (!ready) return null;
 
-  // The app is drawn for a phone: on a wider window (a desktop browser, a tablet) every screen
-  // stands in one centred column of phone width, so no screen needs a wide layout of its own.
-  // The column is the page's main landmark; the sheets and dialogs are drawn outside it.
+  // Below the desktop width (and while signed out) the app stands in one centred column of phone
+  // width, the page's main landmark; the sheets and dialogs are drawn outside it.
   return (
     <View style={styles.page}>
-      <View role="main" style={styles.column}>
+      <View role={wide ? undefined : 'main'} style={[styles.column, wide && styles.wide]}>
         {/* Drawn anew when the session or its role changes: its first state comes from the
             address, read for the stack now shown. */}
         <NavigationContainer
@@ -78,5 +81,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: appColumnWidth,
     backgroundColor: colors.background,
+  },
+  wide: {
+    maxWidth: '100%',
   },
 });

@@ -18,6 +18,7 @@ import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
 import { colors, fontFamily, fontSize } from '../ui/theme';
+import { DesktopShell } from './DesktopShell';
 import { headerTitle } from './headerTitle';
 import type { AppStackParamList } from './navigation';
 import { screenTitles } from './screenTitles';
@@ -68,6 +69,7 @@ export function AppStack() {
       initialRouteName="Menu"
       screenListeners={screenFocusListeners}
       UNSTABLE_router={resetKeepsKey}
+      layout={DesktopShell}
       screenOptions={({ route }) => ({
         title: screenTitles[route.name],
         headerTitle,

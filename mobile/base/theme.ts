@@ -67,5 +67,19 @@ export const appColumnWidth = 480;
 /** From this window width the signed-in app uses the window (the desktop layout); below it, the phone's. */
 export const desktopMinWidth = 1024;
 
+/** The desktop layout's sidebar, at the window's left. */
+export const sidebarWidth = 240;
+
+/** Widest a desktop screen's text runs, so its lines stay readable; lists take the whole width. */
+export const readableWidth = 760;
+
+/** Widest a form or the scanner stands as a centred dialog on a desktop. */
+export const dialogMaxWidth = 560;
+/** Tallest such a dialog stands when it holds a whole screen's form or the camera. */
+export const dialogMaxHeight = 760;
+
+/** On a desktop, the assign screen's column of the partner, the camera and the typed serial. */
+export const assignControlsWidth = 400;
+
 /** Width of the form controls of the sign-in screen, relative to the screen. */
 export const formWidth = '80%';

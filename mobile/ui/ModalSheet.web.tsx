@@ -5,7 +5,8 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { firstFieldOrControl, tabbableIn, useFocusLayer } from '../platform/focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetStyles } from './sheetStyles';
-import { appColumnWidth } from './theme';
+import { appColumnWidth, dialogMaxHeight, dialogMaxWidth, spacing } from './theme';
+import { useDesktopLayout } from './useDesktopLayout';
 
 const SLIDE_MS = 250;
 // Above the page, below the dialogs of showAlert (drawn at the root with a higher layer), so a
@@ -29,6 +30,7 @@ export function ModalSheet({
   const [host] = useState(() => document.createElement('div'));
   const [slide] = useState(() => new Animated.Value(0));
   const sheetRef = useRef<ComponentRef<typeof View>>(null);
+  const desktop = useDesktopLayout();
 
   useEffect(() => {
     // Every view of React Native Web opens a stacking context, the app's outermost one included:
@@ -58,16 +60,22 @@ export function ModalSheet({
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
   const motion = { opacity: slide, transform: [{ translateY }] };
-  // The sheet covers the app's column, not a whole wide window.
+  // On a phone-wide window the sheet covers the app's column; on a desktop every sheet is a card
+  // in the middle of the window, over the dimmed page.
+  const look = desktop
+    ? [sheetStyles.panel, styles.dialog, variant === 'fullScreen' && styles.tallDialog]
+    : variant === 'panel'
+      ? sheetStyles.panel
+      : sheetStyles.page;
   const sheet = (
-    <View style={[styles.layer, variant === 'panel' && sheetStyles.backdrop]}>
-      <View style={styles.column}>
+    <View style={[styles.layer, (desktop || variant === 'panel') && sheetStyles.backdrop]}>
+      <View style={[styles.column, desktop && styles.window]}>
         <Animated.View
           ref={sheetRef}
           role="dialog"
           aria-modal
           aria-label={label}
-          style={[variant === 'panel' ? sheetStyles.panel : sheetStyles.page, motion]}
+          style={[look, motion]}
         >
           {children}
         </Animated.View>
@@ -93,5 +101,18 @@ const styles = StyleSheet.create({
     maxWidth: appColumnWidth,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  window: {
+    maxWidth: '100%',
+    padding: spacing.xl,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: dialogMaxWidth,
+  },
+  // A form or the camera that fills a phone's screen: a card of a set height, for its own scroll.
+  tallDialog: {
+    height: '100%',
+    maxHeight: dialogMaxHeight,
   },
 });

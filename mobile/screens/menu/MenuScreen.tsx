@@ -1,63 +1,50 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../base/routes';
-import { showAlert } from '../../platform/alert';
-import { useSession } from '../../session/UserProvider';
-import { useOutboxEntries } from '../../session/useOutbox';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, fontSize, iconSize, radius, spacing } from '../../ui/theme';
+import { useDesktopLayout } from '../../ui/useDesktopLayout';
+import { colors, fontSize, iconSize, radius, readableWidth, spacing } from '../../ui/theme';
 import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
+import { useLogoutPrompt } from './useLogoutPrompt';
 
-const LOGOUT_QUESTION = 'Are you sure you want to log out?';
-
-/** The question, after a word on hand-overs that would wait on the device until the next sign-in. */
-function logoutMessage(waiting: number): string {
-  if (waiting === 0) return LOGOUT_QUESTION;
-  const note =
-    waiting === 1
-      ? '1 hand-over is waiting to send. It is sent when you sign in again.'
-      : `${waiting} hand-overs are waiting to send. They are sent when you sign in again.`;
-  return `${note}\n\n${LOGOUT_QUESTION}`;
-}
+const OVERVIEW_TEXT = 'Choose a screen in the list at the left.';
 
 export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
-  const { logout } = useSession();
   const { userInfo, loaded } = useStoredUserInfo({ reportMissing: true });
   const userId = userInfo ? String(userInfo._id) : undefined;
-  const waiting = useOutboxEntries(userId).filter((entry) => entry.refusal === undefined).length;
-
-  const handleLogout = () => {
-    void logout();
-  };
+  const promptLogout = useLogoutPrompt(userId);
+  const desktop = useDesktopLayout();
 
   const handleMenuItemPress = (target: MenuTarget) => {
-    if (target === 'Logout') {
-      showAlert('Logout', logoutMessage(waiting), [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'OK', onPress: handleLogout },
-      ]);
-    } else {
-      navigation.navigate(target);
-    }
+    if (target === 'Logout') promptLogout();
+    else navigation.navigate(target);
   };
 
   if (!loaded) return <LoadingView />;
 
   const items = userInfo ? menuItemsFor(userInfo.role) : signOutOnly;
+  // On a desktop the sidebar beside this screen carries the entries: the screen only welcomes.
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text role="heading" aria-level={1} style={styles.header}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={desktop ? styles.overview : styles.content}
+    >
+      <Text role="heading" aria-level={1} style={[styles.header, desktop && styles.overviewHeader]}>
         {String(userInfo?.name ?? '').toUpperCase()}
       </Text>
       <OutboxNotice userId={userId} />
-      <View style={styles.grid}>
-        {items.map((item) => (
-          <MenuTile key={item.target} item={item} onPress={handleMenuItemPress} />
-        ))}
-      </View>
+      {desktop ? (
+        <Text style={styles.overviewText}>{OVERVIEW_TEXT}</Text>
+      ) : (
+        <View style={styles.grid}>
+          {items.map((item) => (
+            <MenuTile key={item.target} item={item} onPress={handleMenuItemPress} />
+          ))}
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -85,6 +72,20 @@ const styles = StyleSheet.create({
   },
   content: {
     padding: spacing.md,
+  },
+  overview: {
+    width: '100%',
+    maxWidth: readableWidth,
+    padding: spacing.xxl,
+    gap: spacing.lg,
+  },
+  overviewHeader: {
+    marginVertical: 0,
+    textAlign: 'left',
+  },
+  overviewText: {
+    fontSize: fontSize.body,
+    color: colors.mutedText,
   },
   header: {
     marginVertical: spacing.lg,

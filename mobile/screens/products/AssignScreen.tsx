@@ -30,7 +30,8 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useRowFocus } from '../../ui/useRowFocus';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { assignControlsWidth, colors, fontSize, spacing } from '../../ui/theme';
+import { useDesktopLayout } from '../../ui/useDesktopLayout';
 import {
   settleOutcome,
   showRefusal,
@@ -173,6 +174,7 @@ export function AssignScreen({
   // that is going through, so a second tap would only end in "Error".
   const assigning = useRef(false);
   const { height } = useWindowDimensions();
+  const desktop = useDesktopLayout();
   const [continuous, setContinuous] = useDeviceFlag(
     userInfo ? `keepScanning:${String(userInfo._id)}` : undefined,
   );
@@ -356,57 +358,87 @@ export function AssignScreen({
     })),
   ];
 
+  const controls = (
+    <>
+      <Text style={styles.label}>{config.pickerLabel}</Text>
+      <PickerField
+        label={config.pickerLabel}
+        items={pickerItems}
+        selectedValue={chosenPartner}
+        onValueChange={setChosenPartner}
+      />
+      {permission === 'refused' ? (
+        // No camera, but the hand-over can still be made with typed serials.
+        <>
+          <Text style={styles.noCamera}>No access to camera</Text>
+          <SerialEntry onSerial={handleTypedSerial} />
+        </>
+      ) : (
+        <Button
+          ref={scanButton}
+          title="Scan to Add Product"
+          onPress={() => setSheetOpen(true)}
+          style={styles.scanButton}
+        />
+      )}
+    </>
+  );
+  const rows = scanned.map((product, position) => (
+    <View key={`${position}-${product.serialNumber}`} style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowName}>{textField(product, 'name')}</Text>
+        <Text style={styles.rowSerial}>{product.serialNumber}</Text>
+      </View>
+      <Pressable
+        ref={rowFocus.control(product.serialNumber)}
+        role="button"
+        aria-label={`Delete ${product.serialNumber}`}
+        onPress={() => deleteScannedProduct(position)}
+        hitSlop={spacing.sm}
+      >
+        <Text style={styles.delete}>Delete</Text>
+      </Pressable>
+    </View>
+  ));
+  const noRows = (
+    <View style={styles.notice}>
+      <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
+      <Text style={styles.noticeText}>No products added</Text>
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text style={styles.label}>{config.pickerLabel}</Text>
-        <PickerField
-          label={config.pickerLabel}
-          items={pickerItems}
-          selectedValue={chosenPartner}
-          onValueChange={setChosenPartner}
-        />
-        {permission === 'refused' ? (
-          // No camera, but the hand-over can still be made with typed serials.
-          <>
-            <Text style={styles.noCamera}>No access to camera</Text>
-            <SerialEntry onSerial={handleTypedSerial} />
-          </>
-        ) : (
-          <Button
-            ref={scanButton}
-            title="Scan to Add Product"
-            onPress={() => setSheetOpen(true)}
-            style={styles.scanButton}
-          />
-        )}
-        {scanned.length > 0 ? (
-          <ScrollView style={{ maxHeight: Math.max(0, height - 200) }} nestedScrollEnabled>
-            {scanned.map((product, position) => (
-              <View key={`${position}-${product.serialNumber}`} style={styles.row}>
-                <View style={styles.rowText}>
-                  <Text style={styles.rowName}>{textField(product, 'name')}</Text>
-                  <Text style={styles.rowSerial}>{product.serialNumber}</Text>
-                </View>
-                <Pressable
-                  ref={rowFocus.control(product.serialNumber)}
-                  role="button"
-                  aria-label={`Delete ${product.serialNumber}`}
-                  onPress={() => deleteScannedProduct(position)}
-                  hitSlop={spacing.sm}
-                >
-                  <Text style={styles.delete}>Delete</Text>
-                </Pressable>
-              </View>
-            ))}
+      {desktop ? (
+        // The partner, the camera's button and the typed serial at the left, the rows beside them.
+        <View style={styles.columns}>
+          <ScrollView
+            testID="assign-controls"
+            style={styles.controlsColumn}
+            contentContainerStyle={styles.content}
+          >
+            {controls}
           </ScrollView>
-        ) : (
-          <View style={styles.notice}>
-            <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
-            <Text style={styles.noticeText}>No products added</Text>
-          </View>
-        )}
-      </ScrollView>
+          <ScrollView
+            testID="assign-rows"
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
+          >
+            {scanned.length > 0 ? rows : noRows}
+          </ScrollView>
+        </View>
+      ) : (
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          {controls}
+          {scanned.length > 0 ? (
+            <ScrollView style={{ maxHeight: Math.max(0, height - 200) }} nestedScrollEnabled>
+              {rows}
+            </ScrollView>
+          ) : (
+            noRows
+          )}
+        </ScrollView>
+      )}
       <View style={styles.footer}>
         <Button title="Assign Products" onPress={() => void handleAssignProducts()} />
       </View>
@@ -447,6 +479,16 @@ const styles = StyleSheet.create({
   },
   scroll: {
     flex: 1,
+  },
+  columns: {
+    flex: 1,
+    flexDirection: 'row',
+  },
+  controlsColumn: {
+    flexGrow: 0,
+    width: assignControlsWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
   },
   content: {
     flexGrow: 1,

@@ -1,0 +1,122 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppRoute } from '../base/routes';
+import { menuItemsFor, signOutOnly, type MenuItem } from '../screens/menu/menuItems';
+import { useLogoutPrompt } from '../screens/menu/useLogoutPrompt';
+import { useStoredUserInfo } from '../session/useStoredUserInfo';
+import { Icon } from '../ui/Icon';
+import { colors, fontFamily, fontSize, iconSize, radius, sidebarWidth, spacing } from '../ui/theme';
+
+interface Props {
+  /** The routes of the stack, bottom first: the entry of the topmost one that has an entry is marked. */
+  routes: readonly string[];
+  onNavigate: (target: AppRoute) => void;
+}
+
+/** The entry the open screen belongs to: a screen opened from a listed one marks that one. */
+function currentTarget(entries: readonly MenuItem[], routes: readonly string[]) {
+  const targets = new Set<string>(entries.map((entry) => entry.target));
+  return routes.findLast((route) => targets.has(route));
+}
+
+/** The desktop layout's left column: the user's name, the role's menu entries, and "Logout". */
+export function DesktopSidebar({ routes, onNavigate }: Props) {
+  const { userInfo } = useStoredUserInfo({ reportMissing: false });
+  const promptLogout = useLogoutPrompt(userInfo ? String(userInfo._id) : undefined);
+  const items = userInfo ? menuItemsFor(userInfo.role) : signOutOnly;
+  const entries = items.filter((item) => item.target !== 'Logout');
+  const logout = items.find((item) => item.target === 'Logout');
+  const current = currentTarget(entries, routes);
+
+  return (
+    <View role="navigation" aria-label="Menu" style={styles.sidebar}>
+      <Text style={styles.name} numberOfLines={2}>
+        {userInfo ? String(userInfo.name) : ''}
+      </Text>
+      <View style={styles.entries}>
+        {entries.map((item) => (
+          <Entry
+            key={item.target}
+            item={item}
+            current={item.target === current}
+            onPress={() => item.target !== 'Logout' && onNavigate(item.target)}
+          />
+        ))}
+      </View>
+      {logout ? <Entry item={logout} current={false} onPress={promptLogout} /> : null}
+    </View>
+  );
+}
+
+function Entry({
+  item,
+  current,
+  onPress,
+}: {
+  item: MenuItem;
+  current: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={item.title}
+      {...(current ? { 'aria-current': 'page' } : null)}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, current && styles.current, pressed && styles.pressed]}
+    >
+      <Icon
+        name={item.icon}
+        size={iconSize.small}
+        color={current ? colors.primaryText : colors.primary}
+      />
+      <Text style={[styles.entryTitle, current && styles.currentTitle]}>{item.title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sidebar: {
+    width: sidebarWidth,
+    padding: spacing.md,
+    gap: spacing.lg,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  name: {
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.sm,
+    fontFamily: fontFamily.bold,
+    fontSize: fontSize.title,
+    color: colors.text,
+  },
+  entries: {
+    flex: 1,
+    gap: spacing.xs,
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
+  },
+  current: {
+    backgroundColor: colors.primary,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  entryTitle: {
+    flex: 1,
+    fontFamily: fontFamily.regular,
+    fontSize: fontSize.body,
+    color: colors.text,
+  },
+  currentTitle: {
+    fontFamily: fontFamily.bold,
+    color: colors.primaryText,
+  },
+});
