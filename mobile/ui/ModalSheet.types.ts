@@ -13,5 +13,10 @@ export interface ModalSheetProps {
    * control (the default), or its first control of any kind.
    */
   initialFocus?: 'field' | 'control';
+  /**
+   * The content grows into the height it is given (a camera picture) rather than having one of its
+   * own: as a desktop's centred dialog the sheet then stands at a set height, not its content's.
+   */
+  fillsHeight?: boolean;
   children: ReactNode;
 }

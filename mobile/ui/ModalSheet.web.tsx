@@ -4,8 +4,8 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { firstFieldOrControl, tabbableIn, useFocusLayer } from '../platform/focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
-import { sheetStyles } from './sheetStyles';
-import { appColumnWidth, dialogMaxHeight, dialogMaxWidth, spacing } from './theme';
+import { sheetFrame, sheetStyles } from './sheetStyles';
+import { appColumnWidth, spacing } from './theme';
 import { useDesktopLayout } from './useDesktopLayout';
 
 const SLIDE_MS = 250;
@@ -25,6 +25,7 @@ export function ModalSheet({
   variant,
   label,
   initialFocus = 'field',
+  fillsHeight = false,
   children,
 }: ModalSheetProps) {
   const [host] = useState(() => document.createElement('div'));
@@ -60,22 +61,17 @@ export function ModalSheet({
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [60, 0] });
   const motion = { opacity: slide, transform: [{ translateY }] };
-  // On a phone-wide window the sheet covers the app's column; on a desktop every sheet is a card
-  // in the middle of the window, over the dimmed page.
-  const look = desktop
-    ? [sheetStyles.panel, styles.dialog, variant === 'fullScreen' && styles.tallDialog]
-    : variant === 'panel'
-      ? sheetStyles.panel
-      : sheetStyles.page;
+  // On a phone-wide window the sheet covers the app's column; on a desktop, the window.
+  const frame = sheetFrame(desktop, { variant, fillsHeight });
   const sheet = (
-    <View style={[styles.layer, (desktop || variant === 'panel') && sheetStyles.backdrop]}>
+    <View style={[styles.layer, frame.dimmed && sheetStyles.backdrop]}>
       <View style={[styles.column, desktop && styles.window]}>
         <Animated.View
           ref={sheetRef}
           role="dialog"
           aria-modal
           aria-label={label}
-          style={[look, motion]}
+          style={[...frame.card, motion]}
         >
           {children}
         </Animated.View>
@@ -105,14 +101,5 @@ const styles = StyleSheet.create({
   window: {
     maxWidth: '100%',
     padding: spacing.xl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: dialogMaxWidth,
-  },
-  // A form or the camera that fills a phone's screen: a card of a set height, for its own scroll.
-  tallDialog: {
-    height: '100%',
-    maxHeight: dialogMaxHeight,
   },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, formWidth, radius, spacing } from './theme';
+import type { ModalSheetProps } from './ModalSheet.types';
+import { colors, dialogMaxHeight, dialogMaxWidth, formWidth, radius, spacing } from './theme';
 
 // A form panel dims what lies behind it with black at half opacity.
 const PANEL_BACKDROP = 'rgba(0, 0, 0, 0.5)';
@@ -28,3 +29,35 @@ export const sheetStyles = StyleSheet.create({
     backgroundColor: colors.background,
   },
 });
+
+const desktopStyles = StyleSheet.create({
+  dialog: {
+    width: '100%',
+    maxWidth: dialogMaxWidth,
+  },
+  // A camera has no height of its own: the card gives it one.
+  tallDialog: {
+    height: '100%',
+    maxHeight: dialogMaxHeight,
+  },
+});
+
+/**
+ * How a sheet stands: on a phone-wide window a panel over a dimmed backdrop or a page of its own;
+ * on a desktop every sheet is a card in the middle of the window, over the dimmed page.
+ */
+export function sheetFrame(
+  desktop: boolean,
+  { variant, fillsHeight = false }: Pick<ModalSheetProps, 'variant' | 'fillsHeight'>,
+) {
+  if (desktop) {
+    return {
+      dimmed: true,
+      card: [sheetStyles.panel, desktopStyles.dialog, fillsHeight && desktopStyles.tallDialog],
+    };
+  }
+  return {
+    dimmed: variant === 'panel',
+    card: [variant === 'panel' ? sheetStyles.panel : sheetStyles.page],
+  };
+}

@@ -133,6 +133,7 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
       variant="fullScreen"
       label="Scanner"
       initialFocus="control"
+      fillsHeight
     >
       <View style={styles.sheet}>
         <View style={styles.header}>
