@@ -222,6 +222,7 @@ const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = 
 const viewports = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
 ];
 
 function expectNoGraveFinding(findings: Finding[]) {
