@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { ModalSheet } from './ModalSheet';
 import { sheetFrame } from './sheetStyles';
@@ -34,7 +34,7 @@ describe('on a desktop-wide window every sheet is a centred card over the dimmed
     { variant: 'fullScreen' as const, fillsHeight: true, height: '100%' },
   ])('$variant, fillsHeight $fillsHeight', ({ variant, fillsHeight, height }) => {
     const desktop = sheetFrame(true, { variant, fillsHeight });
-    const card = StyleSheet.flatten(desktop.card);
+    const card: ViewStyle = StyleSheet.flatten(desktop.card) ?? {};
     expect(desktop.dimmed).toBe(true);
     expect(card).toMatchObject({
       width: '100%',
@@ -50,7 +50,7 @@ describe('on a desktop-wide window every sheet is a centred card over the dimmed
     { variant: 'fullScreen' as const, dimmed: false, width: undefined, flex: 1 },
   ])('below that width, $variant stays as on a phone', ({ variant, dimmed, width, flex }) => {
     const phone = sheetFrame(false, { variant, fillsHeight: true });
-    const card = StyleSheet.flatten(phone.card);
+    const card: ViewStyle = StyleSheet.flatten(phone.card) ?? {};
     expect(phone.dimmed).toBe(dimmed);
     expect({ width: card.width, flex: card.flex, maxWidth: card.maxWidth }).toEqual({
       width,

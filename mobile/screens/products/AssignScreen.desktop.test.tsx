@@ -26,11 +26,19 @@ const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 const partners: Partner[] = [{ _id: 'p-1', name: 'Asha Traders' }];
 const stock: Product[] = [product({ name: 'AC Unit', serialNumber: 'SN-A' })];
 
-const twins = [
+interface Twin {
+  twin: string;
+  Screen: typeof AssignDealerScreen | typeof AssignCustomerScreen;
+  route: 'AssignDealer' | 'AssignCustomer';
+  user: UserInfo;
+  routes: Parameters<typeof routeFetch>[0];
+}
+
+const twins: Twin[] = [
   {
     twin: 'dealer',
     Screen: AssignDealerScreen,
-    route: 'AssignDealer' as const,
+    route: 'AssignDealer',
     user: distributorUser,
     routes: {
       'GET /api/dealers/u-1/dealers': jsonResponse(200, partners),
@@ -40,7 +48,7 @@ const twins = [
   {
     twin: 'customer',
     Screen: AssignCustomerScreen,
-    route: 'AssignCustomer' as const,
+    route: 'AssignCustomer',
     user: dealerUser,
     routes: {
       'GET /api/customers/u-2/dealer': jsonResponse(200, partners),
@@ -51,11 +59,13 @@ const twins = [
 
 const column = (testID: string) => screen.queryByTestId(testID);
 
-async function show({ Screen, route, user, routes }: (typeof twins)[number], width: number) {
+async function show({ Screen, route, user, routes }: Twin, width: number) {
   windowOf(width);
   await seedSession({ token: 'tok', userInfo: user });
   routeFetch(routes);
-  await render(<Screen {...routeProps(route)} />);
+  // Either twin takes the props of either route: only `navigation` is used.
+  const Shown = Screen as typeof AssignDealerScreen;
+  await render(<Shown {...(routeProps(route) as Parameters<typeof AssignDealerScreen>[0])} />);
   await screen.findByText(/Select (Dealer|Customer):/);
 }
 
