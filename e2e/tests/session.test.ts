@@ -15,14 +15,21 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The menu header: the user's name, shown in upper case (whether by text or by style). */
 async function expectMenuOf(page: Page, who: SignIn) {
-  const header = page.getByText(new RegExp(`^${escape(who.name)}$`, 'i'));
+  // The menu's heading (a desktop's sidebar names the user too, in its own case).
+  const header = page.getByRole('heading', {
+    name: new RegExp(`^${escape(who.name)}$`, 'i'),
+    level: 1,
+  });
   await expect(header).toBeVisible();
   expect(await header.innerText()).toBe(who.name.toUpperCase());
   return header;
 }
 
+// The tiles are the menu below the desktop width, in the widest phone column (no title wraps);
+// a desktop's sidebar carries the same entries (desktopShell.test).
 for (const role of Object.keys(menus) as Role[]) {
   test(`a ${role} sees its own menu under its name`, async ({ page, state }) => {
+    await page.setViewportSize({ width: 1000, height: 844 });
     const who = signInOf(state, role);
     await typeSignIn(page, who);
     const header = await expectMenuOf(page, who);
@@ -145,7 +152,7 @@ test.describe('layout', () => {
     }
   });
 
-  test('on a desktop window every screen stands in a centred phone-width column', async ({
+  test('on a desktop window sign-in stands in a centred phone-width column; signed in, the app takes the window', async ({
     page,
     state,
   }) => {
@@ -159,16 +166,17 @@ test.describe('layout', () => {
     const who = signInOf(state, 'distributor');
     await typeSignIn(page, who);
     await expectMenuOf(page, who);
-    const tiles = await page
+    const nav = (await page.getByRole('navigation', { name: 'Menu' }).boundingBox())!;
+    const main = (await page.getByRole('main').boundingBox())!;
+    expect([nav.x, nav.width, main.x, main.width]).toEqual([0, 240, 240, 1040]);
+    for (const entry of await page
+      .getByRole('navigation')
       .getByRole('button')
       .evaluateAll((nodes) =>
         nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
-      );
-    expect(tiles.length).toBeGreaterThan(0);
-    for (const tile of tiles) {
-      expect(tile.x).toBeGreaterThanOrEqual(400);
-      expect(tile.x + tile.width).toBeLessThanOrEqual(880);
-      expect(tile.width).toBeLessThan(240);
+      )) {
+      expect(entry.x + entry.width).toBeLessThanOrEqual(240);
+      expect(entry.y + entry.height).toBeLessThanOrEqual(800);
     }
   });
 });
