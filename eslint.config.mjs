@@ -23,6 +23,29 @@ const noImportUpstairs = floors.slice(1).map((floor, index) => ({
   },
 }));
 
+// Text is drawn in the faces loaded at start: a bold face is chosen by its family, since a weight
+// over the regular face is thickened by the platform or drawn in its own face; and every text and
+// field comes through base/Text, which gives it the app's face.
+const chosenByWeight = {
+  selector: "Property[key.name='fontWeight'][value.value!='normal']",
+  message: 'Choose the face by fontFamily (fontFamily.bold), not by fontWeight.',
+};
+const drawnWithoutFace = {
+  selector:
+    "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name=/^(Text|TextInput)$/]",
+  message: 'Import Text and TextInput from base/Text: they draw in the app’s own face.',
+};
+const appFace = [
+  {
+    files: ['mobile/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', chosenByWeight, drawnWithoutFace] },
+  },
+  {
+    files: ['mobile/base/Text.tsx', 'mobile/test-utils/**', 'mobile/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', chosenByWeight] },
+  },
+];
+
 export default defineConfig([
   {
     ignores: [
@@ -52,5 +75,6 @@ export default defineConfig([
     },
   },
   ...noImportUpstairs,
+  ...appFace,
   prettier,
 ]);

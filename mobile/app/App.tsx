@@ -8,12 +8,13 @@ import { AlertHost } from '../platform/AlertHost';
 import { log } from '../platform/log';
 import { useSession } from '../session/UserProvider';
 import { LoadingView } from '../ui/LoadingView';
-import { appColumnWidth, colors } from '../ui/theme';
+import { appColumnWidth, colors } from '../base/theme';
 import { useDesktopLayout } from '../ui/useDesktopLayout';
 import { pageTitle } from './addresses';
 import { AuthStack } from './AuthStack';
 import { linkingFor } from './linking';
 import { navigationRef } from './navigation';
+import { navigationTheme } from './navigationTheme';
 import { SignedInStack, usePreloadSignedInStack } from './signedInStack';
 import { prepare } from './startup';
 
@@ -55,6 +56,7 @@ export default function App() {
         <NavigationContainer
           key={signedIn ? `in:${role ?? ''}` : 'out'}
           ref={navigationRef}
+          theme={navigationTheme}
           onReady={hideSplash}
           linking={linking}
           documentTitle={documentTitle}

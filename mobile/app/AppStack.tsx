@@ -17,7 +17,7 @@ import { ServiceRequestManagement } from '../screens/service_requests/ServiceReq
 import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
-import { colors, fontFamily, fontSize } from '../ui/theme';
+import { colors, fontFamily, fontSize } from '../base/theme';
 import { DesktopShell } from './DesktopShell';
 import { headerTitle } from './headerTitle';
 import type { AppStackParamList } from './navigation';

@@ -8,7 +8,7 @@ import { UserProvider } from '../session/UserProvider';
 import { alertTexts, pressAlertButton } from '../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch } from '../test-utils/fetch';
 import { seedSession } from '../test-utils/session';
-import { colors } from '../ui/theme';
+import { colors } from '../base/theme';
 import App from './App';
 import { navigationRef } from './navigation';
 

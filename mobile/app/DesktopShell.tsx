@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppRoute } from '../base/routes';
-import { colors } from '../ui/theme';
+import { colors } from '../base/theme';
 import { useDesktopLayout } from '../ui/useDesktopLayout';
 import { DesktopSidebar } from './DesktopSidebar';
 

@@ -1,11 +1,20 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import type { AppRoute } from '../base/routes';
 import { menuItemsFor, signOutOnly, type MenuItem } from '../screens/menu/menuItems';
 import { useLogoutPrompt } from '../screens/menu/useLogoutPrompt';
 import { useStoredUserInfo } from '../session/useStoredUserInfo';
 import { Icon } from '../ui/Icon';
-import { colors, fontFamily, fontSize, iconSize, radius, sidebarWidth, spacing } from '../ui/theme';
+import {
+  colors,
+  fontFamily,
+  fontSize,
+  iconSize,
+  radius,
+  sidebarWidth,
+  spacing,
+} from '../base/theme';
 
 interface Props {
   /** The routes of the stack, bottom first: the entry of the topmost one that has an entry is marked. */

@@ -1,8 +1,9 @@
 import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { useFocusLayer } from './focusTrap.web';
-import { colors, fontSize, radius, spacing } from '../base/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 import { currentAlert, dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSize.title,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   message: {
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
   buttonText: {
     fontSize: fontSize.body,
     color: colors.primary,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   cancelText: {
     color: colors.mutedText,

@@ -3,13 +3,13 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
   type StyleProp,
   type View,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from './theme';
+import { Text } from '../base/Text';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 interface Props {
   title: string;
@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
   title: {
     color: colors.primaryText,
     fontSize: fontSize.body,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
 });

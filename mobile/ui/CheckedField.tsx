@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FieldMessage } from './fieldParts';
 import { FormField } from './FormField';
-import { spacing } from './theme';
+import { spacing } from '../base/theme';
 
 interface Props extends Omit<ComponentProps<typeof FormField>, 'problem' | 'style'> {
   /** What is wrong with the text, in words that say what to do; none shows nothing. */

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
-import { colors, fontSize, spacing } from './theme';
+import { colors, fontSize, spacing } from '../base/theme';
 
 const GLYPH_SIZE = 64;
 

@@ -1,14 +1,14 @@
 import type { Ref } from 'react';
 import {
   StyleSheet,
-  TextInput,
   type StyleProp,
   type TextInputInstance,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from './theme';
+import { TextInput } from '../base/Text';
+import { colors, fontSize, radius, spacing } from '../base/theme';
 
 interface Props {
   placeholder: string;

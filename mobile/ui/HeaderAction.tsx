@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, fontSize, spacing } from './theme';
+import { Text } from '../base/Text';
+import { colors, fontFamily, fontSize, spacing } from '../base/theme';
 
 /** A text action at the right of a screen's header bar. */
 export function HeaderAction({ title, onPress }: { title: string; onPress: () => void }) {
@@ -29,6 +30,6 @@ const styles = StyleSheet.create({
   title: {
     color: colors.primary,
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
 });

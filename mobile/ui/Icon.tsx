@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { iconNames, type IconName } from './icons';
-import { colors, iconSize } from './theme';
+import { colors, iconSize } from '../base/theme';
 
 interface Props {
   name: IconName;

@@ -15,7 +15,7 @@ import { EmptyListBlock, noMatchText } from './EmptyListBlock';
 import { LoadingView } from './LoadingView';
 import { RefreshableList } from './RefreshableList';
 import { SearchField } from './SearchField';
-import { colors, spacing } from './theme';
+import { colors, spacing } from '../base/theme';
 import { UndoBar, type UndoNotice } from './UndoBar';
 
 const keyOf = (record: { _id: string }) => record._id;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 /** The large spinner a screen shows alone while its first load runs. */
 export function LoadingView() {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { ModalSheet } from './ModalSheet';
 import { sheetFrame } from './sheetStyles';
-import { dialogMaxWidth, radius } from './theme';
+import { dialogMaxWidth, radius } from '../base/theme';
 
 const colourBehind = (label: string) => {
   const sheet = screen.getByLabelText(label);

@@ -5,7 +5,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { firstFieldOrControl, tabbableIn, useFocusLayer } from '../platform/focusTrap.web';
 import type { ModalSheetProps } from './ModalSheet.types';
 import { sheetFrame, sheetStyles } from './sheetStyles';
-import { appColumnWidth, spacing } from './theme';
+import { appColumnWidth, spacing } from '../base/theme';
 import { useDesktopLayout } from './useDesktopLayout';
 
 const SLIDE_MS = 250;

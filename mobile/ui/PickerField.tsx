@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FieldMessage, fieldStyles } from './fieldParts';
-import { colors, fontSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 export interface PickerItem {
   label: string;
@@ -70,6 +70,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: colors.background,
     color: colors.text,
+    fontFamily: fontFamily.regular,
     fontSize: fontSize.body,
   },
 });

@@ -1,11 +1,12 @@
 import type { Product } from '@zelvo/contract/records';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { isAssigned, type AssignmentField } from './assignment';
 import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
-import { colors, fontSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 interface FrameProps {
   product: Product;
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
   title: {
     marginBottom: spacing.xs,
     fontSize: fontSize.title,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   line: {

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { displayValue } from './displayValue';
 import { Icon } from './Icon';
-import { colors, fontSize, iconSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, iconSize, radius, spacing } from '../base/theme';
 
 export interface CardLine {
   label: string;
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
   },
   label: {
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
   actions: {
     flexDirection: 'row',

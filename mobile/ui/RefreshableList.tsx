@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { CellList } from './listCells';
 import type { RefreshableListProps } from './RefreshableList.types';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 /** A virtualised list with the platform's pull-to-refresh. */
 function RefreshableListView<T>({ refreshing, onRefresh, ...list }: RefreshableListProps<T>) {

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CellList } from './listCells';
 import type { RefreshableListProps } from './RefreshableList.types';
-import { colors } from './theme';
+import { colors } from '../base/theme';
 
 // How far the list must be pulled down from its top before letting go reloads it.
 const PULL_THRESHOLD = 64;

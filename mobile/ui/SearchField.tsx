@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { FormField } from './FormField';
-import { spacing } from './theme';
+import { spacing } from '../base/theme';
 
 interface Props {
   placeholder: string;

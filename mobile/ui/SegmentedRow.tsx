@@ -1,9 +1,10 @@
 import { useRef, type ComponentRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { useRadioKeys } from '../platform/radioKeys';
 
-import { colors, fontSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 interface Props {
   /** The group's accessible name. */
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   text: {
     color: colors.primary,
     fontSize: fontSize.small,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   chosenText: {
     color: colors.primaryText,

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../base/Text';
 import { announce, focusIsLost } from '../platform/accessibility';
-import { colors, fontSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 export interface UndoNotice {
   /** What the notice is about: a new one is a new notice, said again. */
@@ -90,6 +91,6 @@ const styles = StyleSheet.create({
   buttonText: {
     color: colors.inverseAccent,
     fontSize: fontSize.body,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
 });

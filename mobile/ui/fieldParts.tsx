@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors, fontSize, radius } from './theme';
+import { Text } from '../base/Text';
+import { colors, fontSize, radius } from '../base/theme';
 
 /** A field's problem, told right under it; `id` is what the field's `aria-describedby` names. */
 export function FieldMessage({ id, message }: { id: string; message: string | undefined }) {

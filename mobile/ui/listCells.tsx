@@ -22,7 +22,7 @@ import {
 import { useEstimatedLayout } from './itemLayout';
 import type { RefreshableListProps } from './RefreshableList.types';
 import { useRevealItem } from './revealItem';
-import { spacing } from './theme';
+import { spacing } from '../base/theme';
 
 // When every item's place is known beforehand a jump draws its target at once, so the list keeps
 // fewer screens drawn around the visible one (enough that a fast fling never shows a blank list).

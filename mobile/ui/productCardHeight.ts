@@ -4,7 +4,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
-import { appColumnWidth, fontSize, spacing } from './theme';
+import { appColumnWidth, fontSize, spacing } from '../base/theme';
 
 // What a product card's lines take, after the card's styles. Generous on purpose: the cards lie
 // in the list's flow, so an estimate only sizes the scroll range and picks which cards to draw,

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { ModalSheetProps } from './ModalSheet.types';
-import { colors, dialogMaxHeight, dialogMaxWidth, formWidth, radius, spacing } from './theme';
+import { colors, dialogMaxHeight, dialogMaxWidth, formWidth, radius, spacing } from '../base/theme';
 
 // A form panel dims what lies behind it with black at half opacity.
 const PANEL_BACKDROP = 'rgba(0, 0, 0, 0.5)';

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
+import { Image, StyleSheet, type TextInputInstance, View } from 'react-native';
 
+import { Text, TextInput } from '../../base/Text';
 import appIcon from '../../assets/icon.png';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -9,7 +10,7 @@ import { useSession } from '../../session/UserProvider';
 import { Button } from '../../ui/Button';
 import { DismissKeyboard } from '../../ui/DismissKeyboard';
 import { failureMessage as withReason } from '../../ui/reportFailure';
-import { colors, fontSize, formWidth, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, formWidth, radius, spacing } from '../../base/theme';
 
 const GENERIC_FAILURE = 'An error occurred';
 const FIELDS_MISSING = 'Enter your email and password.';
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
   welcome: {
     marginVertical: spacing.lg,
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   input: {

@@ -1,11 +1,20 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
-import { colors, fontSize, iconSize, radius, readableWidth, spacing } from '../../ui/theme';
+import {
+  colors,
+  fontFamily,
+  fontSize,
+  iconSize,
+  radius,
+  readableWidth,
+  spacing,
+} from '../../base/theme';
 import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
 import { useLogoutPrompt } from './useLogoutPrompt';
@@ -91,7 +100,7 @@ const styles = StyleSheet.create({
     marginVertical: spacing.lg,
     textAlign: 'center',
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   grid: {
@@ -117,7 +126,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     textAlign: 'center',
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
 });

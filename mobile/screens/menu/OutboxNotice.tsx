@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { log } from '../../platform/log';
 import { discardFromOutbox } from '../../session/outbox';
 import { useOutboxEntries } from '../../session/useOutbox';
 import { Button } from '../../ui/Button';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 
 const handOvers = (count: number) => (count === 1 ? '1 hand-over' : `${count} hand-overs`);
 const products = (count: number) => (count === 1 ? '1 product' : `${count} products`);
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
   },
   waiting: {
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   refused: {

@@ -1,21 +1,15 @@
 import type { Partner, PartnerInput, UserInfo } from '@zelvo/contract/records';
 import { useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { Button } from '../../ui/Button';
 import { CheckedField } from '../../ui/CheckedField';
 import { useFieldChecks } from '../../ui/formChecks';
 import { Icon } from '../../ui/Icon';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, iconSize, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, iconSize, spacing } from '../../base/theme';
 import { generateRandomPassword } from './generateRandomPassword';
 import { partnerRules, type PartnerField } from './partnerChecks';
 import { SIGN_IN_TITLE, SignInDetails, type SignIn } from './SignInDetails';
@@ -208,7 +202,7 @@ const styles = StyleSheet.create({
   title: {
     marginBottom: spacing.md,
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   fields: {

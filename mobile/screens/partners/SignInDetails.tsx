@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { focusIsLost } from '../../platform/accessibility';
 import { log } from '../../platform/log';
 import { canShareText, copyText, shareText } from '../../platform/passOn';
 import { Button } from '../../ui/Button';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 
 /** A new partner's sign-in, as the form sent it. */
 export interface SignIn {
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   note: {
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   label: {
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
   actions: {
     flexDirection: 'row',

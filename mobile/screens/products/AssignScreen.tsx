@@ -2,8 +2,9 @@ import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import type { AppScreenProps, AppStackParamList } from '../../base/routes';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/BarcodeScanner';
@@ -30,7 +31,7 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useRowFocus } from '../../ui/useRowFocus';
-import { assignControlsWidth, colors, fontSize, spacing } from '../../ui/theme';
+import { assignControlsWidth, colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
 import {
   settleOutcome,
@@ -497,7 +498,7 @@ const styles = StyleSheet.create({
   },
   label: {
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   scanButton: {
@@ -521,7 +522,7 @@ const styles = StyleSheet.create({
   },
   rowName: {
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   rowSerial: {
@@ -532,7 +533,7 @@ const styles = StyleSheet.create({
   delete: {
     fontSize: fontSize.body,
     color: colors.danger,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   notice: {
     flexGrow: 1,

@@ -1,7 +1,8 @@
 import type { Product } from '@zelvo/contract/records';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { log } from '../../platform/log';
 import { listCustomerProducts } from '../../service';
@@ -12,7 +13,7 @@ import { CardLine, ProductCardFrame } from '../../ui/ProductCard';
 import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontSize, spacing } from '../../base/theme';
 import { productSearchFields } from './stock';
 import { useProductList } from './useProductList';
 import { calculateWarrantyRemaining, purchaseDate, warrantyEndLine } from './warranty';

@@ -16,7 +16,7 @@ import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../base/theme';
 import { productSearchFields, type AssignmentField } from './stock';
 import { fetchDataFailure, useProductList } from './useProductList';
 

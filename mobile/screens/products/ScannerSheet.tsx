@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { BarcodeScannerView, type ScannedCode } from '../../platform/BarcodeScanner';
 import { scanFeedback } from '../../platform/haptics';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { showRefusal, whenSettled, type PendingOutcome } from './scanOutcome';
 import { SerialEntry } from './SerialEntry';
 
@@ -201,11 +202,11 @@ const styles = StyleSheet.create({
   back: {
     fontSize: fontSize.title,
     color: colors.primary,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   count: {
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
   switchRow: {
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
   noticeText: {
     color: colors.cameraText,
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   entry: {
     paddingVertical: spacing.md,

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { FormField } from '../../ui/FormField';
-import { spacing } from '../../ui/theme';
+import { spacing } from '../../base/theme';
 
 interface Props {
   /**

@@ -1,7 +1,8 @@
 import type { Product } from '@zelvo/contract/records';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { log } from '../../platform/log';
 import { listDealerStock, listDistributorStock } from '../../service';
@@ -13,7 +14,7 @@ import { RefreshableList } from '../../ui/RefreshableList';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { SpokenStatus } from '../../ui/SpokenStatus';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { toggleState } from '../../ui/toggleState';
 import { productSearchFields, splitShown, type AssignmentField } from './stock';
 import { useProductList } from './useProductList';
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
   boxCount: {
     marginTop: spacing.xs,
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
   },
 });

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
 import { Button } from '../../ui/Button';
 import { FormField } from '../../ui/FormField';
 import { Icon } from '../../ui/Icon';
-import { colors, fontSize, iconSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, iconSize, radius, spacing } from '../../base/theme';
 import { ScannerSheet } from './ScannerSheet';
 import { serialOf } from './stock';
 import { timelineRows, warrantyLine } from './traceTimeline';
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
   name: {
     color: colors.text,
     fontSize: fontSize.title,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
   serial: {
     color: colors.mutedText,
@@ -206,7 +207,7 @@ const styles = StyleSheet.create({
   rowTitle: {
     color: colors.text,
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
   when: {
     color: colors.mutedText,
@@ -215,6 +216,6 @@ const styles = StyleSheet.create({
   warranty: {
     color: colors.text,
     fontSize: fontSize.body,
-    fontWeight: '600',
+    fontFamily: fontFamily.bold,
   },
 });

@@ -1,15 +1,16 @@
 import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
 import { serviceRequestStatuses } from '@zelvo/contract/records';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { Button } from '../../ui/Button';
 import { displayValue } from '../../ui/displayValue';
 import { FormField } from '../../ui/FormField';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { PickerField } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import { deskLines } from './deskRequest';
 
 interface Props {
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
     textAlign: 'center',
   },
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
   },
   label: {
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
   notice: {
     color: colors.text,

@@ -1,9 +1,10 @@
 import type { NetworkServiceRequest } from '@zelvo/contract/records';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { displayValue } from '../../ui/displayValue';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { deskLines, requestAge } from './deskRequest';
 
 interface Props {
@@ -55,6 +56,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
   },
   label: {
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
 });

@@ -1,11 +1,12 @@
 import type { Product } from '@zelvo/contract/records';
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { fieldStyles } from '../../ui/fieldParts';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import { CHOICE_UNDER_PICKER } from './choiceOverlay';
 
 export const NO_PRODUCT = 'Select a Product';
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   serial: {
     color: colors.text,
     fontSize: fontSize.body,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
   },
   // A chevron pointing down, drawn from two borders: the see-through picker's own is not seen.
   arrow: {
@@ -104,6 +105,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: colors.background,
     color: colors.text,
+    fontFamily: fontFamily.regular,
     fontSize: fontSize.body,
   },
   // Over the drawn choice, the whole frame its target, and not seen.

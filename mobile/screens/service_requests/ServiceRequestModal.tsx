@@ -1,14 +1,15 @@
 import type { ServiceRequest, UserInfo } from '@zelvo/contract/records';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 
+import { Text } from '../../base/Text';
 import { Button } from '../../ui/Button';
 import { CheckedField } from '../../ui/CheckedField';
 import { useFieldChecks } from '../../ui/formChecks';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { PickerField, type PickerItem } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import type { ServiceRequestFormValues } from './serviceRequestRecord';
 import { ProductPicker } from './ProductPicker';
 import { serviceRequestRules } from './serviceRequestChecks';
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSize.heading,
-    fontWeight: 'bold',
+    fontFamily: fontFamily.bold,
     color: colors.text,
     textAlign: 'center',
   },
