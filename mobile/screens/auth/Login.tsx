@@ -136,7 +136,8 @@ const styles = StyleSheet.create({
   welcome: {
     marginVertical: spacing.lg,
     fontSize: fontSize.heading,
-    fontFamily: fontFamily.bold,
+    // A greeting, large enough for the light face.
+    fontFamily: fontFamily.light,
     color: colors.text,
   },
   input: {
