@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.md,
+    // Narrow sides: "Customer Management" in the bold face just fits one line of the widest tile.
+    padding: spacing.sm,
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
   },
