@@ -2,6 +2,7 @@
 // the product, and the card says until when its warranty runs.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
+import { longDate } from '../support/dates.ts';
 import { apiRead, importProducts } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
@@ -28,22 +29,6 @@ function localDate(at: Date): { year: number; month: number; day: number } {
   }).formatToParts(at);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
-}
-
-function longDate({ year, month, day }: { year: number; month: number; day: number }): string {
-  const name = new Date(Date.UTC(2000, month - 1, 1)).toLocaleString('en-US', {
-    month: 'long',
-    timeZone: 'UTC',
-  });
-  const suffix =
-    day % 10 === 1 && day !== 11
-      ? 'st'
-      : day % 10 === 2 && day !== 12
-        ? 'nd'
-        : day % 10 === 3 && day !== 13
-          ? 'rd'
-          : 'th';
-  return `${name} ${day}${suffix}, ${year}`;
 }
 
 /** The warranty's end date: the local hand-over date plus the months, a missing day carried on. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
+import { longDate } from '../support/dates.ts';
 import { distributorStock } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
@@ -40,17 +41,11 @@ async function confirmAssignment(page: Page) {
 /** The purchase date as a customer in UTC reads it, e.g. "March 22nd, 2023". */
 function longDateUtc(text: string): string {
   const date = new Date(text);
-  const day = date.getUTCDate();
-  const suffix =
-    day % 10 === 1 && day !== 11
-      ? 'st'
-      : day % 10 === 2 && day !== 12
-        ? 'nd'
-        : day % 10 === 3 && day !== 13
-          ? 'rd'
-          : 'th';
-  const month = date.toLocaleString('en-US', { month: 'long', timeZone: 'UTC' });
-  return `${month} ${day}${suffix}, ${date.getUTCFullYear()}`;
+  return longDate({
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+  });
 }
 
 test('a scanned product goes from the distributor to a dealer and on to a customer', async ({
