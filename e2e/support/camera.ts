@@ -135,3 +135,15 @@ export function cameraContext(browser: Browser, baseURL: string): Promise<Browse
 export function removeVideo(video: string): void {
   fs.rmSync(path.dirname(video), { recursive: true, force: true });
 }
+
+/**
+ * Test options for pages whose camera is Chromium's own fake device, with no barcode in sight:
+ * an assign screen waits for a camera, and its scanner sheet stays open.
+ */
+export const fakeCameraUse = {
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+  permissions: ['camera'],
+};

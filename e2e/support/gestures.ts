@@ -1,5 +1,5 @@
-// Touch gestures the browser tests make with the mouse.
-import type { Page } from '@playwright/test';
+// Gestures the browser tests make: touches with the mouse, and presses of keys.
+import type { Locator, Page } from '@playwright/test';
 
 /** A pull on the list: pressed near its top, dragged down, let go. */
 export async function pullList(page: Page, from: string): Promise<void> {
@@ -9,4 +9,10 @@ export async function pullList(page: Page, from: string): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Presses a control the way a keyboard user does: focus on it, then Enter. */
+export async function activate(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press('Enter');
 }

@@ -3,20 +3,14 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
-import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
+import { fakeCameraUse } from '../support/camera.ts';
 import type { Role } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
 
 // The assign screens wait for the camera; Chromium's own fake device (no barcode in it) keeps
 // the scanner sheet open.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCameraUse);
 
 interface Finding {
   screen: string;

@@ -2,7 +2,8 @@
 // the sign-in's first field, and the neighbour that takes the focus when its control goes away.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
-import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
+import { fakeCameraUse } from '../support/camera.ts';
+import { activate } from '../support/gestures.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { apiSignIn, importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
@@ -10,18 +11,8 @@ import { openSignIn, signIn } from '../support/signIn.ts';
 
 test.use({
   viewport: { width: 390, height: 844 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['camera'],
+  ...fakeCameraUse,
 });
-
-/** Presses a control the way a keyboard user does: focus on it, then Enter. */
-async function activate(control: Locator): Promise<void> {
-  await control.focus();
-  await control.press('Enter');
-}
 
 /** The focused element's accessible name (its label, else its text), or "<body>". */
 const focusedName = (page: Page) =>

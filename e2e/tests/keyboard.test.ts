@@ -1,7 +1,8 @@
 // The app by keyboard alone: where the focus goes as forms, sheets and dialogs open and close.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
-import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
+import { fakeCameraUse } from '../support/camera.ts';
+import { activate } from '../support/gestures.ts';
 import { importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
@@ -9,18 +10,8 @@ import { openSignIn, signIn } from '../support/signIn.ts';
 // The assign screen waits for a camera: Chromium's own fake one, with no barcode in sight.
 test.use({
   viewport: { width: 390, height: 844 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['camera'],
+  ...fakeCameraUse,
 });
-
-/** Presses a control the way a keyboard user does: focus on it, then Enter. */
-async function activate(control: Locator): Promise<void> {
-  await control.focus();
-  await control.press('Enter');
-}
 
 const holdsFocus = (layer: Locator) =>
   layer.evaluate((node) => node.contains(document.activeElement));
