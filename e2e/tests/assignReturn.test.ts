@@ -35,9 +35,10 @@ async function typeSerial(page: Page, serial: string) {
   await expect(page.getByText(serial, { exact: true })).toBeVisible();
 }
 
-/** The status line of one product's card on the order list. */
+/** The status line of one product's card on the order list, narrowed to its serial. */
 async function statusOf(page: Page, serial: string) {
-  await page.getByPlaceholder('Search...').fill('Crate');
+  // Every browser test adds products named "Crate N": the card may lie beyond the drawn rows.
+  await page.getByPlaceholder('Search...').fill(serial);
   const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
   return card.getByText(/^Status: +(Not )?Assigned$/);
 }
