@@ -2,18 +2,12 @@
 // move between screens, a reload stays, a copied address opens after sign-in, and the tab names
 // the screen.
 import type { Browser, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { submitSignIn } from '../support/signIn.ts';
 import type { E2eState, Role, SignIn } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
+import { signInOf } from '../support/state.ts';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

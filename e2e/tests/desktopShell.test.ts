@@ -1,13 +1,8 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { E2eState, Role } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test.ts';
+import type { Role } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { signIn } from '../support/signIn.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
 
 const entriesByRole: [Role, string[]][] = [
   [
