@@ -17,6 +17,7 @@ import { jsonResponse } from '../test-utils/fetch';
 import { product, routeFetch, routeProps } from '../test-utils/productFixtures';
 import { seedSession } from '../test-utils/session';
 import { MaterialGlyph } from '../ui/MaterialGlyph';
+import { PickerField } from '../ui/PickerField';
 import { UndoBar } from '../ui/UndoBar';
 import { navigationTheme } from './navigationTheme';
 import { fonts } from './startup';
@@ -121,6 +122,19 @@ describe('every text is drawn in a face loaded at start', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Add Dealer' }));
     await waitFor(() => expect(screen.getByPlaceholderText('Address')).toBeOnTheScreen());
     expect(textsOutsideTheFaces()).toEqual([]);
+  });
+
+  test('a picker, its wheel included', async () => {
+    await render(
+      <PickerField
+        label="Select Dealer:"
+        items={[{ label: 'Metro Hub', value: 'p-2' }]}
+        selectedValue="p-2"
+        onValueChange={() => {}}
+      />,
+    );
+    const wheel = screen.root?.queryAll((node) => node.type === 'RNCPicker') ?? [];
+    expect(wheel.map(faceOf)).toEqual([fontFamily.regular]);
   });
 
   test('a dialog and an undo bar', async () => {

@@ -44,9 +44,15 @@ export function PickerField({
           accessibilityHint={message}
           {...(message === undefined ? null : { 'aria-describedby': id })}
           style={styles.picker}
+          itemStyle={fieldStyles.pickerItem}
         >
           {items.map((item, index) => (
-            <Picker.Item key={`${index}-${item.value}`} label={item.label} value={item.value} />
+            <Picker.Item
+              key={`${index}-${item.value}`}
+              label={item.label}
+              value={item.value}
+              style={fieldStyles.pickerItem}
+            />
           ))}
         </Picker>
       </View>

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Text } from '../base/Text';
-import { colors, fontSize, radius } from '../base/theme';
+import { colors, fontFamily, fontSize, radius } from '../base/theme';
 
 /** A field's problem, told right under it; `id` is what the field's `aria-describedby` names. */
 export function FieldMessage({ id, message }: { id: string; message: string | undefined }) {
@@ -21,6 +21,10 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.background,
     overflow: 'hidden',
+  },
+  /** A picker's items in the app's face: the wheel's on iOS (`itemStyle`), each item's on Android. */
+  pickerItem: {
+    fontFamily: fontFamily.regular,
   },
 });
 

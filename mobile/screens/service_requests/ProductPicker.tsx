@@ -49,13 +49,15 @@ export function ProductPicker({ products, selectedValue, onValueChange }: Props)
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.picker, CHOICE_UNDER_PICKER && styles.overChoice]}
+        itemStyle={fieldStyles.pickerItem}
       >
-        <Picker.Item label={NO_PRODUCT} value="" />
+        <Picker.Item label={NO_PRODUCT} value="" style={fieldStyles.pickerItem} />
         {products.map((product, index) => (
           <Picker.Item
             key={`${index}-${product._id}`}
             label={`${textField(product, 'name')} - ${textField(product, 'serialNumber')}`}
             value={product._id}
+            style={fieldStyles.pickerItem}
           />
         ))}
       </Picker>
