@@ -13,7 +13,7 @@ import { useListFocus } from '../platform/listFocus';
 import { Button } from './Button';
 import { EmptyListBlock, noMatchText } from './EmptyListBlock';
 import { LoadingView } from './LoadingView';
-import { RefreshableList } from './RefreshableList';
+import { ListOrTable, type Column } from './DataTable';
 import { SearchField } from './SearchField';
 import { colors, spacing } from '../base/theme';
 import { UndoBar, type UndoNotice } from './UndoBar';
@@ -35,6 +35,10 @@ interface Props<T extends { _id: string }> {
    * exist and none passes the search. */
   recordsName: string;
   renderCard: (record: T) => ReactElement;
+  /** From the desktop width the records are a table of these columns, named `tableLabel`;
+   * without them, cards at every width. */
+  columns?: readonly Column<T>[];
+  tableLabel?: string;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -65,6 +69,8 @@ export function ListScreenLayout<T extends { _id: string }>({
   emptyText,
   recordsName,
   renderCard,
+  columns,
+  tableLabel,
   loading,
   refreshing,
   onRefresh,
@@ -104,7 +110,9 @@ export function ListScreenLayout<T extends { _id: string }>({
         {loading ? (
           <LoadingView />
         ) : (
-          <RefreshableList
+          <ListOrTable
+            columns={columns}
+            label={tableLabel}
             data={found}
             keyExtractor={keyOf}
             renderItem={renderItem}

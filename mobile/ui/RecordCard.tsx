@@ -10,8 +10,7 @@ export interface CardLine {
   value: unknown;
 }
 
-interface Props {
-  lines: readonly CardLine[];
+interface ActionProps {
   /** Names the record in the glyphs' accessible names ("Edit …", "Delete …"). */
   name: string;
   onEdit: () => void;
@@ -20,8 +19,42 @@ interface Props {
   dangerousDelete?: boolean;
 }
 
+interface Props extends ActionProps {
+  lines: readonly CardLine[];
+}
+
+/** A record's edit and delete glyphs, side by side: on its card, or in its table row. */
+export function RecordActions({ name, onEdit, onDelete, dangerousDelete = false }: ActionProps) {
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        role="button"
+        aria-label={`Edit ${name}`}
+        hitSlop={spacing.sm}
+        onPress={onEdit}
+        style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+      >
+        <Icon name="md-create" size={iconSize.small} color={colors.primary} />
+      </Pressable>
+      <Pressable
+        role="button"
+        aria-label={`Delete ${name}`}
+        hitSlop={spacing.sm}
+        onPress={onDelete}
+        style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+      >
+        <Icon
+          name="md-trash"
+          size={iconSize.small}
+          color={dangerousDelete ? colors.danger : colors.mutedText}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
 /** A card of labelled lines with an edit and a delete glyph at its right end. */
-export function RecordCard({ lines, name, onEdit, onDelete, dangerousDelete = false }: Props) {
+export function RecordCard({ lines, ...actions }: Props) {
   return (
     <View style={styles.card}>
       <View style={styles.lines}>
@@ -32,29 +65,8 @@ export function RecordCard({ lines, name, onEdit, onDelete, dangerousDelete = fa
           </Text>
         ))}
       </View>
-      <View style={styles.actions}>
-        <Pressable
-          role="button"
-          aria-label={`Edit ${name}`}
-          hitSlop={spacing.sm}
-          onPress={onEdit}
-          style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
-        >
-          <Icon name="md-create" size={iconSize.small} color={colors.primary} />
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-label={`Delete ${name}`}
-          hitSlop={spacing.sm}
-          onPress={onDelete}
-          style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
-        >
-          <Icon
-            name="md-trash"
-            size={iconSize.small}
-            color={dangerousDelete ? colors.danger : colors.mutedText}
-          />
-        </Pressable>
+      <View style={styles.cardActions}>
+        <RecordActions {...actions} />
       </View>
     </View>
   );
@@ -86,6 +98,8 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     gap: spacing.sm,
+  },
+  cardActions: {
     marginLeft: spacing.sm,
   },
   glyph: {

@@ -5,14 +5,21 @@ import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { useSession } from '../../session/UserProvider';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
-import { RecordCard } from '../../ui/RecordCard';
+import type { Column } from '../../ui/DataTable';
+import { RecordActions, RecordCard } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField, useSearchFilter } from '../../ui/searchFilter';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { useTimedNotice } from '../../ui/useTimedNotice';
 import { PartnerModal } from './PartnerModal';
-import { customerKind, dealerKind, partnerSearchFields, type PartnerKind } from './partnerKinds';
+import {
+  customerKind,
+  dealerKind,
+  partnerColumns,
+  partnerSearchFields,
+  type PartnerKind,
+} from './partnerKinds';
 import type { SignIn } from './SignInDetails';
 
 /** How long the undo of a delete stays offered. */
@@ -136,6 +143,19 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
 
   const found = useSearchFilter(partners, partnerSearchFields, screen.search);
 
+  const actions = (partner: Partner) => (
+    <RecordActions
+      name={textField(partner, 'name')}
+      onEdit={() => screen.openForEdit(partner)}
+      onDelete={() => void handleDelete(partner)}
+      dangerousDelete
+    />
+  );
+  const columns: Column<Partner>[] = [
+    ...partnerColumns,
+    { key: 'actions', title: 'Actions', flex: 1, render: actions },
+  ];
+
   return (
     <ListScreenLayout
       searchPlaceholder={kind.searchPlaceholder}
@@ -159,6 +179,8 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
             : { id: undo.notice, text: kind.undoDelete.notice, onUndo: () => void undoDelete() }
           : undefined
       }
+      columns={columns}
+      tableLabel={kind.tableLabel}
       renderCard={(partner) => (
         <RecordCard
           name={textField(partner, 'name')}

@@ -15,6 +15,8 @@ import {
   updateCustomer,
   updateDealer,
 } from '../../service';
+import type { Column } from '../../ui/DataTable';
+import { displayValue } from '../../ui/displayValue';
 import type { FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 
@@ -30,8 +32,26 @@ export interface PartnerFormKind {
 /** A partner list's search looks in these: the name, the e-mail or the contact number. */
 export const partnerSearchFields = ['name', 'email', 'contactNumber'] as const;
 
+/** The columns of a partner table, before its actions. */
+export const partnerColumns: readonly Column<Partner>[] = (
+  [
+    ['name', 'Name', 2],
+    ['email', 'Email', 2.5],
+    ['contactNumber', 'Contact Number', 1.6],
+    ['address', 'Address', 3],
+  ] as const
+).map(([key, title, flex]) => ({
+  key,
+  title,
+  flex,
+  render: (partner: Partner) => displayValue(partner[key]),
+  sortValue: (partner: Partner) => displayValue(partner[key]),
+}));
+
 export interface PartnerKind {
   searchPlaceholder: string;
+  /** The table's accessible name at the desktop width. */
+  tableLabel: string;
   emptyText: string;
   /** The list's records in the plural, for the text of a search that matches none. */
   recordsName: string;
@@ -79,6 +99,7 @@ export const customerForm: PartnerFormKind = {
 
 export const dealerKind: PartnerKind = {
   searchPlaceholder: 'Search Dealers',
+  tableLabel: 'Dealers',
   emptyText: 'No dealers found',
   recordsName: 'dealers',
   addTitle: 'Add Dealer',
@@ -122,6 +143,7 @@ export const dealerKind: PartnerKind = {
 
 export const customerKind: PartnerKind = {
   searchPlaceholder: 'Search Customers',
+  tableLabel: 'Customers',
   emptyText: 'No Customer Added',
   recordsName: 'customers',
   addTitle: 'Add Customer',

@@ -10,10 +10,11 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { displayValue } from '../../ui/displayValue';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { CardLine, ProductCardFrame } from '../../ui/ProductCard';
-import { RefreshableList } from '../../ui/RefreshableList';
+import { ListOrTable } from '../../ui/DataTable';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../base/theme';
+import { customerColumns } from './productColumns';
 import { productSearchFields } from './stock';
 import { useProductList } from './useProductList';
 import { calculateWarrantyRemaining, purchaseDate, warrantyEndLine } from './warranty';
@@ -50,11 +51,15 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
     (item: Product) => <CustomerProductCard product={item} day={day} />,
     [day],
   );
+  // Worked out against today, again once the calendar day changes.
+  const columns = useMemo(() => customerColumns(dayStart(day)), [day]);
 
   return (
     <View style={styles.page}>
       <SearchField placeholder="Search..." value={search} onChangeText={handleSearch} />
-      <RefreshableList
+      <ListOrTable
+        columns={columns}
+        label="My Products"
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderCustomerProduct}
@@ -68,6 +73,12 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
 
 const calendarDay = (now: Date): string =>
   `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+
+/** The day's first moment, from `calendarDay`'s text. */
+const dayStart = (day: string): Date => {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year!, month!, date!);
+};
 
 interface CardProps {
   product: Product;

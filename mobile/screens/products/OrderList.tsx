@@ -12,12 +12,13 @@ import { Button } from '../../ui/Button';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
-import { RefreshableList } from '../../ui/RefreshableList';
+import { ListOrTable } from '../../ui/DataTable';
 import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, spacing } from '../../base/theme';
 import { productSearchFields, type AssignmentField } from './stock';
+import { partnerNames, stockColumns } from './productColumns';
 import { fetchDataFailure, useProductList } from './useProductList';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
@@ -31,6 +32,8 @@ export interface OrderListConfig {
   partnerFailureMessage: string;
   assignmentField: AssignmentField;
   statusLabel: string;
+  /** The table's column of who holds a handed-on product. */
+  holderTitle: string;
   openAssign: (navigation: Navigation, products: Product[], partners: Partner[]) => void;
 }
 
@@ -40,6 +43,7 @@ export const distributorOrderListConfig: OrderListConfig = {
   partnerFailureMessage: 'An error occurred while fetching Dealer data. Please try again later.',
   assignmentField: 'assignedDealerId',
   statusLabel: 'Status:  ',
+  holderTitle: 'Dealer',
   openAssign: (navigation, products, dealers) =>
     navigation.navigate('AssignDealer', { products, dealers }),
 };
@@ -50,6 +54,7 @@ export const dealerOrderListConfig: OrderListConfig = {
   partnerFailureMessage: 'An error occurred while fetching Customer data. Please try again later.',
   assignmentField: 'assignedCustomerId',
   statusLabel: 'Status: ',
+  holderTitle: 'Customer',
   // The customers are held but not passed on.
   openAssign: (navigation) => navigation.navigate('AssignCustomer'),
 };
@@ -102,7 +107,11 @@ export function OrderList({
     [noStock, search],
   );
 
-  const { assignmentField, statusLabel } = config;
+  const { assignmentField, statusLabel, holderTitle } = config;
+  const columns = useMemo(
+    () => stockColumns(assignmentField, holderTitle, partnerNames(partners)),
+    [assignmentField, holderTitle, partners],
+  );
   const cardHeight = useProductCardHeight(statusLabel);
   const renderItem = useCallback(
     (item: Product) => (
@@ -132,7 +141,9 @@ export function OrderList({
   return (
     <View style={styles.page}>
       <SearchField placeholder="Search..." value={search} onChangeText={setSearch} />
-      <RefreshableList
+      <ListOrTable
+        columns={columns}
+        label="Products"
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}

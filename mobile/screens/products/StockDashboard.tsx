@@ -1,28 +1,34 @@
-import type { Product } from '@zelvo/contract/records';
+import type { Partner, Product } from '@zelvo/contract/records';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { log } from '../../platform/log';
-import { listDealerStock, listDistributorStock } from '../../service';
+import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
-import { RefreshableList } from '../../ui/RefreshableList';
+import { ListOrTable } from '../../ui/DataTable';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { SpokenStatus } from '../../ui/SpokenStatus';
 import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { toggleState } from '../../ui/toggleState';
+import { useDesktopLayout } from '../../ui/useDesktopLayout';
+import { stockColumns } from './productColumns';
 import { productSearchFields, splitShown, type AssignmentField } from './stock';
+import { useHolderNames } from './useHolderNames';
 import { useProductList } from './useProductList';
 
 /** What tells the distributor's dashboard from the dealer's; everything else is shared. */
 export interface StockDashboardConfig {
   listStock: (userId: string) => Promise<Product[]>;
   assignmentField: AssignmentField;
+  /** The partners one level down, read for the table's holder column only. */
+  listPartners: (userId: string) => Promise<Partner[]>;
+  holderTitle: string;
   /** A tap on a card; none does nothing. */
   onCardPress?: (product: Product) => void;
 }
@@ -30,11 +36,15 @@ export interface StockDashboardConfig {
 export const distributorDashboardConfig: StockDashboardConfig = {
   listStock: listDistributorStock,
   assignmentField: 'assignedDealerId',
+  listPartners: listDealers,
+  holderTitle: 'Dealer',
 };
 
 export const dealerDashboardConfig: StockDashboardConfig = {
   listStock: listDealerStock,
   assignmentField: 'assignedCustomerId',
+  listPartners: listCustomers,
+  holderTitle: 'Customer',
   onCardPress: (product) => log.info('Product selected:', product),
 };
 
@@ -60,7 +70,12 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
   // Starts at "all"; only the two boxes change it.
   const [viewMode, setViewMode] = useState<ViewMode>('all');
 
-  const { assignmentField, onCardPress } = config;
+  const { assignmentField, onCardPress, holderTitle } = config;
+  const holders = useHolderNames(userInfo, config.listPartners, useDesktopLayout());
+  const columns = useMemo(
+    () => stockColumns(assignmentField, holderTitle, holders),
+    [assignmentField, holderTitle, holders],
+  );
   // Once per change of the list or the search, never once per card.
   const shown = useSearchFilter(products, productSearchFields, search, { deferred: false });
   // The counts (a pass over every match) follow the list's first cards a frame later.
@@ -110,7 +125,9 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         />
       </View>
       <SpokenStatus text={viewTexts[viewMode]} />
-      <RefreshableList
+      <ListOrTable
+        columns={columns}
+        label="Products"
         data={displayed}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,5 +1,5 @@
 import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { answerServiceRequest } from '../../service';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
@@ -7,6 +7,7 @@ import { useSearchFilter } from '../../ui/searchFilter';
 import { SegmentedRow } from '../../ui/SegmentedRow';
 import { useListScreen } from '../../ui/useListScreen';
 import { AnswerRequestModal } from './AnswerRequestModal';
+import { deskColumns } from './deskColumns';
 import { DeskRequestCard } from './DeskRequestCard';
 import { ALL, deskSearchTexts, statusFilters } from './deskRequest';
 import { saveFailure } from './failures';
@@ -27,6 +28,7 @@ export function ServiceDesk() {
     (request: NetworkServiceRequest) => <DeskRequestCard request={request} onPress={openForEdit} />,
     [openForEdit],
   );
+  const columns = useMemo(() => deskColumns(openForEdit), [openForEdit]);
 
   const handleAnswer = (request: NetworkServiceRequest, answer: ServiceRequestAnswer) =>
     void screen.submit(
@@ -59,6 +61,8 @@ export function ServiceDesk() {
       refreshing={screen.refreshing}
       onRefresh={() => screen.pull(reload)}
       renderCard={renderItem}
+      columns={columns}
+      tableLabel="Service requests"
     >
       <AnswerRequestModal
         request={screen.formVisible ? screen.held : null}

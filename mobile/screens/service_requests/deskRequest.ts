@@ -13,16 +13,22 @@ export const statusFilters: readonly string[] = [ALL, ...serviceRequestStatuses]
 const serialOf = (request: NetworkServiceRequest): string =>
   request.product?.serialNumber ?? textField(request, 'productSerialNumber');
 
+/** What the desk shows of the product a request names, "" for none. */
+export const deskProduct = (request: NetworkServiceRequest): string =>
+  request.product ? `${request.product.name} - ${serialOf(request)}` : '';
+
+/** The requester as the desk names it: "Asha Rao (customer)". */
+export const deskRequester = (request: NetworkServiceRequest): string =>
+  `${request.requester.name} (${request.requester.role})`;
+
 /** The card's lines: those of the request list, with the requester and the product. */
 export function deskLines(request: NetworkServiceRequest): CardLine[] {
   return [
-    { label: 'Requested By: ', value: `${request.requester.name} (${request.requester.role})` },
+    { label: 'Requested By: ', value: deskRequester(request) },
     { label: 'Description: ', value: request.description },
     { label: 'Status: ', value: request.status },
     { label: 'Service Type: ', value: request.serviceType },
-    ...(request.product
-      ? [{ label: 'Product: ', value: `${request.product.name} - ${serialOf(request)}` }]
-      : []),
+    ...(request.product ? [{ label: 'Product: ', value: deskProduct(request) }] : []),
     ...(textField(request, 'message') !== ''
       ? [{ label: 'Message: ', value: request.message }]
       : []),
@@ -64,7 +70,7 @@ export function requestAge(createdAt: unknown, now: Date = new Date()): string |
   return `${Math.floor(months / 12)} years ago`;
 }
 
-const createdTime = (request: NetworkServiceRequest): number => {
+export const createdTime = (request: NetworkServiceRequest): number => {
   const time = Date.parse(textField(request, 'createdAt'));
   return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
 };

@@ -1,0 +1,127 @@
+// The columns of the product tables: the stock lists' and the customer's own products'.
+import type { Partner, Product } from '@zelvo/contract/records';
+
+import type { Column } from '../../ui/DataTable';
+import { displayValue } from '../../ui/displayValue';
+import { textField } from '../../ui/searchFilter';
+import { numberOf } from '../../ui/tableSort';
+import { isAssigned, type AssignmentField } from './stock';
+import { calculateWarrantyRemaining, formatLongDate, purchaseDate, warrantyEnd } from './warranty';
+
+/** Shown where a product gives no value for a column. */
+const NO_VALUE = '—';
+
+const nameColumn: Column<Product> = {
+  key: 'name',
+  title: 'Name',
+  flex: 3,
+  render: (product) => textField(product, 'name'),
+  sortValue: (product) => textField(product, 'name'),
+};
+const serialColumn: Column<Product> = {
+  key: 'serialNumber',
+  title: 'Serial Number',
+  flex: 2,
+  render: (product) => displayValue(product.serialNumber),
+  sortValue: (product) => displayValue(product.serialNumber),
+};
+const modelColumn: Column<Product> = {
+  key: 'modelNumber',
+  title: 'Model Number',
+  flex: 1.6,
+  render: (product) => displayValue(product.modelNumber),
+  sortValue: (product) => displayValue(product.modelNumber),
+};
+const categoryColumn: Column<Product> = {
+  key: 'category',
+  title: 'Category',
+  flex: 2,
+  render: (product) => displayValue(product.category),
+  sortValue: (product) => displayValue(product.category),
+};
+const priceColumn: Column<Product> = {
+  key: 'price',
+  title: 'Price',
+  flex: 1.2,
+  render: (product) => `₹${displayValue(product.price)}`,
+  sortValue: (product) => numberOf(product.price),
+};
+
+/** Partners by id, for the column that names who holds a handed-on product. */
+export const partnerNames = (partners: readonly Partner[]): ReadonlyMap<string, string> =>
+  new Map(partners.map((partner) => [partner._id, textField(partner, 'name')]));
+
+/**
+ * A stock list's columns: the product's own, whether it is handed on, and to whom (by the names
+ * of the partners loaded; one not among them shows as none).
+ */
+export function stockColumns(
+  field: AssignmentField,
+  holderTitle: string,
+  names: ReadonlyMap<string, string>,
+): Column<Product>[] {
+  const holder = (product: Product): string => {
+    if (!isAssigned(product, field)) return '';
+    return names.get(String(product[field])) || NO_VALUE;
+  };
+  const status = (product: Product) => (isAssigned(product, field) ? 'Assigned' : 'Not Assigned');
+  return [
+    nameColumn,
+    serialColumn,
+    modelColumn,
+    categoryColumn,
+    priceColumn,
+    { key: 'status', title: 'Status', flex: 1.4, render: status, sortValue: status },
+    { key: 'holder', title: holderTitle, flex: 2, render: holder, sortValue: holder },
+  ];
+}
+
+const endTime = (product: Product): number =>
+  warrantyEnd(product.assignedCustomerDate, product.warrantyPeriod)?.getTime() ?? Number.NaN;
+const purchaseTime = (product: Product): number => {
+  const time = Date.parse(textField(product, 'assignedCustomerDate'));
+  return Number.isNaN(time) ? Date.parse(textField(product, 'createdAt')) : time;
+};
+
+/** The customer's own products: what each card tells, a column each. */
+export function customerColumns(now: Date): Column<Product>[] {
+  return [
+    nameColumn,
+    serialColumn,
+    modelColumn,
+    categoryColumn,
+    priceColumn,
+    {
+      key: 'warranty',
+      title: 'Warranty Remaining',
+      flex: 1.6,
+      render: (product) => {
+        const months = calculateWarrantyRemaining(
+          product.assignedCustomerDate,
+          product.warrantyPeriod,
+          now,
+        );
+        return months === null ? NO_VALUE : `${months} months`;
+      },
+      sortValue: endTime,
+    },
+    {
+      key: 'purchased',
+      title: 'Purchased At',
+      flex: 2,
+      render: (product) =>
+        purchaseDate(product.assignedCustomerDate, product.createdAt) ?? NO_VALUE,
+      sortValue: purchaseTime,
+    },
+    {
+      key: 'warrantyEnd',
+      title: 'Warranty Ends',
+      flex: 2,
+      render: (product) => {
+        const end = warrantyEnd(product.assignedCustomerDate, product.warrantyPeriod);
+        return end ? formatLongDate(end) : NO_VALUE;
+      },
+      sortValue: endTime,
+    },
+  ];
+}
