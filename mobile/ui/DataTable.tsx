@@ -89,6 +89,8 @@ function HeaderCell({ title, flex, sortable, sort, columnKey, onSort }: HeaderPr
       {sortable ? (
         <Pressable
           role="button"
+          // The header's own name; its order is told by the header's aria-sort.
+          aria-label={title}
           onPress={() => onSort(columnKey)}
           style={({ pressed }) => [styles.sortButton, pressed && styles.pressed]}
         >

@@ -19,6 +19,7 @@ import { UserProvider, useSession } from '../../session/UserProvider';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
 import { jsonResponse, mockFetch, sentRequests, type FetchMock } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
+import { desktopWindow, withWindow } from '../../test-utils/windowSize';
 import { CustomerManagement, DealerManagement } from './PartnerManagement';
 
 // The clipboard's native half is not there under jest: a fake stands in for it.
@@ -957,5 +958,36 @@ describe("a new partner's sign-in shows once, to be passed on", () => {
     await waitFor(() => expect(alertTexts()).toHaveLength(1));
     expect(sheet()).not.toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'Add Dealer' })).toBeOnTheScreen();
+  });
+});
+
+describe('from the desktop width the partners are a table', () => {
+  withWindow(desktopWindow);
+
+  test('a row per partner in its columns, sortable by name; edit and delete keep their names', async () => {
+    const fake = serve((method, url) =>
+      method === 'DELETE' ? jsonResponse(200, {}) : jsonResponse(200, [northStar, metro]),
+    );
+    await open('customer');
+
+    expect(await screen.findByText('North Star Traders')).toBeOnTheScreen();
+    expect(screen.getByText('metro@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('555-0202')).toBeOnTheScreen();
+    expect(screen.getByText('1 Dock Road')).toBeOnTheScreen();
+    expect(cardNames()).toEqual([]);
+    const names = () => screen.getAllByText(/^(North Star Traders|Metro Hub)$/).map(textOf);
+    expect(names()).toEqual(['North Star Traders', 'Metro Hub']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Name' }));
+    expect(names()).toEqual(['Metro Hub', 'North Star Traders']);
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Edit Metro Hub' }));
+    expect(screen.getByPlaceholderText('Name')).toHaveDisplayValue('Metro Hub');
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Close' }));
+
+    await userEvent
+      .setup()
+      .press(screen.getByRole('button', { name: 'Delete North Star Traders' }));
+    await waitFor(() => expect(screen.queryByText('North Star Traders')).not.toBeOnTheScreen());
+    expect(calls(fake)).toEqual(['GET /api/customers/deal-1/dealer', 'DELETE /api/customers/p-1']);
   });
 });

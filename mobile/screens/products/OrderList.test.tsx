@@ -15,6 +15,7 @@ import { addToOutbox, flushOutbox } from '../../session/outbox';
 import { alertTexts } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, textResponse } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
+import { desktopWindow, withWindow } from '../../test-utils/windowSize';
 import { DealerOrderList, DistributorOrderList } from './OrderList';
 import {
   fakeNavigation,
@@ -393,4 +394,44 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
   await user.press(screen.getByRole('button', { name: 'Assign Products' }));
   expect(navigation.navigate).toHaveBeenCalledWith('AssignDealer', { products: stock, dealers });
   expect(navigation.reset).not.toHaveBeenCalled();
+});
+
+describe('from the desktop width the order list is a table', () => {
+  withWindow(desktopWindow);
+
+  test("the product columns, a handed-on product's dealer named, and a price sort", async () => {
+    const cheap = product({ name: 'Cheap Fan', price: 99 });
+    const dear = product({ name: 'Dear Fridge', price: '45000' });
+    await showDistributorList({
+      'GET /api/distributorOrder/u-1': jsonResponse(200, [acUnit, dear, cheap, fridge]),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+    });
+    expect(await screen.findByText('Asha Traders')).toBeOnTheScreen();
+    for (const header of [
+      'Name',
+      'Serial Number',
+      'Model Number',
+      'Category',
+      'Price',
+      'Status',
+      'Dealer',
+    ]) {
+      expect(screen.getByRole('button', { name: header })).toBeOnTheScreen();
+    }
+    expect(screen.getByText(acUnit.serialNumber)).toBeOnTheScreen();
+    expect(screen.getByText('₹99')).toBeOnTheScreen();
+    expect(screen.getAllByText('Assigned')).toHaveLength(1);
+    expect(screen.getAllByText('Not Assigned')).toHaveLength(3);
+    expect(screen.queryByText(/^Serial Number: /)).not.toBeOnTheScreen();
+
+    const rowNames = () =>
+      screen
+        .getAllByText(/^(AC Unit|Dear Fridge|Cheap Fan|Compact Fridge)$/)
+        .map((text) => text.props.children as string);
+    // A price sent as text sorts by its number: 999 < 45000, not "45000" < "999".
+    await fireEvent.press(screen.getByRole('button', { name: 'Price' }));
+    expect(rowNames()).toEqual(['Cheap Fan', 'AC Unit', 'Compact Fridge', 'Dear Fridge']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Price' }));
+    expect(rowNames()).toEqual(['Dear Fridge', 'AC Unit', 'Compact Fridge', 'Cheap Fan']);
+  });
 });

@@ -13,6 +13,7 @@ import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
 import { jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
+import { desktopWindow, phoneWindow, withWindow } from '../../test-utils/windowSize';
 import {
   listOf,
   onlyList,
@@ -248,4 +249,55 @@ test('without a stored user nothing loads, and a pull sends nothing', async () =
   await waitFor(() => expect(count('In Products')).toBe(0));
   await fireEvent(onlyList(), 'refresh');
   expect(fake).not.toHaveBeenCalled();
+});
+
+describe('the holders of handed-on products, a column of the desktop table', () => {
+  const dealers = [
+    { _id: 'd-1', name: 'Asha Traders' },
+    { _id: 'd-2', name: 'Coastal Home' },
+  ];
+  const routes = {
+    'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+    'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+  };
+  const show = async () => {
+    await seedSession({ token: 'tok', userInfo: distributorUser });
+    const fake = routeFetch(routes);
+    await render(<DistributorDashboard {...routeProps('DistributorDashboard')} />);
+    expect(await screen.findByText('TV Small')).toBeOnTheScreen();
+    return fake;
+  };
+
+  describe('from the desktop width', () => {
+    withWindow(desktopWindow);
+
+    test("the dealers are read once, and a handed-on product's row names its dealer", async () => {
+      const fake = await show();
+      expect(await screen.findByText('Asha Traders')).toBeOnTheScreen();
+      expect(screen.getByText('Coastal Home')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Dealer' })).toBeOnTheScreen();
+      expect(sentCalls(fake).sort()).toEqual([
+        'GET /api/dealers/u-1/dealers',
+        'GET /api/distributorOrder/u-1',
+      ]);
+      // Sorted by the holder: the products held by none first, then by the dealer's name.
+      await fireEvent.press(screen.getByRole('button', { name: 'Dealer' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Dealer' }));
+      const order = screen
+        .getAllByText(/^(TV Big|TV Small|Fan|Heater|Lamp)$/)
+        .map((text) => text.props.children as string);
+      expect(order.slice(0, 2)).toEqual(['Heater', 'TV Small']);
+    });
+  });
+
+  describe('below it', () => {
+    withWindow(phoneWindow);
+
+    test('the cards, and no dealers read', async () => {
+      const fake = await show();
+      expect(screen.getAllByText(/^Status: /)).toHaveLength(stock.length);
+      expect(screen.queryByText('Asha Traders')).not.toBeOnTheScreen();
+      expect(sentCalls(fake)).toEqual(['GET /api/distributorOrder/u-1']);
+    });
+  });
 });

@@ -5,6 +5,7 @@ import { log } from '../../platform/log';
 import { alertTexts } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
+import { desktopWindow, withWindow } from '../../test-utils/windowSize';
 import { ServiceDesk } from './ServiceDesk';
 
 const request = (
@@ -293,4 +294,33 @@ test('a failed load: the list failure dialog, and the spinner goes', async () =>
     ]),
   );
   expect(await screen.findByText('No Service Requests Found')).toBeOnTheScreen();
+});
+
+describe('from the desktop width the desk is a table', () => {
+  withWindow(desktopWindow);
+
+  test("a row per request in the desk's columns; its Answer button, named after the card, opens the sheet", async () => {
+    mockFetch(jsonResponse(200, desk));
+    await showDesk();
+
+    expect(await screen.findByText('Priya Sharma (customer)')).toBeOnTheScreen();
+    for (const header of ['Requested By', 'Product', 'Description', 'Service Type', 'Status']) {
+      expect(screen.getByRole('button', { name: header })).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Raised')).toBeOnTheScreen();
+    expect(screen.getByText('AquaWash 7 kg - AW-0042')).toBeOnTheScreen();
+    expect(screen.getByText('Dented panels')).toBeOnTheScreen();
+    // Beside the filter's own "In Progress".
+    expect(screen.getAllByText('In Progress')).toHaveLength(2);
+    // The card's labelled lines are the phone's; the headers name the values here.
+    expect(screen.queryByText(/^Requested By: /)).not.toBeOnTheScreen();
+
+    await user().press(
+      screen.getByRole('button', {
+        name: /^Answer Requested By: Metro Electronics \(dealer\)Description: Dented panels/,
+      }),
+    );
+    expect(screen.getByRole('heading', { name: 'Service Request' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send Answer' })).toBeOnTheScreen();
+  });
 });
