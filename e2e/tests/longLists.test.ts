@@ -90,10 +90,110 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-]) {
+/**
+ * The drawn table rows that are not exactly one row tall, or whose cells' texts stick out of
+ * them: the rows' places are worked out from that one height.
+ */
+async function misfitRows(page: Page, rowHeight: number): Promise<string[]> {
+  return page.evaluate((height) => {
+    const misfits: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>('[data-test-list] [role="row"]')) {
+      const box = row.getBoundingClientRect();
+      const texts = [...row.querySelectorAll<HTMLElement>('[dir="auto"]')];
+      const out = texts.some((text) => {
+        const inner = text.getBoundingClientRect();
+        return inner.top < box.top - 0.5 || inner.bottom > box.bottom + 0.5;
+      });
+      if (Math.abs(box.height - height) > 0.5 || out) misfits.push(row.textContent ?? '');
+    }
+    return misfits;
+  }, rowHeight);
+}
+
+/** The first drawn rows of the list: each one's name and serial cell. */
+const topRows = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-test-list]');
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-test-list] [role="row"]')];
+    const cells = rows.map((row) =>
+      [...row.querySelectorAll<HTMLElement>('[role="cell"]')].map((cell) => cell.textContent),
+    );
+    return { scrollTop: list?.scrollTop ?? -1, rows: cells.slice(0, 3).map((c) => [c[0], c[1]]) };
+  });
+
+const serialAt = (i: number) => `LL-${process.pid}-${String(i).padStart(5, '0')}`;
+
+// From the desktop width the stock is a table of rows of one height, sized before they are drawn.
+test.describe('1280x800, the table', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const ROW_HEIGHT = 56;
+
+  test('a long stock: every row in the scroll range, its end in one jump, each row its own height', async ({
+    page,
+  }) => {
+    await signIn(page, who);
+    await page.getByText('Dashboard', { exact: true }).first().click();
+    await expect(page.getByRole('cell', { name: nameOf(0), exact: true })).toBeVisible();
+
+    const first = await listGeometry(page);
+    expect(first.scrollHeight).toBeGreaterThanOrEqual(COUNT * ROW_HEIGHT);
+    expect(first.scrollHeight).toBeLessThan(COUNT * ROW_HEIGHT + first.clientHeight);
+    expect(await misfitRows(page, ROW_HEIGHT)).toEqual([]);
+
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-test-list]');
+      if (list) list.scrollTop = list.scrollHeight;
+    });
+    await expect(page.getByText(nameOf(COUNT - 1), { exact: true })).toBeInViewport();
+
+    // Halfway down, past rows with long names: the row at the middle is the middle product.
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-test-list]');
+      if (list) list.scrollTop = list.scrollHeight / 2;
+    });
+    await expect(page.getByText(serialAt(COUNT / 2), { exact: true })).toBeInViewport();
+    expect(await misfitRows(page, ROW_HEIGHT)).toEqual([]);
+  });
+
+  test('a sort and a search from halfway down start at the top, each row its own product', async ({
+    page,
+  }) => {
+    await signIn(page, who);
+    await page.getByText('Dashboard', { exact: true }).first().click();
+    await expect(page.getByRole('cell', { name: nameOf(0), exact: true })).toBeVisible();
+    await listGeometry(page);
+    const toMiddle = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-test-list]');
+        if (list) list.scrollTop = list.scrollHeight / 2;
+      });
+    await toMiddle();
+    await expect(page.getByText(nameOf(0), { exact: true })).not.toBeInViewport();
+
+    // Serial descending: the last product first.
+    const serialHeader = page.getByRole('button', { name: 'Serial Number', exact: true });
+    await serialHeader.click();
+    await serialHeader.click();
+    await expect
+      .poll(() => topRows(page))
+      .toEqual({
+        scrollTop: 0,
+        rows: [COUNT - 1, COUNT - 2, COUNT - 3].map((i) => [nameOf(i), serialAt(i)]),
+      });
+    // Ascending again, then a search: its matches in serial order, from the top.
+    await serialHeader.click();
+    await toMiddle();
+    await page.getByPlaceholder('Search...').fill('Fan 12');
+    await expect
+      .poll(() => topRows(page))
+      .toEqual({
+        scrollTop: 0,
+        rows: [12, 120, 121].map((i) => [nameOf(i), serialAt(i)]),
+      });
+  });
+});
+
+for (const viewport of [{ width: 390, height: 844 }]) {
   test.describe(`${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
     test(`a long stock: the whole list in the scroll range, its end in one jump, no card clipped`, async ({
