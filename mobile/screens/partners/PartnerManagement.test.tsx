@@ -965,7 +965,7 @@ describe('from the desktop width the partners are a table', () => {
   withWindow(desktopWindow);
 
   test('a row per partner in its columns, sortable by name; edit and delete keep their names', async () => {
-    const fake = serve((method, url) =>
+    const fake = serve((method) =>
       method === 'DELETE' ? jsonResponse(200, {}) : jsonResponse(200, [northStar, metro]),
     );
     await open('customer');
