@@ -4,6 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { apiSignIn } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState } from '../support/state.ts';
 import { readState, signInOf, zelvoServer } from '../support/state.ts';
@@ -199,6 +200,62 @@ test.describe('at 1280 x 800', () => {
       .first()
       .click();
     await expect(page.getByRole('button', { name: 'Send Answer' })).toBeVisible();
+  });
+});
+
+test.describe('at 1280 x 800, after a delete', () => {
+  test.use({ viewport: desktop });
+
+  test("a dealer's row deleted by keyboard hands the focus to the next row, sorted as shown", async ({
+    page,
+    state,
+  }) => {
+    const { token } = await apiSignIn(state.baseURL, {
+      ...who,
+      role: 'distributor',
+      name: 'Desk Top',
+    });
+    const stamp = Date.now().toString(36);
+    // Added in the order B, C, A: the name sort shows A, B, C.
+    const names = ['B', 'C', 'A'].map((letter) => `Row ${letter} ${stamp}`);
+    for (const [i, name] of names.entries()) {
+      const added = await fetch(`${state.baseURL}/api/dealers`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          name,
+          email: `row.${i}.${stamp}@zelvo.example`,
+          contactNumber: '0123456789',
+          address: 'Row Street',
+          password: 'row-password-1',
+        }),
+      });
+      expect(added.status, `${name} added`).toBe(201);
+    }
+    await signIn(page, who);
+    await page.getByRole('button', { name: 'Dealer Management', exact: true }).first().click();
+    const table = page.getByRole('table', { name: 'Dealers' });
+    await expect(table.getByRole('button', { name: /^Edit Row / })).toHaveCount(3);
+    await table.getByRole('button', { name: 'Name', exact: true }).click();
+    await expect
+      .poll(async () => column((await tableTexts(page, 'Dealers')).rows, 0))
+      .toEqual(['A', 'B', 'C'].map((letter) => `Row ${letter} ${stamp}`));
+
+    const removeByKeyboard = async (letter: string) => {
+      const remove = table.getByRole('button', { name: `Delete Row ${letter} ${stamp}` });
+      await remove.focus();
+      await remove.press('Enter');
+      const question = page.getByRole('alertdialog', { name: 'Delete Dealer' });
+      await question.getByRole('button', { name: 'Delete' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(remove).toHaveCount(0);
+    };
+    // The row under it as the table shows it (not as the service listed them) takes the focus:
+    // its first control.
+    await removeByKeyboard('A');
+    await expect(table.getByRole('button', { name: `Edit Row B ${stamp}` })).toBeFocused();
+    await removeByKeyboard('C');
+    await expect(table.getByRole('button', { name: `Edit Row B ${stamp}` })).toBeFocused();
   });
 });
 

@@ -1,4 +1,13 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../base/Text';
@@ -32,20 +41,27 @@ type ListProps<T> = Omit<
   'renderItem' | 'estimateHeight' | 'shortestHeight'
 >;
 
+type RowRef = Ref<ComponentRef<typeof View>> | undefined;
+
 interface TableProps<T> extends ListProps<T> {
   columns: readonly Column<T>[];
   /** The table's accessible name ("Products"). */
   label: string;
+  /** A ref for a record's row (the focus that follows a list's changes holds on to it). */
+  rowRef?: (record: T) => RowRef;
+  /** Told the rows in the order drawn, after each change of the data or the sort. */
+  onOrder?: (rows: readonly T[]) => void;
 }
 
 interface RowProps<T> {
   record: T;
   columns: readonly Column<T>[];
+  rowRef?: RowRef;
 }
 
-function TableRowView<T>({ record, columns }: RowProps<T>) {
+function TableRowView<T>({ record, columns, rowRef }: RowProps<T>) {
   return (
-    <View role="row" tabIndex={-1} style={styles.row}>
+    <View ref={rowRef} role="row" tabIndex={-1} style={styles.row}>
       {columns.map((column) => {
         const content = column.render(record);
         return (
@@ -116,7 +132,15 @@ function HeaderCell({ title, flex, sortable, sort, columnKey, onSort }: HeaderPr
  * Records as a table: a header row whose sortable headers order the rows (ascending, then
  * descending), over the virtualised rows, each of one fixed height.
  */
-export function DataTable<T>({ columns, label, data, topKey, ...list }: TableProps<T>) {
+export function DataTable<T>({
+  columns,
+  label,
+  data,
+  topKey,
+  rowRef,
+  onOrder,
+  ...list
+}: TableProps<T>) {
   const [sort, setSort] = useState<TableSort | null>(null);
   const onSort = useCallback((key: string) => setSort((current) => nextSort(current, key)), []);
   const sortColumn = columns.find((column) => column.key === sort?.key);
@@ -125,9 +149,10 @@ export function DataTable<T>({ columns, label, data, topKey, ...list }: TablePro
     () => (sort && sortBy ? sortRows(data, sortBy, sort.direction) : data),
     [data, sort, sortBy],
   );
+  useEffect(() => onOrder?.(rows), [onOrder, rows]);
   const renderRow = useCallback(
-    (record: T) => <TableRow record={record} columns={columns} />,
-    [columns],
+    (record: T) => <TableRow record={record} columns={columns} rowRef={rowRef?.(record)} />,
+    [columns, rowRef],
   );
   return (
     <View role="table" aria-label={label} style={styles.table}>
@@ -165,6 +190,8 @@ interface ListOrTableProps<T> extends RefreshableListProps<T> {
   /** None: cards at every width. */
   columns?: readonly Column<T>[];
   label?: string;
+  rowRef?: (record: T) => RowRef;
+  onOrder?: (rows: readonly T[]) => void;
 }
 
 /**
@@ -177,11 +204,13 @@ export function ListOrTable<T>({
   renderItem,
   estimateHeight,
   shortestHeight,
+  rowRef,
+  onOrder,
   ...list
 }: ListOrTableProps<T>) {
   const desktop = useDesktopLayout();
   return desktop && columns ? (
-    <DataTable columns={columns} label={label ?? ''} {...list} />
+    <DataTable columns={columns} label={label ?? ''} rowRef={rowRef} onOrder={onOrder} {...list} />
   ) : (
     <RefreshableList
       {...list}

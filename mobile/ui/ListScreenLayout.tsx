@@ -2,6 +2,7 @@ import {
   useCallback,
   useMemo,
   useRef,
+  useState,
   type ComponentRef,
   type ReactElement,
   type ReactNode,
@@ -17,6 +18,7 @@ import { ListOrTable, type Column } from './DataTable';
 import { SearchField } from './SearchField';
 import { colors, spacing } from '../base/theme';
 import { UndoBar, type UndoNotice } from './UndoBar';
+import { useDesktopLayout } from './useDesktopLayout';
 
 const keyOf = (record: { _id: string }) => record._id;
 
@@ -84,13 +86,19 @@ export function ListScreenLayout<T extends { _id: string }>({
   const addButton = useRef<ComponentRef<typeof View>>(null);
   const focusAdd = useCallback(() => addButton.current?.focus(), []);
   const screen = useRef<ComponentRef<typeof View>>(null);
-  const keys = useMemo(() => found.map(keyOf), [found]);
+  // The order the records are drawn in: a table's sort may differ from the list's.
+  const [tableOrder, setTableOrder] = useState<readonly T[] | null>(null);
+  const desktop = useDesktopLayout() && columns !== undefined;
+  const drawn = desktop && tableOrder ? tableOrder : found;
+  const keys = useMemo(() => drawn.map(keyOf), [drawn]);
   // A card that goes (deleted, answered out of the filter) hands the focus to its neighbour.
   const anchor = useListFocus(keys, screen, addButton);
   const renderItem = useCallback(
     (record: T) => <View ref={anchor(record._id)}>{renderCard(record)}</View>,
     [anchor, renderCard],
   );
+  // In the table, each row holds its record's place.
+  const rowRef = useCallback((record: T) => anchor(record._id), [anchor]);
   // No record at all: the empty block; records that all fail the search: the no-match block.
   const noRecords = records.length === 0;
   const emptyBlock = useMemo(
@@ -116,6 +124,8 @@ export function ListScreenLayout<T extends { _id: string }>({
             data={found}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            rowRef={rowRef}
+            onOrder={setTableOrder}
             refreshing={refreshing}
             onRefresh={onRefresh}
             ListEmptyComponent={emptyBlock}
