@@ -83,9 +83,16 @@ async function serviceRequests(page: Page, findings: Finding[]) {
   await goBack(page);
 }
 
+/** From the desktop width the lists are tables. */
+const wide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 1024;
+
+/** A list's first record: its card's line on a phone, the table's first body row on a desk. */
+const firstRecord = (page: Page, line: RegExp) =>
+  wide(page) ? page.getByRole('row').nth(1) : page.getByText(line).first();
+
 async function dashboard(page: Page, title: string, findings: Finding[]) {
   await tile(page, title).click();
-  await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
+  await expect(firstRecord(page, /^Serial Number: /)).toBeVisible();
   await audit(page, title, findings);
   await goBack(page);
 }
@@ -93,10 +100,12 @@ async function dashboard(page: Page, title: string, findings: Finding[]) {
 /** From a stock dashboard's header: the trace screen empty, with a result, and its scanner. */
 async function trace(page: Page, findings: Finding[]) {
   await tile(page, 'Dashboard').click();
-  const line = await page
-    .getByText(/^Serial Number: /)
-    .first()
-    .innerText();
+  const line = wide(page)
+    ? await page.getByRole('row').nth(1).getByRole('cell').nth(1).innerText()
+    : await page
+        .getByText(/^Serial Number: /)
+        .first()
+        .innerText();
   await page.getByRole('button', { name: 'Trace', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Serial number' });
   await expect(field).toBeVisible();
@@ -123,13 +132,14 @@ async function trace(page: Page, findings: Finding[]) {
 
 async function serviceDesk(page: Page, findings: Finding[]) {
   await tile(page, 'Service Desk').click();
-  await expect(page.getByText(/^Description: /).first()).toBeVisible();
+  await expect(firstRecord(page, /^Description: /)).toBeVisible();
   await audit(page, 'Service Desk', findings);
 
-  await page
-    .getByText(/^Description: /)
-    .first()
-    .click();
+  await (
+    wide(page)
+      ? page.getByRole('button', { name: /^Answer / }).first()
+      : page.getByText(/^Description: /).first()
+  ).click();
   const sheet = page.getByRole('dialog', { name: 'Answer Service Request' });
   await openAndAudit(page, sheet, 'Answer Service Request form', findings);
   await page.keyboard.press('Escape');
@@ -139,7 +149,7 @@ async function serviceDesk(page: Page, findings: Finding[]) {
 
 async function partners(page: Page, title: string, kind: string, findings: Finding[]) {
   await tile(page, title).click();
-  await expect(page.getByText(/^Name: /).first()).toBeVisible();
+  await expect(firstRecord(page, /^Name: /)).toBeVisible();
   await audit(page, title, findings);
 
   await page.getByRole('button', { name: `Add ${kind}` }).click();
@@ -161,7 +171,7 @@ async function partners(page: Page, title: string, kind: string, findings: Findi
 
 async function orders(page: Page, kind: string, findings: Finding[]) {
   await tile(page, 'Order Management').click();
-  await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
+  await expect(firstRecord(page, /^Serial Number: /)).toBeVisible();
   await audit(page, 'Order Management', findings);
 
   await page.getByRole('button', { name: 'Assign Products' }).click();

@@ -35,13 +35,26 @@ async function typeSerial(page: Page, serial: string) {
   await expect(page.getByText(serial, { exact: true })).toBeVisible();
 }
 
-/** The status line of one product's card on the order list, narrowed to its serial. */
+/**
+ * The status of one product on the order list, narrowed to its serial: its card's status line
+ * on a phone, its row's status cell from the desktop width.
+ */
 async function statusOf(page: Page, serial: string) {
   // Every browser test adds products named "Crate N": the card may lie beyond the drawn rows.
   await page.getByPlaceholder('Search...').fill(serial);
+  if ((page.viewportSize()?.width ?? 0) >= 1024) {
+    const row = page
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: serial, exact: true }) });
+    return row.getByRole('cell').nth(5);
+  }
   const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
   return card.getByText(/^Status: +(Not )?Assigned$/);
 }
+
+/** What that status reads once the product is handed on. */
+const assignedText = (page: Page) =>
+  (page.viewportSize()?.width ?? 0) >= 1024 ? 'Assigned' : 'Status:  Assigned';
 
 const menuShown = (page: Page) => expect(page.getByText('Logout', { exact: true })).toBeVisible();
 
@@ -75,7 +88,7 @@ for (const viewport of [
 
         // A fresh order list: it loaded after the hand-over.
         await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
-        await expect(await statusOf(page, serial)).toHaveText('Status:  Assigned');
+        await expect(await statusOf(page, serial)).toHaveText(assignedText(page));
         if (turn === 0) await shot(page, 'order-list-after-hand-over');
         await page.getByPlaceholder('Search...').fill('');
         if (turn === 0) {

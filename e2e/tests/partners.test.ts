@@ -160,6 +160,8 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   browser,
   state,
 }) => {
+  // The cards' lines are read: the phone's layout, below the desktop width.
+  await page.setViewportSize({ width: 390, height: 844 });
   test.setTimeout(90_000);
   const stamp = Date.now().toString(36);
   const name = `Lakeside Homes ${stamp}`;

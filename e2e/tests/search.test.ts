@@ -33,6 +33,8 @@ test('the distributor finds a product by its serial, a part of it or its model n
   page,
   state,
 }) => {
+  // The cards' lines are read: the phone's layout, below the desktop width.
+  await page.setViewportSize({ width: 390, height: 844 });
   test.setTimeout(60_000);
   const stock = await distributorStock<StockProduct>(state.baseURL, signInOf(state, 'distributor'));
   const product = stock.find((p) => p.serialNumber === SERIAL)!;
@@ -85,6 +87,8 @@ test('the distributor finds a dealer by e-mail; a search that matches none says 
   page,
   state,
 }) => {
+  // The cards' lines are read: the phone's layout, below the desktop width.
+  await page.setViewportSize({ width: 390, height: 844 });
   const dealer = signInOf(state, 'dealer');
   await signIn(page, signInOf(state, 'distributor'));
   await openFromMenu(page, 'Dealer Management');

@@ -91,6 +91,8 @@ test("a distributor answers a customer's request on the desk; the customer sees 
   page,
   state,
 }) => {
+  // The cards' lines are read: the phone's layout, below the desktop width.
+  await page.setViewportSize({ width: 390, height: 844 });
   test.setTimeout(60_000);
   const customerSignIn = signInOf(state, 'customer');
   const customer = await session(state, customerSignIn);
@@ -146,6 +148,8 @@ test('the desk by keyboard: the status row takes the arrows, a card opens with E
   page,
   state,
 }) => {
+  // The cards' lines are read: the phone's layout, below the desktop width.
+  await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, signInOf(state, 'distributor'));
   await page.getByRole('button', { name: 'Service Desk' }).focus();
   await page.keyboard.press('Enter');
