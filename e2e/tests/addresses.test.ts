@@ -96,7 +96,8 @@ const tours: RoleTour[] = [
       ['My Products', '/dashboard'],
       ['Service Request', '/requests'],
     ],
-    reload: { address: '/dashboard', title: 'My Products', data: () => 'Serial Number:' },
+    // A demo serial: a row of the desktop table (a card's line on a phone).
+    reload: { address: '/dashboard', title: 'My Products', data: () => 'ZV-' },
     forbidden: ['/dealers', '/orders', '/orders/assign', '/trace/ZV-AC-240101', '/desk'],
   },
 ];
