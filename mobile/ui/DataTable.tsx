@@ -15,7 +15,7 @@ import { Text } from '../base/Text';
 import { RefreshableList } from './RefreshableList';
 import type { RefreshableListProps } from './RefreshableList.types';
 import { nextSort, sortRows, type SortValue, type TableSort } from './tableSort';
-import { colors, fontFamily, fontSize, radius, spacing } from './theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 import { useDesktopLayout } from './useDesktopLayout';
 
 /** One column of a table: its header, its share of the width, what its cells show. */

@@ -7,7 +7,7 @@ import { Text } from '../../base/Text';
 import type { Column } from '../../ui/DataTable';
 import { displayValue } from '../../ui/displayValue';
 import { textField } from '../../ui/searchFilter';
-import { colors, fontFamily, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { createdTime, deskLines, deskProduct, deskRequester, requestAge } from './deskRequest';
 
 /** What the desk's card reads aloud: its lines, label and value each, and its age. */
