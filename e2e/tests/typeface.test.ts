@@ -79,9 +79,14 @@ async function settled(dialog: Locator): Promise<void> {
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const goBack = (page: Page) => page.getByRole('link', { name: 'Go back' }).click();
 
-async function listScreen(page: Page, title: string, line: RegExp) {
+/** From the desktop width the lists are tables. */
+const wide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 1024;
+
+/** A list screen once drawn: a card's line, or from the desktop width a table's first body row. */
+async function listScreen(page: Page, title: string, line: RegExp, { table = true } = {}) {
   await tile(page, title).click();
-  await expect(page.getByText(line).first()).toBeVisible();
+  const first = table && wide(page) ? page.getByRole('row').nth(1) : page.getByText(line).first();
+  await expect(first).toBeVisible();
   await expectFaces(page, title);
 }
 
@@ -122,10 +127,12 @@ async function partners(page: Page, title: string, kind: string) {
 
 async function dashboardAndTrace(page: Page) {
   await listScreen(page, 'Dashboard', /^Serial Number: /);
-  const line = await page
-    .getByText(/^Serial Number: /)
-    .first()
-    .innerText();
+  const line = wide(page)
+    ? await page.getByRole('row').nth(1).getByRole('cell').nth(1).innerText()
+    : await page
+        .getByText(/^Serial Number: /)
+        .first()
+        .innerText();
   await page.getByRole('button', { name: 'Trace', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Serial number' });
   await field.fill(line.replace('Serial Number: ', ''));
@@ -137,7 +144,7 @@ async function dashboardAndTrace(page: Page) {
 }
 
 async function serviceRequests(page: Page) {
-  await listScreen(page, 'Service Request', /^Description: /);
+  await listScreen(page, 'Service Request', /^Description: /, { table: false });
   await page.getByRole('button', { name: 'Add Service Request' }).click();
   const form = page.getByRole('dialog', { name: 'Service Request' });
   await dialogOf(page, form, 'Service Request form', () =>
@@ -148,10 +155,11 @@ async function serviceRequests(page: Page) {
 
 async function serviceDesk(page: Page) {
   await listScreen(page, 'Service Desk', /^Description: /);
-  await page
-    .getByText(/^Description: /)
-    .first()
-    .click();
+  await (
+    wide(page)
+      ? page.getByRole('button', { name: /^Answer / }).first()
+      : page.getByText(/^Description: /).first()
+  ).click();
   const sheet = page.getByRole('dialog', { name: 'Answer Service Request' });
   await dialogOf(page, sheet, 'Answer Service Request form', () => page.keyboard.press('Escape'));
   await goBack(page);
