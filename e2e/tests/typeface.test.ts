@@ -2,26 +2,14 @@
 // loads at start, and those faces have loaded: a text in the browser's own face would look
 // different in each browser.
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
-import type { E2eState, Role } from '../support/state.ts';
-import { readState, signInOf } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
+import { fakeCameraUse } from '../support/camera.ts';
+import type { Role } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
 
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
-
 // The scanner sheet waits for a camera: Chromium's fake device keeps it open.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCameraUse);
 
 /** The faces loaded at start, by the names they are registered under. */
 const faces = ['open-sans-regular', 'open-sans-light', 'open-sans-bold'];
