@@ -187,7 +187,7 @@ async function orders(page: Page, kind: string, findings: Finding[]) {
   // No partner chosen: a one-button dialog.
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await openAndAudit(page, page.getByRole('alertdialog'), `Choose ${kind} dialog`, findings);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await goBack(page);
   await goBack(page);
 }

@@ -84,7 +84,7 @@ for (const viewport of [
         await expect(
           page.getByText('Products assigned successfully.', { exact: true }),
         ).toBeVisible();
-        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
 
         // A fresh order list: it loaded after the hand-over.
         await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);

@@ -66,7 +66,7 @@ async function handOver(page: Page, pickerLabel: string, partner: string, serial
   await expect(page.getByText(serial, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 /** The customer's card of one product: the lines stand directly in its frame. */

@@ -48,7 +48,7 @@ test.describe('at 1280 x 800', () => {
       await nav.getByRole('button', { name: 'Logout' }).click();
       const dialog = page.getByRole('alertdialog', { name: 'Logout' });
       await expect(dialog).toContainText('Are you sure you want to log out?');
-      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
       await expect(sidebar(page)).toHaveCount(0);
     });

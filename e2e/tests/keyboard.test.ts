@@ -110,7 +110,7 @@ test('the partner form takes the focus, keeps Tab inside, and gives it back on e
   await activate(submit);
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toBeVisible();
-  await expect(refusal.getByRole('button', { name: 'OK' })).toBeFocused();
+  await expect(refusal.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(refusal).toHaveCount(0);
   await expect(addForm).toBeVisible();
@@ -183,7 +183,7 @@ test('the scanner sheet takes the focus and gives it back; one-button dialogs cl
   const dialog = page.getByRole('alertdialog', { name: 'Choose Dealer' });
   for (const key of ['Escape', 'Enter']) {
     await activate(assign);
-    await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
     await page.keyboard.press(key);
     await expect(dialog, `${key} closes it`).toHaveCount(0);
     await expect(assign, `after ${key}`).toBeFocused();
@@ -231,7 +231,7 @@ test('a refused sign-in: Escape or Enter closes its dialog and the focus is back
   for (const key of ['Enter', 'Escape']) {
     // The button is disabled while the sign-in is sent, which drops the browser's focus.
     await activate(login);
-    await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
     await page.keyboard.press(key);
     await expect(dialog, `${key} closes it`).toHaveCount(0);
     await expect(login, `after ${key}`).toBeFocused();
@@ -239,7 +239,7 @@ test('a refused sign-in: Escape or Enter closes its dialog and the focus is back
   // Enter in the password field sends too; the focus returns to the field.
   const password = page.getByPlaceholder('Password');
   await password.press('Enter');
-  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+  await expect(dialog.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(password).toBeFocused();

@@ -187,7 +187,7 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
     'An error occurred while saving the customer. Please try again later.',
   );
   await expect(refusal).toContainText('An account with this email already exists');
-  await refusal.getByRole('button', { name: 'OK' }).click();
+  await refusal.getByRole('button', { name: 'OK', exact: true }).click();
   await form.getByPlaceholder('Email').fill(email);
   await form.getByRole('button', { name: 'Add Customer' }).click();
   await expect(form).toHaveCount(0);

@@ -35,7 +35,7 @@ async function assignByScan(page: Page, title: string, pickerLabel: string, part
 async function confirmAssignment(page: Page) {
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 /** The purchase date as a customer in UTC reads it, e.g. "March 22nd, 2023". */
@@ -149,7 +149,7 @@ test('a barcode of a serial outside the stock: "Product not found", nothing adde
       page.getByText('The scanned product does not exist in the database.', { exact: true }),
     ).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Product not found', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByText('< Back', { exact: true })).toHaveCount(0);
     await expect(page.getByText('No products added', { exact: true })).toBeVisible();
     await context.close();

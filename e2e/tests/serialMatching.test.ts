@@ -51,7 +51,7 @@ test('assign screen: a serial typed with blanks or in lower case is taken, and h
 
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 
   const stock = await distributorStock(state.baseURL, signInOf(state, 'distributor'));
   const moved = stock.filter((p) => p.serialNumber === spaced || p.serialNumber === lower);
@@ -88,7 +88,7 @@ test("a dealer typing its distributor's serial is told it is not in its stock", 
     await typeSerial(page, typed);
     const dialog = page.getByRole('alertdialog', { name: title });
     await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     // A refused serial stays in the field, to be corrected.
     await expect(page.getByPlaceholder('Type a serial number')).toHaveValue(typed);

@@ -97,7 +97,7 @@ async function orders(page: Page, kind: string) {
   );
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await dialogOf(page, page.getByRole('alertdialog'), `Choose ${kind} dialog`, () =>
-    page.getByRole('button', { name: 'OK' }).click(),
+    page.getByRole('button', { name: 'OK', exact: true }).click(),
   );
   await goBack(page);
   await goBack(page);
