@@ -1,19 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { apiSignIn } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
-import type { E2eState } from '../support/state.ts';
-import { readState, signInOf, zelvoServer } from '../support/state.ts';
-
-const test = base.extend<{ state: E2eState }>({
-  // eslint-disable-next-line no-empty-pattern
-  state: async ({}, provide) => provide(readState()),
-  baseURL: async ({ state }, provide) => provide(state.baseURL),
-});
+import { signInOf, zelvoServer } from '../support/state.ts';
+import { expect, test } from '../support/test.ts';
 
 const desktop = { width: 1280, height: 800 };
 
