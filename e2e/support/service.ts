@@ -37,6 +37,24 @@ export interface ApiSession {
   id: string;
 }
 
+/** Adds dealers of these names to the signed-in distributor, each under an e-mail made from its name. */
+export async function addDealers(baseURL: string, token: string, names: string[]): Promise<void> {
+  for (const name of names) {
+    const added = await fetch(`${baseURL}/api/dealers`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name,
+        email: `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@zelvo.example`,
+        contactNumber: '0123456789',
+        address: `${name} Street`,
+        password: 'dealer-password-1',
+      }),
+    });
+    if (added.status !== 201) throw new Error(`${name} was not added: ${added.status}`);
+  }
+}
+
 /** Signs in straight at the API; the token and the user's id. */
 export async function apiSignIn(baseURL: string, who: SignIn): Promise<ApiSession> {
   const login = await fetch(`${baseURL}/api/auth/user/login`, {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { apiSignIn } from '../support/service.ts';
+import { addDealers, apiSignIn } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf, zelvoServer } from '../support/state.ts';
 import { expect, test } from '../support/test.ts';
@@ -211,20 +211,7 @@ test.describe('at 1280 x 800, after a delete', () => {
     const stamp = Date.now().toString(36);
     // Added in the order B, C, A: the name sort shows A, B, C.
     const names = ['B', 'C', 'A'].map((letter) => `Row ${letter} ${stamp}`);
-    for (const [i, name] of names.entries()) {
-      const added = await fetch(`${state.baseURL}/api/dealers`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          name,
-          email: `row.${i}.${stamp}@zelvo.example`,
-          contactNumber: '0123456789',
-          address: 'Row Street',
-          password: 'row-password-1',
-        }),
-      });
-      expect(added.status, `${name} added`).toBe(201);
-    }
+    await addDealers(state.baseURL, token, names);
     await signIn(page, who);
     await page.getByRole('button', { name: 'Dealer Management', exact: true }).first().click();
     const table = page.getByRole('table', { name: 'Dealers' });

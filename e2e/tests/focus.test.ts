@@ -5,7 +5,7 @@ import { expect, test } from '../support/test.ts';
 import { fakeCameraUse } from '../support/camera.ts';
 import { activate } from '../support/gestures.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
-import { apiSignIn, importProducts } from '../support/service.ts';
+import { addDealers, apiSignIn, importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
 
@@ -128,20 +128,7 @@ test('a dealer deleted by keyboard hands the focus to the next card, then to the
   const { token } = await apiSignIn(state.baseURL, distributor);
   const stamp = Date.now().toString(36);
   const names = ['A', 'B', 'C'].map((letter) => `Focus ${letter} ${stamp}`);
-  for (const [i, name] of names.entries()) {
-    const added = await fetch(`${state.baseURL}/api/dealers`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name,
-        email: `focus.${i}.${stamp}@zelvo.example`,
-        contactNumber: '0123456789',
-        address: 'Focus Street',
-        password: 'focus-password-1',
-      }),
-    });
-    expect(added.status, `${name} added`).toBe(201);
-  }
+  await addDealers(state.baseURL, token, names);
 
   await signIn(page, distributor);
   await page.getByRole('button', { name: 'Dealer Management' }).click();

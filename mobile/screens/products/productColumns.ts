@@ -18,27 +18,21 @@ const nameColumn: Column<Product> = {
   render: (product) => textField(product, 'name'),
   sortValue: (product) => textField(product, 'name'),
 };
-const serialColumn: Column<Product> = {
-  key: 'serialNumber',
-  title: 'Serial Number',
-  flex: 2,
-  render: (product) => displayValue(product.serialNumber),
-  sortValue: (product) => displayValue(product.serialNumber),
-};
-const modelColumn: Column<Product> = {
-  key: 'modelNumber',
-  title: 'Model Number',
-  flex: 1.6,
-  render: (product) => displayValue(product.modelNumber),
-  sortValue: (product) => displayValue(product.modelNumber),
-};
-const categoryColumn: Column<Product> = {
-  key: 'category',
-  title: 'Category',
-  flex: 2,
-  render: (product) => displayValue(product.category),
-  sortValue: (product) => displayValue(product.category),
-};
+/** A column that shows a field as the card shows it, and sorts by that text. */
+const fieldColumn = (
+  key: 'serialNumber' | 'modelNumber' | 'category',
+  title: string,
+  flex: number,
+): Column<Product> => ({
+  key,
+  title,
+  flex,
+  render: (product) => displayValue(product[key]),
+  sortValue: (product) => displayValue(product[key]),
+});
+const serialColumn = fieldColumn('serialNumber', 'Serial Number', 2);
+const modelColumn = fieldColumn('modelNumber', 'Model Number', 1.6);
+const categoryColumn = fieldColumn('category', 'Category', 2);
 const priceColumn: Column<Product> = {
   key: 'price',
   title: 'Price',
