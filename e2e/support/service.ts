@@ -15,20 +15,44 @@ const bin = path.resolve(
   '../../server/bin/zelvo-server.mjs',
 );
 
-/** Adds products named "Crate 1", "Crate 2", ... with these serials to the distributor's stock. */
-export function importProducts(email: string, serials: string[]): void {
+/** Adds products to the distributor's stock, one line of the import's CSV each (without its header). */
+export function importLines(email: string, lines: string[]): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-import-'));
   const csv = path.join(dir, 'products.csv');
-  const lines = serials.map((serial, i) => `Crate ${i + 1},Pumps,${serial},CR-1,1500,12`);
   fs.writeFileSync(
     csv,
-    ['name,category,serialNumber,modelNumber,price,warrantyPeriod', ...lines].join('\n'),
+    `${['name,category,serialNumber,modelNumber,price,warrantyPeriod', ...lines].join('\n')}\n`,
   );
   try {
     zelvoServer(['import-products', '--distributor', email, csv]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Adds products named "Crate 1", "Crate 2", ... with these serials to the distributor's stock. */
+export function importProducts(email: string, serials: string[]): void {
+  importLines(
+    email,
+    serials.map((serial, i) => `Crate ${i + 1},Pumps,${serial},CR-1,1500,12`),
+  );
+}
+
+/** A distributor of a test's own, holding a stock of these import lines. */
+export function distributorWithStock(
+  who: { name: string; email: string; password: string },
+  lines: string[],
+): void {
+  zelvoServer([
+    'create-distributor',
+    '--name',
+    who.name,
+    '--email',
+    who.email,
+    '--password',
+    who.password,
+  ]);
+  importLines(who.email, lines);
 }
 
 /** A user signed in straight at the API. */

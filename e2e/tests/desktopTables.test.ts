@@ -1,11 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { addDealers, apiSignIn } from '../support/service.ts';
+import { addDealers, apiSignIn, distributorWithStock } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
-import { signInOf, zelvoServer } from '../support/state.ts';
+import { signInOf } from '../support/state.ts';
 import { expect, test } from '../support/test.ts';
 
 const desktop = { width: 1280, height: 800 };
@@ -20,6 +17,7 @@ const stock = [
   { serial: `${tag}-D`, name: 'Table Fan D', price: 800 },
 ];
 const who = {
+  name: 'Desk Top',
   email: `desktop-tables-${process.pid}-${Date.now()}@zelvo.example`,
   password: 'Desktop-tables-e2e-1',
 };
@@ -28,26 +26,10 @@ let imported = false;
 test.beforeAll(() => {
   if (imported) return;
   imported = true;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-desktop-tables-'));
-  try {
-    const rows = ['name,category,serialNumber,modelNumber,price,warrantyPeriod'];
-    for (const { serial, name, price } of stock)
-      rows.push(`${name},Fans,${serial},TF-1,${price},12`);
-    const csv = path.join(dir, 'stock.csv');
-    fs.writeFileSync(csv, `${rows.join('\n')}\n`);
-    zelvoServer([
-      'create-distributor',
-      '--name',
-      'Desk Top',
-      '--email',
-      who.email,
-      '--password',
-      who.password,
-    ]);
-    zelvoServer(['import-products', '--distributor', who.email, csv]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  distributorWithStock(
+    who,
+    stock.map(({ serial, name, price }) => `${name},Fans,${serial},TF-1,${price},12`),
+  );
 });
 
 /** The table's header texts, and each drawn body row's cell texts. */

@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { signIn } from '../support/signIn.ts';
-import { zelvoServer } from '../support/state.ts';
+import { distributorWithStock } from '../support/service.ts';
 
 // A stock long enough that a list sized only from the cards it has drawn would show a fraction of
 // it, with long texts on the first cards to show that a card is never clipped to its estimate.
@@ -15,6 +12,7 @@ const shortName = (i: number) => `Fan ${i}`;
 const nameOf = (i: number) => (i % 50 < 3 ? longName(i) : shortName(i));
 
 const who = {
+  name: 'Long Lists',
   email: `long-lists-${process.pid}-${Date.now()}@zelvo.example`,
   password: 'Long-lists-e2e-pass-1',
 };
@@ -25,31 +23,15 @@ let imported = false;
 test.beforeAll(() => {
   if (imported) return;
   imported = true;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-long-lists-'));
-  try {
-    const rows = ['name,category,serialNumber,modelNumber,price,warrantyPeriod'];
-    for (let i = 0; i < COUNT; i++) {
-      const category =
-        i % 50 < 3 ? 'Large Kitchen And Household Appliances Including Cooling' : 'Fans';
-      rows.push(
-        `${nameOf(i)},${category},LL-${process.pid}-${String(i).padStart(5, '0')},M-${i},${100 + i},12`,
-      );
-    }
-    const csv = path.join(dir, 'stock.csv');
-    fs.writeFileSync(csv, `${rows.join('\n')}\n`);
-    zelvoServer([
-      'create-distributor',
-      '--name',
-      'Long Lists',
-      '--email',
-      who.email,
-      '--password',
-      who.password,
-    ]);
-    zelvoServer(['import-products', '--distributor', who.email, csv]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  const lines: string[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const category =
+      i % 50 < 3 ? 'Large Kitchen And Household Appliances Including Cooling' : 'Fans';
+    lines.push(
+      `${nameOf(i)},${category},LL-${process.pid}-${String(i).padStart(5, '0')},M-${i},${100 + i},12`,
+    );
   }
+  distributorWithStock(who, lines);
 });
 
 /** The list's scrolling element: the tallest scrollable one on the page. */
