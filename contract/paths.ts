@@ -45,6 +45,13 @@ export const productHistoryPath = (serialNumber: string): string =>
 export const productNetworkPath = (serialNumber: string): string =>
   `/api/products/${id(serialNumber)}/network`;
 
+/** Products taken back from a member directly below the caller. */
+export const returnsPath = (): string => '/api/returns';
+/** The members the caller may take products back from, archived ones included. */
+export const returnSourcesPath = (): string => '/api/returns/sources';
+/** A dealer swaps its customer's faulty product for one of its own. */
+export const replacementsPath = (): string => '/api/replacements';
+
 /** The distributor's service desk; `status` narrows it to one status. */
 export const networkServiceRequestsPath = (status?: string): string =>
   status === undefined

@@ -65,6 +65,8 @@ export interface Product {
   warrantyPeriod: number;
   /** ISO 8601 UTC; shown as the purchase date. */
   createdAt: string;
+  /** Present, and true, once the product came back as defective: it may only go further up. */
+  defective?: boolean;
   [field: string]: unknown;
 }
 
@@ -139,15 +141,77 @@ export interface ServiceRequestAnswer {
   message: string;
 }
 
-/** "received": the distributor took the product into stock; the others hand it down. */
-export type MovementKind = 'received' | 'to dealer' | 'to customer';
+/** Why a product was taken back up the chain. */
+export const returnReasons = ['Wrong product', 'Defective', 'Customer return', 'Other'] as const;
+export type ReturnReason = (typeof returnReasons)[number];
+
+/** A member takes products back from one directly below it. */
+export interface ReturnInput {
+  /** The dealer (for a distributor) or customer (for a dealer) the products come back from. */
+  fromId: string;
+  serialNumbers: string[];
+  reason: ReturnReason;
+  note?: string;
+}
+
+/** The products a return took back. */
+export interface ReturnAnswer {
+  message: string;
+  count: number;
+  products: Product[];
+}
+
+/** A dealer swaps its customer's faulty product for one of its own stock, keeping the warranty. */
+export interface ReplacementInput {
+  faultySerial: string;
+  replacementSerial: string;
+  /** A request of that customer about the faulty product, set "Resolved" by the swap. */
+  serviceRequestId?: string;
+}
+
+export interface ReplacementAnswer {
+  message: string;
+  /** The faulty product, back with the dealer and marked defective. */
+  faulty: Product;
+  /** The replacement, now the customer's, with the faulty one's warranty start. */
+  replacement: Product;
+}
+
+/** A member the caller may take products back from: active ones first, then archived ones. */
+export interface ReturnSource {
+  _id: string;
+  name: string;
+  email: string;
+  /** True for a member deleted since; it may still be returned from. */
+  archived: boolean;
+}
+
+export interface ReturnSourceList {
+  data: ReturnSource[];
+}
+
+/**
+ * "received": the distributor took the product into stock; "to dealer" and "to customer" hand it
+ * down; "returned": it came back up one level.
+ */
+export type MovementKind = 'received' | 'to dealer' | 'to customer' | 'returned';
 
 export interface ProductMovement {
   /** ISO 8601 UTC. */
   at: string;
   kind: MovementKind;
-  /** The member who received the product in this movement. */
+  /**
+   * The member who received the product in this movement; for "returned", the member it came
+   * back from.
+   */
   party: { name: string; role: Role };
+  /** A return's reason and note. */
+  reason?: ReturnReason;
+  note?: string;
+  /** On the faulty product's return: the serial that replaced it. */
+  replacedBy?: string;
+  /** On a replacement's hand-over to the customer: the serial it replaced. */
+  replacementFor?: string;
 }
 
 /** One product and its movements, oldest first, as far as the caller may see them. */

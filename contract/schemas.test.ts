@@ -7,6 +7,8 @@ import {
   loginBodySchema,
   partnerCreateSchema,
   partnerUpdateSchema,
+  replacementSchema,
+  returnSchema,
   serviceRequestAnswerSchema,
   serviceRequestSchema,
 } from './schemas.ts';
@@ -42,6 +44,12 @@ test('every text field of every body refuses what cannot be stored, in a sentenc
     ['to a customer', customerAssignmentSchema, { customerId: 'c', serialNumbers: ['s'] }],
     ['service request', serviceRequestSchema, { description: 'd', serviceType: 't' }],
     ['answer', serviceRequestAnswerSchema, { status: 'Resolved', message: 'm' }],
+    ['return', returnSchema, { fromId: 'd', serialNumbers: ['s'], reason: 'Other', note: 'n' }],
+    [
+      'replacement',
+      replacementSchema,
+      { faultySerial: 'a', replacementSerial: 'b', serviceRequestId: 'r' },
+    ],
   ];
   for (const [what, schema, valid] of bodies) {
     assert.equal(schema.safeParse(valid).success, true, what);
@@ -69,4 +77,21 @@ test('an answer takes a known status only, and a message of at most 5,000 charac
   for (const [what, body, ok] of cases) {
     assert.equal(serviceRequestAnswerSchema.safeParse(body).success, ok, what);
   }
+});
+
+test('a return names a known reason and a note of at most 1,000 characters', () => {
+  const base = { fromId: 'c1', serialNumbers: ['ZV-1'] };
+  const cases: [string, unknown, boolean][] = [
+    ['each reason, no note', { ...base, reason: 'Customer return' }, true],
+    ['the longest note', { ...base, reason: 'Defective', note: 'n'.repeat(1000) }, true],
+    ['a note too long', { ...base, reason: 'Defective', note: 'n'.repeat(1001) }, false],
+    ['an unknown reason', { ...base, reason: 'Broken' }, false],
+    ['a reason in other letter case', { ...base, reason: 'defective' }, false],
+    ['no reason', base, false],
+    ['no member', { serialNumbers: ['ZV-1'], reason: 'Other' }, false],
+    ['an empty member', { ...base, fromId: '', reason: 'Other' }, false],
+    ['no serials', { fromId: 'c1', serialNumbers: [], reason: 'Other' }, false],
+  ];
+  for (const [what, body, ok] of cases)
+    assert.equal(returnSchema.safeParse(body).success, ok, what);
 });

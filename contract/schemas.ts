@@ -4,7 +4,7 @@
 // Every refusal text is a sentence a person can read as it stands; it names the field only where
 // the sentence would be unclear without it.
 import { z } from 'zod';
-import { serviceRequestStatuses } from './records.ts';
+import { returnReasons, serviceRequestStatuses } from './records.ts';
 
 // A NUL, or half of a surrogate pair: PostgreSQL refuses the first, both databases would store the
 // second as U+FFFD. Refused alike on both, before anything is stored.
@@ -106,6 +106,30 @@ export const dealerAssignmentSchema = object({ dealerId: receiver('dealer'), ser
 
 export const customerAssignmentSchema = object({ customerId: receiver('customer'), serialNumbers });
 
+const REASON_CHOICE = `The reason must be ${returnReasons.slice(0, -1).join(', ')} or ${returnReasons.at(-1)}`;
+
+/** Taking products back from a member directly below the caller. */
+export const returnSchema = object({
+  fromId: text({
+    label: "The member's id",
+    max: 200,
+    missing: 'Choose who returns the products',
+  }).min(1, 'Choose who returns the products'),
+  serialNumbers,
+  reason: z.enum(returnReasons, { error: REASON_CHOICE }),
+  note: text({ label: 'The note', max: 1000 }).optional(),
+});
+
+const oneSerial = (label: string, missing: string) =>
+  text({ label, max: 200, missing }).min(1, missing);
+
+/** A dealer's warranty swap of its customer's faulty product for one of its own stock. */
+export const replacementSchema = object({
+  faultySerial: oneSerial('The faulty serial number', 'Name the faulty product'),
+  replacementSerial: oneSerial('The replacement serial number', 'Name the replacement'),
+  serviceRequestId: text({ label: "The service request's id", max: 200 }).optional(),
+});
+
 export const serviceRequestSchema = object({
   // A request with nothing in it would stand in the list as a blank card nobody can act on.
   description: text({ label: 'The description', max: 5000 }).refine(
@@ -134,5 +158,7 @@ export type PartnerCreateInput = z.infer<typeof partnerCreateSchema>;
 export type PartnerUpdateInput = z.infer<typeof partnerUpdateSchema>;
 export type DealerAssignmentInput = z.infer<typeof dealerAssignmentSchema>;
 export type CustomerAssignmentInput = z.infer<typeof customerAssignmentSchema>;
+export type ReturnBodyInput = z.infer<typeof returnSchema>;
+export type ReplacementBodyInput = z.infer<typeof replacementSchema>;
 export type ServiceRequestBodyInput = z.infer<typeof serviceRequestSchema>;
 export type ServiceRequestAnswerInput = z.infer<typeof serviceRequestAnswerSchema>;

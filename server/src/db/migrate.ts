@@ -9,6 +9,7 @@ import * as serviceRequestAnswers from './migrations/003_service_request_answers
 import * as stockOrder from './migrations/004_stock_order.ts';
 import * as partnerOrder from './migrations/005_partner_order.ts';
 import * as serialFolded from './migrations/006_serial_folded.ts';
+import * as returns from './migrations/007_returns.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_stock_order': stockOrder,
   '005_partner_order': partnerOrder,
   '006_serial_folded': serialFolded,
+  '007_returns': returns,
 };
 
 /** The schema versions this build knows, oldest first. */

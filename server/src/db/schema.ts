@@ -37,15 +37,27 @@ export interface ProductsTable {
   customer_id: string | null;
   customer_assigned_at: string | null;
   created_at: string;
+  /** When the product came back marked defective; null for a sound one. */
+  defective_at: string | null;
 }
 
-/** Append-only: one row per product per hand-over. */
+/** The kinds of movement rows; every row before returns existed is a hand-over. */
+export type MovementRowKind = 'handover' | 'return';
+
+/** Append-only: one row per product per movement, down the chain or back up it. */
 export interface MovementsTable {
   id: string;
   product_id: string;
   from_user_id: string;
   to_user_id: string;
   at: string;
+  kind: Generated<MovementRowKind>;
+  /** A return's reason, one of the contract's return reasons. */
+  reason: string | null;
+  note: string | null;
+  /** A warranty swap: on the faulty product's return, the replacement; on the replacement's
+   * hand-over, the faulty product. */
+  related_product_id: string | null;
 }
 
 export interface SessionsTable {

@@ -18,7 +18,12 @@ const holderColumn = {
 } as const;
 
 const kindOf = { distributor: 'received', dealer: 'to dealer', customer: 'to customer' } as const;
-const rank: Record<MovementKind, number> = { received: 0, 'to dealer': 1, 'to customer': 2 };
+const rank: Record<MovementKind, number> = {
+  received: 0,
+  'to dealer': 1,
+  'to customer': 2,
+  returned: 3,
+};
 
 /**
  * The viewer's product of this serial: the exact serial, or else the one serial that differs from
