@@ -21,6 +21,9 @@ const builders: [string, (id: string) => string, string][] = [
   ],
   ['productHistoryPath', paths.productHistoryPath, '/api/products/u1/history'],
   ['productNetworkPath', paths.productNetworkPath, '/api/products/u1/network'],
+  ['transferAcceptPath', paths.transferAcceptPath, '/api/transfers/u1/accept'],
+  ['transferRefusePath', paths.transferRefusePath, '/api/transfers/u1/refuse'],
+  ['transferCancelPath', paths.transferCancelPath, '/api/transfers/u1/cancel'],
 ];
 
 for (const [name, build, plain] of builders) {

@@ -52,6 +52,17 @@ export const returnSourcesPath = (): string => '/api/returns/sources';
 /** A dealer swaps its customer's faulty product for one of its own. */
 export const replacementsPath = (): string => '/api/replacements';
 
+/** Transfers between dealers of one distributor: made (POST) and listed (GET). */
+export const transfersPath = (): string => '/api/transfers';
+/** The dealers a transfer may go to: the caller's distributor's other active dealers. */
+export const transferDealersPath = (): string => '/api/transfers/dealers';
+export const transferAcceptPath = (transferId: string): string =>
+  `/api/transfers/${id(transferId)}/accept`;
+export const transferRefusePath = (transferId: string): string =>
+  `/api/transfers/${id(transferId)}/refuse`;
+export const transferCancelPath = (transferId: string): string =>
+  `/api/transfers/${id(transferId)}/cancel`;
+
 /** The distributor's service desk; `status` narrows it to one status. */
 export const networkServiceRequestsPath = (status?: string): string =>
   status === undefined

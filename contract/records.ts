@@ -67,6 +67,8 @@ export interface Product {
   createdAt: string;
   /** Present, and true, once the product came back as defective: it may only go further up. */
   defective?: boolean;
+  /** Present, and true, while a transfer of the product to another dealer awaits its answer. */
+  transferPending?: boolean;
   [field: string]: unknown;
 }
 
@@ -192,9 +194,10 @@ export interface ReturnSourceList {
 
 /**
  * "received": the distributor took the product into stock; "to dealer" and "to customer" hand it
- * down; "returned": it came back up one level.
+ * down; "returned": it came back up one level; "transferred": it went from one dealer to another
+ * of the same distributor.
  */
-export type MovementKind = 'received' | 'to dealer' | 'to customer' | 'returned';
+export type MovementKind = 'received' | 'to dealer' | 'to customer' | 'returned' | 'transferred';
 
 export interface ProductMovement {
   /** ISO 8601 UTC. */
@@ -205,6 +208,8 @@ export interface ProductMovement {
    * back from.
    */
   party: { name: string; role: Role };
+  /** On "transferred": the dealer the product came from. */
+  from?: { name: string; role: Role };
   /** A return's reason and note. */
   reason?: ReturnReason;
   note?: string;
@@ -225,6 +230,63 @@ export interface ProductHistory {
     warrantyPeriod: number;
   };
   movements: ProductMovement[];
+}
+
+/** Where a transfer between two dealers stands; only "pending" may still change. */
+export const transferStatuses = ['pending', 'accepted', 'refused', 'cancelled', 'lapsed'] as const;
+export type TransferStatus = (typeof transferStatuses)[number];
+
+/** Days a transfer waits for its answer; unanswered by then, it lapses. */
+export const transferLapseDays = 7;
+
+/** A dealer offers held products to another active dealer of its distributor. */
+export interface TransferInput {
+  toDealerId: string;
+  serialNumbers: string[];
+}
+
+/** The receiver's refusal; the reason is optional, sent empty when none is given. */
+export interface TransferRefusal {
+  reason: string;
+}
+
+export interface TransferProduct {
+  _id: string;
+  name: string;
+  serialNumber: string;
+  modelNumber: string;
+}
+
+export interface Transfer {
+  _id: string;
+  from: { _id: string; name: string };
+  to: { _id: string; name: string };
+  status: TransferStatus;
+  /** The receiver's reason for a refusal, when it gave one. */
+  reason?: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+  /** ISO 8601 UTC of the acceptance, refusal, cancellation or lapse; null while pending. */
+  answeredAt: string | null;
+  /** ISO 8601 UTC: when it lapses, or lapsed, unanswered. */
+  lapsesAt: string;
+  products: TransferProduct[];
+}
+
+/** A dealer's incoming and outgoing transfers, or a distributor's whole network's; newest first. */
+export interface TransferList {
+  data: Transfer[];
+}
+
+/** Another active dealer of the caller's distributor, one a transfer may go to. */
+export interface SiblingDealer {
+  _id: string;
+  name: string;
+  email: string;
+}
+
+export interface SiblingDealerList {
+  data: SiblingDealer[];
 }
 
 export interface LoginBody {

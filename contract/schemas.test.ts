@@ -11,6 +11,8 @@ import {
   returnSchema,
   serviceRequestAnswerSchema,
   serviceRequestSchema,
+  transferRefusalSchema,
+  transferSchema,
 } from './schemas.ts';
 
 test('a text is storable unless it holds a NUL or half of a surrogate pair', () => {
@@ -50,6 +52,8 @@ test('every text field of every body refuses what cannot be stored, in a sentenc
       replacementSchema,
       { faultySerial: 'a', replacementSerial: 'b', serviceRequestId: 'r' },
     ],
+    ['transfer', transferSchema, { toDealerId: 'd', serialNumbers: ['s'] }],
+    ['transfer refusal', transferRefusalSchema, { reason: 'Not ordered' }],
   ];
   for (const [what, schema, valid] of bodies) {
     assert.equal(schema.safeParse(valid).success, true, what);
@@ -94,4 +98,20 @@ test('a return names a known reason and a note of at most 1,000 characters', () 
   ];
   for (const [what, body, ok] of cases)
     assert.equal(returnSchema.safeParse(body).success, ok, what);
+});
+
+test('a transfer names its dealer and serials; a refusal gives a reason of up to 1,000 characters', () => {
+  const cases: [string, { safeParse(v: unknown): { success: boolean } }, unknown, boolean][] = [
+    ['a transfer', transferSchema, { toDealerId: 'd2', serialNumbers: ['ZV-1'] }, true],
+    ['no dealer', transferSchema, { serialNumbers: ['ZV-1'] }, false],
+    ['an empty dealer', transferSchema, { toDealerId: '', serialNumbers: ['ZV-1'] }, false],
+    ['no serials', transferSchema, { toDealerId: 'd2', serialNumbers: [] }, false],
+    ['a refusal with an empty reason', transferRefusalSchema, { reason: '' }, true],
+    ['a refusal that names no reason at all', transferRefusalSchema, {}, false],
+    ['the longest reason', transferRefusalSchema, { reason: 'r'.repeat(1000) }, true],
+    ['a reason too long', transferRefusalSchema, { reason: 'r'.repeat(1001) }, false],
+    ['no body', transferRefusalSchema, undefined, false],
+  ];
+  for (const [what, schema, body, ok] of cases)
+    assert.equal(schema.safeParse(body).success, ok, what);
 });

@@ -130,6 +130,14 @@ export const replacementSchema = object({
   serviceRequestId: text({ label: "The service request's id", max: 200 }).optional(),
 });
 
+/** A dealer's transfer of held products to another dealer of its distributor. */
+export const transferSchema = object({ toDealerId: receiver('dealer'), serialNumbers });
+
+/** The receiver's refusal of a transfer: its reason, empty when it gives none. */
+export const transferRefusalSchema = object({
+  reason: text({ label: 'The reason', max: 1000, missing: 'Give a reason, or an empty one' }),
+});
+
 export const serviceRequestSchema = object({
   // A request with nothing in it would stand in the list as a blank card nobody can act on.
   description: text({ label: 'The description', max: 5000 }).refine(
@@ -160,5 +168,7 @@ export type DealerAssignmentInput = z.infer<typeof dealerAssignmentSchema>;
 export type CustomerAssignmentInput = z.infer<typeof customerAssignmentSchema>;
 export type ReturnBodyInput = z.infer<typeof returnSchema>;
 export type ReplacementBodyInput = z.infer<typeof replacementSchema>;
+export type TransferBodyInput = z.infer<typeof transferSchema>;
+export type TransferRefusalBodyInput = z.infer<typeof transferRefusalSchema>;
 export type ServiceRequestBodyInput = z.infer<typeof serviceRequestSchema>;
 export type ServiceRequestAnswerInput = z.infer<typeof serviceRequestAnswerSchema>;

@@ -29,6 +29,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
+import { transferRoutes } from './routes/transfers.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
 
@@ -380,6 +381,7 @@ export async function buildApp(
       await secured.register(orderRoutes, ctx);
       await secured.register(serviceRequestRoutes, ctx);
       await secured.register(productRoutes, ctx);
+      await secured.register(transferRoutes, ctx);
     });
   });
 

@@ -3,13 +3,16 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createRequest } from '../src/store/serviceRequests.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, network, snapshot, startService } from './helpers.ts';
+import { addMember, call, network, snapshot, startService } from './helpers.ts';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 interface Fixture extends Network {
   requestId: string;
   customerProductId: string;
+  /** Set by the transfer rows: another dealer of the distributor, and a transfer to it. */
+  sibling?: Member;
+  transferId?: string;
 }
 
 interface Row {
@@ -48,6 +51,22 @@ const requestBody = (f: Fixture) => ({
   productID: f.customerProductId,
   userId: f.otherCustomer.id,
 });
+
+/** A sibling dealer of the fixture's dealer. */
+const addSibling = async (svc: TestService, f: Fixture) => {
+  f.sibling = await addMember(svc, 'dealer', 'Sibling Dealer', f.distributor.id);
+};
+
+/** The dealer offers serial 1 to its sibling. */
+const addTransfer = async (svc: TestService, f: Fixture) => {
+  await addSibling(svc, f);
+  const res = await call(svc.app, 'POST', '/api/transfers', {
+    token: f.dealer.token,
+    body: { toDealerId: f.sibling!.id, serialNumbers: [f.serials[1]] },
+  });
+  assert.equal(res.status, 201, res.text);
+  f.transferId = res.body._id;
+};
 
 const rows: Row[] = [
   {
@@ -272,6 +291,70 @@ const rows: Row[] = [
     owner: (f) => f.distributor,
     ok: 200,
     outsiders: (f) => [f.otherDistributor, f.dealer, f.customer, f.otherDealer],
+  },
+  {
+    call: 'the dealers a transfer may go to',
+    method: 'GET',
+    url: () => '/api/transfers/dealers',
+    prepare: addSibling,
+    owner: (f) => f.dealer,
+    ok: 200,
+    wrongRoles: (f) => [f.distributor, f.customer],
+  },
+  {
+    call: 'list transfers',
+    method: 'GET',
+    url: () => '/api/transfers',
+    prepare: addTransfer,
+    owner: (f) => f.sibling!,
+    ok: 200,
+    wrongRoles: (f) => [f.customer],
+  },
+  {
+    call: 'send a transfer',
+    method: 'POST',
+    url: () => '/api/transfers',
+    body: (f) => ({ toDealerId: f.sibling!.id, serialNumbers: [f.serials[1]] }),
+    prepare: addSibling,
+    owner: (f) => f.dealer,
+    ok: 201,
+    // The receiver is not in its network.
+    other: { as: (f) => f.otherDealer, status: 404 },
+    wrongRoles: (f) => [f.distributor, f.customer],
+  },
+  {
+    call: 'accept a transfer',
+    method: 'POST',
+    url: (f) => `/api/transfers/${f.transferId}/accept`,
+    prepare: addTransfer,
+    owner: (f) => f.sibling!,
+    ok: 200,
+    other: { as: (f) => f.otherDealer, status: 404 },
+    wrongRoles: (f) => [f.distributor, f.customer],
+    outsiders: (f) => [f.dealer],
+  },
+  {
+    call: 'refuse a transfer',
+    method: 'POST',
+    url: (f) => `/api/transfers/${f.transferId}/refuse`,
+    body: () => ({ reason: 'Not ordered' }),
+    prepare: addTransfer,
+    owner: (f) => f.sibling!,
+    ok: 200,
+    other: { as: (f) => f.otherDealer, status: 404 },
+    wrongRoles: (f) => [f.distributor, f.customer],
+    outsiders: (f) => [f.dealer],
+  },
+  {
+    call: 'cancel a transfer',
+    method: 'POST',
+    url: (f) => `/api/transfers/${f.transferId}/cancel`,
+    prepare: addTransfer,
+    owner: (f) => f.dealer,
+    ok: 200,
+    other: { as: (f) => f.otherDealer, status: 404 },
+    wrongRoles: (f) => [f.distributor, f.customer],
+    outsiders: (f) => [f.sibling!],
   },
   {
     call: 'delete a service request',

@@ -12,6 +12,8 @@ import {
   partnerUpdateSchema,
   serviceRequestAnswerSchema,
   serviceRequestSchema,
+  transferRefusalSchema,
+  transferSchema,
 } from '@zelvo/contract/schemas';
 import type { z } from 'zod';
 import type { Member, Network, TestService } from './helpers.ts';
@@ -37,6 +39,9 @@ interface Route {
 
 interface Fixture extends Network {
   requestId: string;
+  /** Another dealer of the distributor, and a transfer to it from the dealer. */
+  sibling: Member;
+  transferId: string;
   /** Signs out, so no other route loses its token. */
   leaver: Member;
 }
@@ -209,6 +214,35 @@ const routes: Route[] = [
     method: 'GET',
     path: '/api/products/:serialNumber/network',
     ids: (n) => ({ serialNumber: n.serials[1]! }),
+    as: (n) => n.dealer,
+  },
+  { method: 'GET', path: '/api/transfers/dealers', as: (n) => n.dealer },
+  { method: 'GET', path: '/api/transfers', as: (n) => n.dealer },
+  {
+    method: 'POST',
+    path: '/api/transfers',
+    as: (n) => n.dealer,
+    schema: transferSchema,
+    valid: (n) => ({ toDealerId: n.sibling.id, serialNumbers: [n.serials[2]] }),
+  },
+  {
+    method: 'POST',
+    path: '/api/transfers/:id/accept',
+    ids: (n) => ({ id: n.transferId }),
+    as: (n) => n.sibling,
+  },
+  {
+    method: 'POST',
+    path: '/api/transfers/:id/refuse',
+    ids: (n) => ({ id: n.transferId }),
+    as: (n) => n.sibling,
+    schema: transferRefusalSchema,
+    valid: () => ({ reason: 'Not ordered' }),
+  },
+  {
+    method: 'POST',
+    path: '/api/transfers/:id/cancel',
+    ids: (n) => ({ id: n.transferId }),
     as: (n) => n.dealer,
   },
 ];
@@ -396,7 +430,19 @@ describe('every route against hostile input', () => {
     });
     assert.equal(handed.status, 201, handed.text);
     const leaver = await addMember(service, 'dealer', 'Leaving Dealer', net.distributor.id);
-    n = { ...net, requestId: created.body._id, leaver };
+    const sibling = await addMember(service, 'dealer', 'Sibling Dealer', net.distributor.id);
+    // A second product for the dealer, offered to the sibling.
+    const more = await call(service.app, 'POST', '/api/distributorOrder', {
+      token: net.distributor.token,
+      body: { dealerId: net.dealer.id, serialNumbers: [net.serials[2], net.serials[3]] },
+    });
+    assert.equal(more.status, 201, more.text);
+    const transfer = await call(service.app, 'POST', '/api/transfers', {
+      token: net.dealer.token,
+      body: { toDealerId: sibling.id, serialNumbers: [net.serials[3]] },
+    });
+    assert.equal(transfer.status, 201, transfer.text);
+    n = { ...net, requestId: created.body._id, leaver, sibling, transferId: transfer.body._id };
   });
   after(async () => service.close());
 

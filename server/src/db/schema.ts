@@ -42,7 +42,7 @@ export interface ProductsTable {
 }
 
 /** The kinds of movement rows; every row before returns existed is a hand-over. */
-export type MovementRowKind = 'handover' | 'return';
+export type MovementRowKind = 'handover' | 'return' | 'transfer';
 
 /** Append-only: one row per product per movement, down the chain or back up it. */
 export interface MovementsTable {
@@ -58,6 +58,27 @@ export interface MovementsTable {
   /** A warranty swap: on the faulty product's return, the replacement; on the replacement's
    * hand-over, the faulty product. */
   related_product_id: string | null;
+}
+
+/** "pending" until answered, cancelled or lapsed; see store/transfers.ts. */
+export type TransferRowStatus = 'pending' | 'accepted' | 'refused' | 'cancelled' | 'lapsed';
+
+/** Products offered by one dealer to another of the same distributor. */
+export interface TransfersTable {
+  id: string;
+  distributor_id: string;
+  from_dealer_id: string;
+  to_dealer_id: string;
+  status: TransferRowStatus;
+  /** The receiver's reason for a refusal. */
+  reason: string | null;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface TransferItemsTable {
+  transfer_id: string;
+  product_id: string;
 }
 
 export interface SessionsTable {
@@ -114,4 +135,6 @@ export interface Database {
   login_failures: LoginFailuresTable;
   service_requests: ServiceRequestsTable;
   idempotency_keys: IdempotencyKeysTable;
+  transfers: TransfersTable;
+  transfer_items: TransferItemsTable;
 }

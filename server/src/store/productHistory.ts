@@ -21,6 +21,7 @@ const kindOf = { distributor: 'received', dealer: 'to dealer', customer: 'to cus
 const rank: Record<MovementKind, number> = {
   received: 0,
   'to dealer': 1,
+  transferred: 1,
   'to customer': 2,
   returned: 3,
 };
@@ -65,7 +66,8 @@ export async function productHistory(
   const handOvers = await db
     .selectFrom('movements as m')
     .innerJoin('users as u', 'u.id', 'm.to_user_id')
-    .select(['m.at', 'm.to_user_id', 'u.name', 'u.role'])
+    .innerJoin('users as f', 'f.id', 'm.from_user_id')
+    .select(['m.at', 'm.to_user_id', 'm.kind', 'u.name', 'u.role', 'f.name as from_name'])
     .where('m.product_id', '=', product.id)
     .execute();
   const all: (ProductMovement & { to: string })[] = [
@@ -77,8 +79,10 @@ export async function productHistory(
     },
     ...handOvers.map((m) => ({
       at: m.at,
-      kind: kindOf[m.role],
+      kind: m.kind === 'transfer' ? ('transferred' as const) : kindOf[m.role],
       party: { name: m.name, role: m.role },
+      // A transfer goes between two dealers: the one it left is named too.
+      ...(m.kind === 'transfer' ? { from: { name: m.from_name, role: 'dealer' as const } } : {}),
       to: m.to_user_id,
     })),
   ];
@@ -96,6 +100,11 @@ export async function productHistory(
       serialNumber: product.serial_number,
       warrantyPeriod: Number(product.warranty_period),
     },
-    movements: seen.map(({ at, kind, party }) => ({ at, kind, party })),
+    movements: seen.map(({ at, kind, party, from }) => ({
+      at,
+      kind,
+      party,
+      ...(from ? { from } : {}),
+    })),
   };
 }

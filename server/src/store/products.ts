@@ -2,7 +2,7 @@
 // and records one movements row per product in the same transaction.
 import { randomUUID } from 'node:crypto';
 import type { Product } from '@zelvo/contract/records';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, SqlBool, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -11,6 +11,7 @@ import type { Role } from './accounts.ts';
 import type { IdempotentRequest, StoredAnswer } from './idempotency.ts';
 import { keepAnswer, recallAnswer } from './idempotency.ts';
 import { inTransaction } from './transaction.ts';
+import { inPendingTransfer, waitingRefusal, waitingSerials } from './transferPending.ts';
 
 // Keeps every statement well under SQLite's and PostgreSQL's limits on bound parameters.
 const CHUNK = 500;
@@ -85,7 +86,7 @@ export async function handOverOnce(
   });
 }
 
-function checkSerialList(serials: readonly string[]): void {
+export function checkSerialList(serials: readonly string[]): void {
   if (serials.length === 0) throw badRequest('Name at least one serial number');
   const seen = new Set<string>();
   const repeated = new Set<string>();
@@ -96,7 +97,7 @@ function checkSerialList(serials: readonly string[]): void {
 }
 
 /** Raises a user's stock version; true when a row matched the conditions. */
-async function raiseVersion(
+export async function raiseVersion(
   trx: Transaction<Database>,
   id: string,
   conditions: { role?: Role; ownerId?: string; active?: boolean } = {},
@@ -196,12 +197,15 @@ async function moveProducts(
           .set({ customer_id: toUserId, customer_assigned_at: at })
           .where('dealer_id', '=', fromUserId)
           .where('customer_id', 'is', null)
+          .where((eb) => eb.not(inPendingTransfer(eb, Date.parse(at))))
           .execute();
     moved.push(...rows);
   }
   if (moved.length !== serialNumbers.length) {
     const movedSerials = new Set(moved.map((row) => row.serial_number));
     const refused = serialNumbers.filter((serial) => !movedSerials.has(serial));
+    const waiting = toDealer ? [] : await waitingSerials(trx, refused, Date.parse(at));
+    if (waiting.length > 0) throw conflict(waitingRefusal(listSerials(waiting)));
     throw conflict(
       `These products are not in your stock or were already handed on: ${listSerials(refused)}`,
     );
@@ -328,12 +332,21 @@ const stockColumns = [
 ] as const;
 
 function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
-  return db
-    .selectFrom('products')
-    .select(stockColumns)
-    .where(holderColumn[holder], '=', userId)
-    .orderBy('created_at')
-    .orderBy('serial_number');
+  const now = Date.now();
+  return (
+    db
+      .selectFrom('products')
+      .select(stockColumns)
+      // Only a dealer's products are ever offered to another.
+      .select((eb) =>
+        sql<SqlBool>`${holder === 'dealer' ? inPendingTransfer(eb, now) : sql`false`}`.as(
+          'transfer_pending',
+        ),
+      )
+      .where(holderColumn[holder], '=', userId)
+      .orderBy('created_at')
+      .orderBy('serial_number')
+  );
 }
 
 type StockRow = Awaited<ReturnType<ReturnType<typeof stockQuery>['execute']>>[number];
@@ -351,6 +364,8 @@ function stockRecord(r: StockRow): ProductRecord {
     assignedDealerId: r.dealer_id ?? '',
     assignedCustomerId: r.customer_id ?? '',
     assignedCustomerDate: r.customer_assigned_at,
+    // SQLite answers 1, PostgreSQL true.
+    ...(r.transfer_pending ? { transferPending: true } : {}),
   };
 }
 
