@@ -69,6 +69,8 @@ export interface Product {
   defective?: boolean;
   /** Present, and true, while a transfer of the product to another dealer awaits its answer. */
   transferPending?: boolean;
+  /** The trade item's GTIN as 14 digits, where the product has one. */
+  gtin?: string;
   [field: string]: unknown;
 }
 

@@ -203,8 +203,8 @@ const commands: Record<string, Command> = {
     usage: 'import-products --distributor EMAIL FILE.csv',
     summary:
       "Add products to a distributor's stock from a CSV file with the header " +
-      'name,category,serialNumber,modelNumber,price,warrantyPeriod; all or nothing, every ' +
-      'problem named by line and field.',
+      'name,category,serialNumber,modelNumber,price,warrantyPeriod (and an optional last column ' +
+      'gtin); all or nothing, every problem named by line and field.',
     syntax: {
       flags: { distributor: { type: 'string', required: true } },
       positionals: ['FILE.csv'],
@@ -224,9 +224,9 @@ const commands: Record<string, Command> = {
   labels: {
     usage: 'labels --distributor EMAIL [--out FILE.html]',
     summary:
-      'A printable HTML sheet of Code 128 labels (serial number and product name under each) for ' +
-      'the products the distributor still holds, written to FILE.html or, without --out, to ' +
-      'standard output.',
+      'A printable HTML sheet of Code 128 labels (serial number and product name under each; ' +
+      'GS1-128 with (01) and (21) for a product with a GTIN) for the products the distributor ' +
+      'still holds, written to FILE.html or, without --out, to standard output.',
     syntax: {
       flags: { distributor: { type: 'string', required: true }, out: { type: 'string' } },
       positionals: [],

@@ -160,6 +160,29 @@ describe('import-products', () => {
       csv: `${header}\nFan,Fan,S-1,F-1,cheap,12\nFan,Fan,S-2,F-1,100,12\nFan,,S-3,F-1,100,x\n`,
       expect: [/line 2, price:/, /line 4, category: must not be empty/, /line 4, warrantyPeriod:/],
     },
+    ...[
+      [
+        '9506000134353',
+        /line 2, gtin: the check digit of "9506000134353" is wrong: it should end in 2/,
+      ],
+      ['12345', /line 2, gtin: must be a GTIN of 8, 12, 13 or 14 digits, found "12345"/],
+      ['950600013435A', /line 2, gtin: must be a GTIN of 8, 12, 13 or 14 digits/],
+      ['095060001343520', /line 2, gtin: must be a GTIN of 8, 12, 13 or 14 digits/],
+    ].map(([gtin, pattern]) => ({
+      name: `GTIN "${String(gtin)}"`,
+      csv: `${header},gtin\nFan,Fan,S-1,F-1,100,12,${String(gtin)}\n`,
+      expect: [pattern as RegExp],
+    })),
+    {
+      name: 'a GTIN column that is not the last',
+      csv: 'name,category,serialNumber,modelNumber,gtin,price,warrantyPeriod\nFan,Fan,S-1,F-1,12345670,1,1\n',
+      expect: [/line 1: the header must be exactly .*\(or that and ",gtin"\)/],
+    },
+    {
+      name: 'a line with a field more than the header with a GTIN column',
+      csv: `${header},gtin\nFan,Fan,S-1,F-1,100,12,12345670,x\n`,
+      expect: [/line 2: 8 fields, the header has 7/],
+    },
     {
       name: 'an unknown distributor',
       csv: `${header}\nFan,Fan,S-1,F-1,100,12\n`,
@@ -233,6 +256,42 @@ describe('import-products', () => {
       assert.equal(p.assignedDealerId, '');
       assert.ok(!Number.isNaN(Date.parse(p.createdAt)));
     }
+  });
+
+  test('a GTIN column: each GTIN stored as 14 digits, an empty one for none', async () => {
+    const csv =
+      `${header},gtin\n` +
+      'Fan,Fan,G-13,F-1,100,12,9506000134352\n' +
+      'Fan,Fan,G-14,F-1,100,12, 09506000134352 \n' +
+      'TV,TV,G-8,T-1,100,12,12345670\n' +
+      'TV,TV,G-12,T-1,100,12,036000291452\n' +
+      'Fan,Fan,G-NONE,F-1,100,12,\n' +
+      'Fan,Fan,G-SHORT,F-1,100,12\n';
+    const result = await runCli(
+      ['import-products', '--distributor', 'dist@example.com', writeCsv(csv)],
+      t.env,
+    );
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /Imported 6 products/);
+    const stock = await listStock(t.handle.db, 'distributor', distributorId);
+    const bySerial = new Map(stock.map((p) => [p.serialNumber, p]));
+    assert.deepEqual(
+      ['G-13', 'G-14', 'G-8', 'G-12', 'G-NONE', 'G-SHORT'].map((serial) => [
+        serial,
+        bySerial.get(serial)?.gtin,
+      ]),
+      [
+        ['G-13', '09506000134352'],
+        ['G-14', '09506000134352'],
+        ['G-8', '00000012345670'],
+        ['G-12', '00036000291452'],
+        ['G-NONE', undefined],
+        ['G-SHORT', undefined],
+      ],
+    );
+    // A product without one carries no gtin field at all.
+    assert.equal('gtin' in (bySerial.get('G-NONE') ?? {}), false);
+    assert.equal('gtin' in (bySerial.get('KNOWN-1') ?? {}), false);
   });
 
   test('a folder in place of the file is a usage error', async () => {

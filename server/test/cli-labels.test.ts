@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { barcodeSvg, labelSheet } from '../src/cli/labels.ts';
+import { readGs1 } from '@zelvo/contract/gs1';
+import { barcodeSvg, gs1Text, labelSheet } from '../src/cli/labels.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import type { TempDb } from './cliHelpers.ts';
@@ -32,7 +33,8 @@ const patterns = (
 
 /**
  * Reads the text back from bwip-js's SVG (one vertical stroke per bar, `scale` px a module), as
- * a scanner would from the bars: start code, code sets A/B/C, checksum and stop pattern.
+ * a scanner would from the bars: start code, code sets A/B/C, checksum and stop pattern. FNC1
+ * comes out as scanners send it: first, as the GS1-128 symbology identifier; later, as GS.
  */
 function decodeCode128(svg: string, scale = 2): string {
   const bars: { left: number; width: number }[] = [];
@@ -65,7 +67,8 @@ function decodeCode128(svg: string, scale = 2): string {
   assert.ok(set, 'start code');
   let text = '';
   for (const v of rest) {
-    if (v === 99 && set !== 'C') set = 'C';
+    if (v === 102) text += text === '' ? ']C1' : '\x1d';
+    else if (v === 99 && set !== 'C') set = 'C';
     else if (v === 100 && set !== 'B') set = 'B';
     else if (v === 101 && set !== 'A') set = 'A';
     else if (set === 'C') text += String(v).padStart(2, '0');
@@ -83,6 +86,7 @@ function labelsOf(html: string) {
       serial: /<span class="serial">([^<]*)<\/span>/.exec(inner as string)?.[1],
       name: /<span class="name">([^<]*)<\/span>/.exec(inner as string)?.[1],
       svg: /<svg[\s\S]*<\/svg>/.exec(inner as string)?.[0],
+      gs1: /<span class="gs1">([^<]*)<\/span>/.exec(inner as string)?.[1],
     }),
   );
 }
@@ -108,6 +112,13 @@ describe('labels', () => {
     const dealer = await account('dealer', 'dealer@example.com', distributor.id);
     const customer = await account('customer', 'customer@example.com', dealer.id);
     await account('distributor', 'empty@example.com');
+    const gs1Distributor = await account('distributor', 'gs1@example.com');
+    await insertProducts(t.handle.db, gs1Distributor.id, [
+      { ...product('ZV-G-1', 'GS1 fan'), gtin: '09506000134352' },
+      { ...product('ZV-G-2', 'No GTIN'), gtin: undefined },
+      { ...product('ZV-G-3 SPACE', 'A serial (21) cannot carry'), gtin: '09506000134352' },
+      { ...product('ZV-G-4,b%/x', 'Signs GS1 allows'), gtin: '00000012345670' },
+    ]);
     await insertProducts(t.handle.db, distributor.id, [
       product('ZV-FN-1', 'AirGlide <b>12"</b> & Co\'s fan'),
       product('ZV-FN-2', 'Handed to a dealer'),
@@ -190,6 +201,38 @@ describe('labels', () => {
     assert.match(result.stdout, /Wrote 3 labels for Sunrise & Sons to .*labels\.html/);
     const toStdout = await runCli(['labels', '--distributor', 'dist@example.com'], t.env);
     assert.equal(fs.readFileSync(file, 'utf8'), `${toStdout.stdout}\n`);
+  });
+
+  test('a product with a GTIN gets a GS1-128 that reads back as its GTIN and serial', async () => {
+    const result = await runCli(['labels', '--distributor', 'gs1@example.com'], t.env);
+    assert.equal(result.code, 0, result.stderr);
+    const labels = labelsOf(result.stdout);
+    assert.deepEqual(
+      labels.map((l) => [l.serial, l.gs1]),
+      [
+        ['ZV-G-1', '(01)09506000134352(21)ZV-G-1'],
+        ['ZV-G-2', undefined],
+        ['ZV-G-3 SPACE', undefined],
+        ['ZV-G-4,b%/x', '(01)00000012345670(21)ZV-G-4,b%/x'],
+      ],
+    );
+    const scanned = labels.map((l) => decodeCode128(l.svg ?? ''));
+    assert.deepEqual(readGs1(scanned[0] as string), {
+      kind: 'gs1',
+      code: { gtin: '09506000134352', serial: 'ZV-G-1' },
+    });
+    assert.deepEqual(readGs1(scanned[3] as string), {
+      kind: 'gs1',
+      code: { gtin: '00000012345670', serial: 'ZV-G-4,b%/x' },
+    });
+    // Without a GTIN, or with a serial outside what (21) allows: the plain Code 128 of the serial.
+    assert.deepEqual(scanned.slice(1, 3), ['ZV-G-2', 'ZV-G-3 SPACE']);
+  });
+
+  test('GS1-128 bars read back as the element string, a separator after a variable value', () => {
+    const bars = barcodeSvg('(01)09506000134352(10)L-7(21)S1', 'gs1-128');
+    assert.equal(decodeCode128(bars), ']C1010950600013435210L-7\x1d21S1');
+    assert.equal(gs1Text('09506000134352', 'X'), '(01)09506000134352(21)X');
   });
 
   test('a distributor holding nothing gets a sheet without labels', async () => {

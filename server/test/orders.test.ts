@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
+import type { NewProduct } from '../src/store/products.ts';
 import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { transactionRetries } from '../src/metrics.ts';
 import { defaultBackOff, inTransaction } from '../src/store/transaction.ts';
@@ -409,6 +410,22 @@ describe('stock and hand-overs', () => {
       ids.map((id) => serialOf.get(id)),
       added.map((p) => p.serialNumber),
     );
+  });
+
+  test("a product's GTIN goes with it down the chain; a product without one has no gtin field", async () => {
+    const [withGtin, without] = products('GT', 2) as [NewProduct, NewProduct];
+    await insertProducts(service.db, n.distributor.id, [
+      { ...withGtin, gtin: '09506000134352' },
+      without,
+    ]);
+    const serials = [withGtin.serialNumber, without.serialNumber];
+    await toDealer(serials);
+    await toCustomer(serials);
+    for (const list of [distributorStock, dealerStock, customerProducts]) {
+      const bySerial = new Map((await list()).map((p) => [p.serialNumber, p]));
+      assert.equal(bySerial.get(withGtin.serialNumber)?.gtin, '09506000134352');
+      assert.equal('gtin' in (bySerial.get(without.serialNumber) ?? {}), false);
+    }
   });
 
   test('a distributor or dealer asking for its own customer products gets an empty list', async () => {

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { CsvError, parse } from 'csv-parse';
 import type { Info } from 'csv-parse';
 import type { Kysely } from 'kysely';
+import { gs1CheckDigit, normaliseGtin } from '@zelvo/contract/gs1';
 import type { Database } from '../db/schema.ts';
 import { findActiveDistributor } from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/dbErrors.ts';
@@ -19,7 +20,10 @@ export const productCsvHeader = [
   'warrantyPeriod',
 ] as const;
 
-type Field = (typeof productCsvHeader)[number];
+/** A column a file may add after the others: the product's GTIN, empty for none. */
+const gtinColumn = 'gtin';
+
+type Field = (typeof productCsvHeader)[number] | typeof gtinColumn;
 
 const maxTextLength = 200;
 /** Rows per INSERT and per lookup, well under every database's limit on bound values. */
@@ -122,6 +126,15 @@ async function* csvRecords(source: Readable): AsyncGenerator<CsvRecord> {
   }
 }
 
+/** Why a GTIN of the file is refused: its form, or the check digit it should end with. */
+function gtinProblem(text: string): string {
+  if (!/^(\d{8}|\d{12,14})$/.test(text)) {
+    return `must be a GTIN of 8, 12, 13 or 14 digits, found "${text}"`;
+  }
+  const expected = gs1CheckDigit(text.slice(0, -1));
+  return `the check digit of "${text}" is wrong: it should end in ${expected}`;
+}
+
 /**
  * Reads and checks a product file on its own (no database); throws ImportError listing every
  * problem. `source` is the file's stream, or its text.
@@ -132,12 +145,16 @@ export async function readProductCsv(source: Readable | string): Promise<Product
   const header = first.done ? undefined : first.value;
   if (!header) throw new ImportError([{ line: 1, message: 'the file is empty' }]);
   const headerText = header.fields.map((f) => f.trim()).join(',');
-  if (headerText !== productCsvHeader.join(',')) {
+  const columns: readonly Field[] =
+    headerText === `${productCsvHeader.join(',')},${gtinColumn}`
+      ? [...productCsvHeader, gtinColumn]
+      : productCsvHeader;
+  if (headerText !== columns.join(',')) {
     await records.return(undefined); // closes the file
     throw new ImportError([
       {
         line: header.line,
-        message: `the header must be exactly "${productCsvHeader.join(',')}", found "${header.fields.join(',')}"`,
+        message: `the header must be exactly "${productCsvHeader.join(',')}" (or that and ",${gtinColumn}"), found "${header.fields.join(',')}"`,
       },
     ]);
   }
@@ -149,12 +166,13 @@ export async function readProductCsv(source: Readable | string): Promise<Product
   for await (const row of records) {
     const problem = (field: Field | undefined, message: string) =>
       problems.push({ line: row.line, field, message });
-    if (row.fields.length > productCsvHeader.length) {
-      problem(undefined, `${row.fields.length} fields, the header has ${productCsvHeader.length}`);
+    if (row.fields.length > columns.length) {
+      problem(undefined, `${row.fields.length} fields, the header has ${columns.length}`);
       continue;
     }
     const value = (field: Field): string | undefined => {
-      const raw = row.fields[productCsvHeader.indexOf(field)];
+      const index = columns.indexOf(field);
+      const raw = index === -1 ? undefined : row.fields[index];
       return raw === undefined ? undefined : raw.trim();
     };
     let ok = true;
@@ -195,6 +213,13 @@ export async function readProductCsv(source: Readable | string): Promise<Product
       ok = false;
     }
 
+    const gtinText = value(gtinColumn);
+    const gtin = gtinText ? normaliseGtin(gtinText) : undefined;
+    if (gtinText && !gtin) {
+      problem(gtinColumn, gtinProblem(gtinText));
+      ok = false;
+    }
+
     const serial = texts.serialNumber;
     if (serial !== undefined) {
       const earlier = firstLineOfSerial.get(serial);
@@ -205,7 +230,8 @@ export async function readProductCsv(source: Readable | string): Promise<Product
         firstLineOfSerial.set(serial, row.line);
       }
     }
-    if (ok) products.push({ line: row.line, ...texts, price, warrantyPeriod });
+    if (ok)
+      products.push({ line: row.line, ...texts, price, warrantyPeriod, ...(gtin && { gtin }) });
   }
   if (problems.length > 0) throw new ImportError(problems);
   if (products.length === 0) {

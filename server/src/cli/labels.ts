@@ -1,6 +1,8 @@
 // labels: a printable sheet of Code 128 barcodes for the products a distributor still holds, so
-// the app's scanner can be tried with a real phone on real paper.
+// the app's scanner can be tried with a real phone on real paper. A product with a GTIN gets a
+// GS1-128 of its GTIN (01) and serial (21), as a manufacturer's label carries them.
 import { toSVG } from 'bwip-js';
+import { readGs1 } from '@zelvo/contract/gs1';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { findActiveDistributor } from '../store/accounts.ts';
@@ -33,11 +35,28 @@ const scale = 2;
 /** Bars wider than this do not fit one column of the sheet; their label takes a whole row. */
 const columnMm = 55;
 
-/** The bars of one serial as inline SVG, sized in millimetres; the text under it is the sheet's own. */
-export function barcodeSvg(serial: string): string {
+/** The bracketed element string of a GS1 label: GTIN and serial. */
+export const gs1Text = (gtin: string, serial: string): string => `(01)${gtin}(21)${serial}`;
+
+/**
+ * The element string a product's GS1-128 carries, when it has a GTIN and its serial is one GS1
+ * allows in (21) (at most 20 of its 82 characters); otherwise its label is a plain Code 128.
+ */
+export function gs1LabelText(product: LabelProduct): string | undefined {
+  if (product.gtin === undefined) return undefined;
+  const text = gs1Text(product.gtin, product.serialNumber);
+  const read = readGs1(text);
+  return read.kind === 'gs1' && read.code.serial === product.serialNumber ? text : undefined;
+}
+
+/**
+ * The bars of one serial (or, as GS1-128, of a bracketed element string) as inline SVG, sized in
+ * millimetres; the text under it is the sheet's own.
+ */
+export function barcodeSvg(text: string, symbology: 'code128' | 'gs1-128' = 'code128'): string {
   const svg = toSVG({
-    bcid: 'code128',
-    text: serial,
+    bcid: symbology,
+    text,
     scale,
     height: 12,
     // The quiet zone: ten modules of white either side.
@@ -58,17 +77,23 @@ const widthMm = (svg: string) => Number(/^<svg width="([\d.]+)mm"/.exec(svg)?.[1
 export interface LabelProduct {
   serialNumber: string;
   name: string;
+  /** 14 digits, where the product has one. */
+  gtin?: string;
 }
 
 export function labelSheet(distributorName: string, products: readonly LabelProduct[]): string {
   const title = `Labels of ${distributorName}`;
   const labels = products.map((p) => {
-    const bars = scannableSerial(p.serialNumber)
-      ? barcodeSvg(p.serialNumber)
-      : '<p class="note">No barcode: Code 128 carries only ASCII letters, digits and signs.</p>';
+    const gs1 = gs1LabelText(p);
+    const bars = gs1
+      ? barcodeSvg(gs1, 'gs1-128')
+      : scannableSerial(p.serialNumber)
+        ? barcodeSvg(p.serialNumber)
+        : '<p class="note">No barcode: Code 128 carries only ASCII letters, digits and signs.</p>';
     return (
       `<figure class="${widthMm(bars) > columnMm ? 'label wide' : 'label'}">${bars}` +
-      `<figcaption><span class="serial">${escapeHtml(p.serialNumber)}</span>` +
+      `<figcaption>${gs1 ? `<span class="gs1">${escapeHtml(gs1)}</span>` : ''}` +
+      `<span class="serial">${escapeHtml(p.serialNumber)}</span>` +
       `<span class="name">${escapeHtml(p.name)}</span></figcaption></figure>`
     );
   });
@@ -89,6 +114,7 @@ export function labelSheet(distributorName: string, products: readonly LabelProd
   .label svg { display: block; margin: 0 auto; max-width: 100%; }
   .serial { display: block; font-family: ui-monospace, monospace; font-size: 11pt; margin-top: 1mm; overflow-wrap: anywhere; }
   .name { display: block; font-size: 9pt; overflow-wrap: break-word; }
+  .gs1 { display: block; font-family: ui-monospace, monospace; font-size: 8pt; margin-top: 1mm; overflow-wrap: anywhere; }
   .note { font-size: 9pt; margin: 4mm 0; }
   @media print { body { margin: 0; } .summary { display: none; } }
 </style>

@@ -10,6 +10,7 @@ import * as stockOrder from './migrations/004_stock_order.ts';
 import * as partnerOrder from './migrations/005_partner_order.ts';
 import * as serialFolded from './migrations/006_serial_folded.ts';
 import * as returns from './migrations/007_returns.ts';
+import * as productGtin from './migrations/008_product_gtin.ts';
 import * as transfers from './migrations/010_transfers.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '005_partner_order': partnerOrder,
   '006_serial_folded': serialFolded,
   '007_returns': returns,
+  '008_product_gtin': productGtin,
   '010_transfers': transfers,
 };
 

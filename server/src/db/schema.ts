@@ -39,6 +39,8 @@ export interface ProductsTable {
   created_at: string;
   /** When the product came back marked defective; null for a sound one. */
   defective_at: string | null;
+  /** The trade item's GTIN as 14 digits; null when none was given. */
+  gtin: string | null;
 }
 
 /** The kinds of movement rows; every row before returns existed is a hand-over. */

@@ -237,6 +237,8 @@ export interface NewProduct {
   warrantyPeriod: number;
   /** ISO 8601 UTC; now by default. */
   createdAt?: string;
+  /** The trade item's GTIN, already normalised to 14 digits. */
+  gtin?: string;
 }
 
 /** Rows per statement while staging: well under both databases' limits on bound values. */
@@ -268,6 +270,7 @@ export async function insertProducts(
     price: p.price,
     warranty_period: p.warrantyPeriod,
     created_at: p.createdAt ?? now,
+    gtin: p.gtin ?? null,
   }));
   await db.connection().execute(async (conn) => {
     // One left by a call whose clean-up failed, on this pooled connection.
@@ -275,24 +278,24 @@ export async function insertProducts(
     await sql`create temp table product_staging (
       id text not null, name text not null, category text not null, serial_number text not null,
       model_number text not null, price double precision not null,
-      warranty_period integer not null, created_at text not null)`.execute(conn);
+      warranty_period integer not null, created_at text not null, gtin text)`.execute(conn);
     try {
       for (const part of chunks(rows, STAGE_BATCH)) {
         const values = part.map(
           (r) =>
-            sql`(${r.id}, ${r.name}, ${r.category}, ${r.serial_number}, ${r.model_number}, ${r.price}, ${r.warranty_period}, ${r.created_at})`,
+            sql`(${r.id}, ${r.name}, ${r.category}, ${r.serial_number}, ${r.model_number}, ${r.price}, ${r.warranty_period}, ${r.created_at}, ${r.gtin})`,
         );
         await sql`insert into product_staging (id, name, category, serial_number, model_number,
-          price, warranty_period, created_at) values ${sql.join(values)}`.execute(conn);
+          price, warranty_period, created_at, gtin) values ${sql.join(values)}`.execute(conn);
       }
       await inTransaction(conn, async (trx) => {
         // The distributor's row is taken first: hand-overs of its stock wait for this one
         // statement, and every foreign-key check of it meets that one unchanging row.
         await raiseVersion(trx, distributorId);
         await sql`insert into products (id, name, category, serial_number, model_number, price,
-            warranty_period, distributor_id, created_at)
+            warranty_period, distributor_id, created_at, gtin)
           select id, name, category, serial_number, model_number, price, warranty_period,
-            ${distributorId}, created_at from product_staging`.execute(trx);
+            ${distributorId}, created_at, gtin from product_staging`.execute(trx);
       });
     } finally {
       await sql`drop table product_staging`.execute(conn);
@@ -329,6 +332,7 @@ const stockColumns = [
   'dealer_id',
   'customer_id',
   'customer_assigned_at',
+  'gtin',
 ] as const;
 
 function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
@@ -366,6 +370,8 @@ function stockRecord(r: StockRow): ProductRecord {
     assignedCustomerDate: r.customer_assigned_at,
     // SQLite answers 1, PostgreSQL true.
     ...(r.transfer_pending ? { transferPending: true } : {}),
+    // Only where there is one, so lists of products without GTINs stay as they were.
+    ...(r.gtin !== null ? { gtin: r.gtin } : {}),
   };
 }
 
