@@ -26,6 +26,7 @@ export {
   listDistributorStock,
   type HandOverOptions,
 } from './orders';
+export { replaceProduct } from './replacements';
 export {
   answerServiceRequest,
   createServiceRequest,

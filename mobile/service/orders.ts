@@ -25,7 +25,7 @@ export interface HandOverOptions {
   idempotencyKey?: string;
 }
 
-const handOverHeaders = ({ idempotencyKey }: HandOverOptions) =>
+export const handOverHeaders = ({ idempotencyKey }: HandOverOptions) =>
   idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
 
 /** Hands products to a dealer; the caller takes it as done only on status 201. */

@@ -13,6 +13,8 @@ import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
 
 interface Props {
   title: string;
+  /** The accessible name, where the title alone does not say which of several it is. */
+  label?: string;
   onPress: () => void;
   /** While busy the button is disabled and shows a small spinner in place of its title. */
   busy?: boolean;
@@ -21,13 +23,21 @@ interface Props {
   ref?: Ref<ComponentRef<typeof View>>;
 }
 
-export function Button({ title, onPress, busy = false, disabled = false, style, ref }: Props) {
+export function Button({
+  title,
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  style,
+  ref,
+}: Props) {
   const inactive = busy || disabled;
   return (
     <Pressable
       ref={ref}
       role="button"
-      aria-label={title}
+      aria-label={label ?? title}
       aria-disabled={inactive}
       aria-busy={busy}
       disabled={inactive}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../base/Text';
 import { displayValue } from './displayValue';
 import { Icon } from './Icon';
+import type { IconName } from './icons';
 import { colors, fontFamily, fontSize, iconSize, radius, spacing } from '../base/theme';
 
 export interface CardLine {
@@ -17,6 +18,8 @@ interface ActionProps {
   onDelete: () => void;
   /** Draws the delete glyph in the danger colour. */
   dangerousDelete?: boolean;
+  /** One more glyph, before the edit glyph, with its accessible name. */
+  extra?: { glyph: IconName; label: string; onPress: () => void };
 }
 
 interface Props extends ActionProps {
@@ -24,9 +27,26 @@ interface Props extends ActionProps {
 }
 
 /** A record's edit and delete glyphs, side by side: on its card, or in its table row. */
-export function RecordActions({ name, onEdit, onDelete, dangerousDelete = false }: ActionProps) {
+export function RecordActions({
+  name,
+  onEdit,
+  onDelete,
+  dangerousDelete = false,
+  extra,
+}: ActionProps) {
   return (
     <View style={styles.actions}>
+      {extra ? (
+        <Pressable
+          role="button"
+          aria-label={extra.label}
+          hitSlop={spacing.sm}
+          onPress={extra.onPress}
+          style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+        >
+          <Icon name={extra.glyph} size={iconSize.small} color={colors.primary} />
+        </Pressable>
+      ) : null}
       <Pressable
         role="button"
         aria-label={`Edit ${name}`}

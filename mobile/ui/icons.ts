@@ -18,6 +18,7 @@ export const iconNames = {
   'barcode-outline': 'barcode-outline',
   'headset-outline': 'headset-outline',
   'search-outline': 'search-outline',
+  'cube-outline': 'cube-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

@@ -143,17 +143,30 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
 
   const found = useSearchFilter(partners, partnerSearchFields, screen.search);
 
+  // The partner whose products are shown, where the kind has them.
+  const [productsOf, setProductsOf] = useState<Partner | null>(null);
+  const products = kind.products;
+  const extraAction = (partner: Partner) =>
+    products
+      ? {
+          glyph: 'cube-outline' as const,
+          label: products.label(textField(partner, 'name')),
+          onPress: () => setProductsOf(partner),
+        }
+      : undefined;
+
   const actions = (partner: Partner) => (
     <RecordActions
       name={textField(partner, 'name')}
       onEdit={() => screen.openForEdit(partner)}
       onDelete={() => void handleDelete(partner)}
       dangerousDelete
+      extra={extraAction(partner)}
     />
   );
   const columns: Column<Partner>[] = [
     ...partnerColumns,
-    { key: 'actions', title: 'Actions', flex: 1, render: actions },
+    { key: 'actions', title: 'Actions', flex: products ? 1.4 : 1, render: actions },
   ];
 
   return (
@@ -193,6 +206,7 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
           onEdit={() => screen.openForEdit(partner)}
           onDelete={() => void handleDelete(partner)}
           dangerousDelete
+          extra={extraAction(partner)}
         />
       )}
     >
@@ -206,6 +220,13 @@ export function PartnerManagement({ kind }: { kind: PartnerKind }) {
         saving={screen.saving}
         added={signIn && { signIn, onDone: () => setSignIn(null) }}
       />
+      {products && productsOf && userInfo ? (
+        <products.sheet
+          partner={productsOf}
+          ownerId={userInfo._id}
+          onClose={() => setProductsOf(null)}
+        />
+      ) : null}
     </ListScreenLayout>
   );
 }

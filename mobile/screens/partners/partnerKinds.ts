@@ -1,6 +1,7 @@
 // Dealers of a distributor and customers of a dealer are one screen and one form; these two
 // descriptions are every way in which they differ.
 import type { DealerHoldings, Partner, PartnerInput } from '@zelvo/contract/records';
+import type { ComponentType } from 'react';
 
 import {
   createCustomer,
@@ -19,6 +20,7 @@ import type { Column } from '../../ui/DataTable';
 import { displayValue } from '../../ui/displayValue';
 import type { FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
+import { CustomerProductsSheet, type PartnerProductsProps } from './CustomerProductsSheet';
 
 export interface PartnerFormKind {
   addTitle: string;
@@ -79,6 +81,8 @@ export interface PartnerKind {
     failure: FailureReport;
   } | null;
   form: PartnerFormKind;
+  /** A partner's products, opened from its row by a glyph of this name; null: none. */
+  products: { label: (name: string) => string; sheet: ComponentType<PartnerProductsProps> } | null;
 }
 
 export const dealerForm: PartnerFormKind = {
@@ -139,6 +143,7 @@ export const dealerKind: PartnerKind = {
     },
   },
   form: dealerForm,
+  products: null,
 };
 
 export const customerKind: PartnerKind = {
@@ -178,6 +183,8 @@ export const customerKind: PartnerKind = {
     },
   },
   form: customerForm,
+  // Where a dealer replaces a customer's faulty product under warranty.
+  products: { label: (name) => `Products of ${name}`, sheet: CustomerProductsSheet },
 };
 
 const counted = (count: number, one: string, many: string) =>
