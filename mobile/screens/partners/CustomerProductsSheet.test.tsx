@@ -20,13 +20,13 @@ jest.mock('../../platform/BarcodeScanner', () =>
 const dealer: UserInfo = { _id: 'deal-1', name: 'Metro Electronics', role: 'dealer' };
 const northStar: Partner = { _id: 'c-1', name: 'North Star Traders', email: 'north@example.com' };
 
-// Handed to North Star a while ago, on a two-year warranty.
+// Handed to North Star a while ago, on an 18-month warranty.
 const faulty = product({
   name: 'Air Purifier',
   serialNumber: 'ZV-F1',
   assignedCustomerId: 'c-1',
   assignedCustomerDate: '2025-03-10T10:00:00.000Z',
-  warrantyPeriod: 24,
+  warrantyPeriod: 18,
 });
 // Another customer's product: not North Star's to replace, nor free to hand over.
 const elsewhere = product({
@@ -35,7 +35,7 @@ const elsewhere = product({
   assignedCustomerId: 'c-9',
   assignedCustomerDate: '2025-06-01T10:00:00.000Z',
 });
-// Held by the dealer; its own record knows no customer date at all.
+// Held by the dealer, on a two-year warranty; its own record knows no customer date at all.
 const spare = product({ name: 'Air Purifier', serialNumber: 'ZV-S1', warrantyPeriod: 24 });
 const defective = product({ name: 'Fan', serialNumber: 'ZV-D1', defective: true });
 const stock: Product[] = [faulty, elsewhere, spare, defective];
@@ -92,7 +92,7 @@ async function openProducts(fake: FetchMock = network(), firstShown = 'ZV-F1') {
 
 async function startReplacing() {
   await user().press(screen.getByRole('button', { name: 'Replace ZV-F1' }));
-  expect(screen.getByRole('heading', { name: 'Replace Air Purifier' })).toBeOnTheScreen();
+  expect(screen.getByRole('heading', { name: 'Replace Product' })).toBeOnTheScreen();
 }
 
 async function typeReplacement(serial: string) {
@@ -123,7 +123,7 @@ afterEach(() => {
 test("a customer's products: only those the dealer handed to it, each with its warranty's end", async () => {
   await openProducts();
   expect(screen.getByText('Air Purifier')).toBeOnTheScreen();
-  expect(screen.getByText('Warranty until March 10th, 2027')).toBeOnTheScreen();
+  expect(screen.getByText('Warranty until September 10th, 2026')).toBeOnTheScreen();
   for (const serial of ['ZV-H1', 'ZV-S1', 'ZV-D1'])
     expect(screen.queryByText(serial)).not.toBeOnTheScreen();
   expect(screen.getAllByRole('button', { name: /^Replace / })).toHaveLength(1);
@@ -161,7 +161,8 @@ describe('replacing', () => {
     await typeReplacement('ZV-S1');
 
     expect(screen.getByText('Serial Number: ZV-S1')).toBeOnTheScreen();
-    // The faulty product's start, not today's: 14 months are left of its two years.
+    // The faulty product's start, not today's, over the replacement's own two years (the customer's
+    // list works it out so): 14 months are left.
     expect(screen.getByText('Warranty Remaining: 14 months')).toBeOnTheScreen();
     expect(screen.getByText('Warranty until March 10th, 2027')).toBeOnTheScreen();
     expect(alertTexts()).toEqual([]);

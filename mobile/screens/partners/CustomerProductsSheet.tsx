@@ -28,7 +28,7 @@ export function CustomerProductsSheet({ partner, ownerId, onClose }: PartnerProd
   const { products, index, loading, reload } = useCustomerProducts(ownerId, partner._id);
   const [faulty, setFaulty] = useState<Product | null>(null);
   const name = textField(partner, 'name');
-  const title = faulty ? `Replace ${textField(faulty, 'name')}` : `Products of ${name}`;
+  const title = faulty ? 'Replace Product' : `Products of ${name}`;
   // The system back first leaves the replacement step, then the sheet.
   const back = faulty ? () => setFaulty(null) : onClose;
 

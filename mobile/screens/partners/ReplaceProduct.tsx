@@ -16,7 +16,7 @@ import { showRefusal, whenSettled } from '../products/scanOutcome';
 import { ScannerSheet } from '../products/ScannerSheet';
 import { SerialEntry } from '../products/SerialEntry';
 import type { SerialIndex } from '../products/stock';
-import { calculateWarrantyRemaining, warrantyEndLine } from '../products/warranty';
+import { calculateWarrantyRemaining, warrantyEnd, warrantyEndLine } from '../products/warranty';
 import { checkReplacement } from './replacementCheck';
 
 const replaceFailure: FailureReport = {
@@ -111,6 +111,8 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
   const start = faulty.assignedCustomerDate;
   const months = replacement ? calculateWarrantyRemaining(start, replacement.warrantyPeriod) : null;
   const until = replacement ? warrantyEndLine(start, replacement.warrantyPeriod) : null;
+  const end = replacement ? warrantyEnd(start, replacement.warrantyPeriod) : null;
+  const covered = end !== null && end.getTime() > Date.now();
 
   return (
     <View style={styles.step}>
@@ -125,10 +127,12 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
       )}
       {replacement ? (
         <View style={styles.warranty} aria-label="Warranty kept">
-          <Text style={styles.warrantyText}>
+          <Text style={[styles.warrantyText, !covered && styles.ended]}>
             {months === null ? 'No warranty' : `Warranty Remaining: ${months} months`}
           </Text>
-          {until === null ? null : <Text style={styles.warrantyText}>{until}</Text>}
+          {until === null ? null : (
+            <Text style={[styles.warrantyText, !covered && styles.ended]}>{until}</Text>
+          )}
         </View>
       ) : null}
       <Button
@@ -198,6 +202,9 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
     fontFamily: fontFamily.bold,
     color: colors.success,
+  },
+  ended: {
+    color: colors.danger,
   },
   actions: {
     flexDirection: 'row',

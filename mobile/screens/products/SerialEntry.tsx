@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A narrow sheet: the field gives way, the button stays whole.
+    minWidth: 0,
   },
   add: {
     paddingHorizontal: spacing.xl,
