@@ -112,7 +112,7 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
   const months = replacement ? calculateWarrantyRemaining(start, replacement.warrantyPeriod) : null;
   const until = replacement ? warrantyEndLine(start, replacement.warrantyPeriod) : null;
   const end = replacement ? warrantyEnd(start, replacement.warrantyPeriod) : null;
-  const covered = end !== null && end.getTime() > Date.now();
+  const covered = stillCovered(end);
 
   return (
     <View style={styles.step}>
@@ -154,6 +154,9 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
     </View>
   );
 }
+
+/** Whether a warranty's end lies ahead, at this drawing. */
+const stillCovered = (end: Date | null) => end !== null && end.getTime() > Date.now();
 
 function ProductBlock({ heading, product }: { heading: string; product: Product }) {
   return (
