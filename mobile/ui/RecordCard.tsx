@@ -18,7 +18,7 @@ interface ActionProps {
   onDelete: () => void;
   /** Draws the delete glyph in the danger colour. */
   dangerousDelete?: boolean;
-  /** One more glyph, before the edit glyph, with its accessible name. */
+  /** One more glyph, between the edit and the delete glyph, with its accessible name. */
   extra?: { glyph: IconName; label: string; onPress: () => void };
 }
 
@@ -36,6 +36,15 @@ export function RecordActions({
 }: ActionProps) {
   return (
     <View style={styles.actions}>
+      <Pressable
+        role="button"
+        aria-label={`Edit ${name}`}
+        hitSlop={spacing.sm}
+        onPress={onEdit}
+        style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
+      >
+        <Icon name="md-create" size={iconSize.small} color={colors.primary} />
+      </Pressable>
       {extra ? (
         <Pressable
           role="button"
@@ -47,15 +56,6 @@ export function RecordActions({
           <Icon name={extra.glyph} size={iconSize.small} color={colors.primary} />
         </Pressable>
       ) : null}
-      <Pressable
-        role="button"
-        aria-label={`Edit ${name}`}
-        hitSlop={spacing.sm}
-        onPress={onEdit}
-        style={({ pressed }) => [styles.glyph, pressed && styles.pressed]}
-      >
-        <Icon name="md-create" size={iconSize.small} color={colors.primary} />
-      </Pressable>
       <Pressable
         role="button"
         aria-label={`Delete ${name}`}
