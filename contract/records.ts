@@ -219,6 +219,11 @@ export interface ProductMovement {
   replacedBy?: string;
   /** On a replacement's hand-over to the customer: the serial it replaced. */
   replacementFor?: string;
+  /**
+   * On the hand-over to the customer that holds the product now, when its warranty runs from
+   * another instant (ISO 8601 UTC): a replacement keeps the faulty product's.
+   */
+  warrantyFrom?: string;
 }
 
 /** One product and its movements, oldest first, as far as the caller may see them. */
