@@ -151,6 +151,80 @@ test('a product still in stock has no warranty line', async () => {
   expect(screen.queryByText(/^Warranty until/)).toBeNull();
 });
 
+describe('products that came back up the chain', () => {
+  const [received, toDealer, toCustomer] = sold.movements as [
+    ProductHistory['movements'][number],
+    ProductHistory['movements'][number],
+    ProductHistory['movements'][number],
+  ];
+  /** The timeline's texts but its dates and times, in order. */
+  const rowTexts = () =>
+    within(screen.getByLabelText('Movements'))
+      .getAllByText(/./)
+      .map((text) => text.props.children as string)
+      .filter((text) => !/\d{4}, \d\d:\d\d$/.test(text));
+
+  test('the faulty product: each return with its reason, note and the serial that replaced it', async () => {
+    const faulty: ProductHistory = {
+      ...sold,
+      movements: [
+        received,
+        toDealer,
+        toCustomer,
+        {
+          at: '2025-05-02T12:00:00.000Z',
+          kind: 'returned',
+          party: { name: 'Priya Sharma', role: 'customer' },
+          reason: 'Defective',
+          replacedBy: 'TR-7',
+        },
+        {
+          at: '2025-05-20T12:00:00.000Z',
+          kind: 'returned',
+          party: { name: 'Metro Electronics', role: 'dealer' },
+          reason: 'Defective',
+          note: 'Drum bearing noise',
+        },
+      ],
+    };
+    mockFetch(jsonResponse(200, faulty));
+    await showTrace();
+    await traceTyped('TR-1');
+    await screen.findByText('Received');
+    expect(rowTexts()).toEqual([
+      'Received',
+      'Handed to Metro Electronics (dealer)',
+      'Sold to Priya Sharma (customer)',
+      'returned by Priya Sharma (customer): Defective',
+      'replaced TR-7',
+      'returned by Metro Electronics (dealer): Defective — Drum bearing noise',
+    ]);
+    // Back up the chain, it is no longer under a customer's warranty.
+    expect(screen.queryByText(/^Warranty until/)).toBeNull();
+  });
+
+  test('the replacement: what it replaced, and the warranty it keeps', async () => {
+    const replacement: ProductHistory = {
+      ...sold,
+      product: { ...sold.product, serialNumber: 'TR-7' },
+      movements: [
+        {
+          ...toCustomer,
+          at: '2025-05-02T12:00:00.000Z',
+          replacementFor: 'TR-1',
+          warrantyFrom: toCustomer.at,
+        },
+      ],
+    };
+    mockFetch(jsonResponse(200, replacement));
+    await showTrace();
+    await traceTyped('TR-7');
+    await screen.findByText('TR-7');
+    expect(rowTexts()).toEqual(['Sold to Priya Sharma (customer)', 'replacement for TR-1']);
+    expect(screen.getByText(/^Warranty until March 1[56]th, 2026$/)).toBeOnTheScreen();
+  });
+});
+
 test('a 404 says the serial is not in the network, and drops the earlier trace', async () => {
   mockFetch(jsonResponse(200, sold), jsonResponse(404, { message: 'Not found' }));
   await showTrace();

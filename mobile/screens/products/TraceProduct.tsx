@@ -110,6 +110,7 @@ export function TraceProduct({ route, navigation }: Props) {
                   </View>
                   <View style={styles.rowText}>
                     <Text style={styles.rowTitle}>{row.title}</Text>
+                    {row.detail ? <Text style={styles.detail}>{row.detail}</Text> : null}
                     <Text style={styles.when}>{row.when}</Text>
                   </View>
                 </View>
@@ -208,6 +209,10 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: fontSize.body,
     fontFamily: fontFamily.bold,
+  },
+  detail: {
+    color: colors.text,
+    fontSize: fontSize.body,
   },
   when: {
     color: colors.mutedText,

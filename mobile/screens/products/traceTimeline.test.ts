@@ -68,3 +68,78 @@ test('no warranty line before the sale, and no date for an instant that does not
   const [row] = timelineRows(history([{ ...received, at: 'not a date' }]));
   expect(row).toMatchObject({ title: 'Received', when: '' });
 });
+
+describe('products that came back', () => {
+  const returned = (extra: Partial<ProductHistory['movements'][number]>) => ({
+    at: '2025-04-10T09:00:00.000Z',
+    kind: 'returned' as const,
+    party: { name: 'Priya Sharma', role: 'customer' as const },
+    ...extra,
+  });
+
+  test.each([
+    [
+      'with a reason and a note',
+      returned({ reason: 'Customer return', note: 'Box unopened' }),
+      'returned by Priya Sharma (customer): Customer return — Box unopened',
+      '',
+    ],
+    [
+      'without a note',
+      returned({ reason: 'Wrong product' }),
+      'returned by Priya Sharma (customer): Wrong product',
+      '',
+    ],
+    [
+      'the faulty product of a swap',
+      returned({ reason: 'Defective', replacedBy: 'TR-9' }),
+      'returned by Priya Sharma (customer): Defective',
+      'replaced TR-9',
+    ],
+    [
+      'a dealer sending it up',
+      returned({
+        party: { name: 'Metro Electronics', role: 'dealer' },
+        reason: 'Defective',
+        note: 'Drum bearing noise',
+      }),
+      'returned by Metro Electronics (dealer): Defective — Drum bearing noise',
+      '',
+    ],
+    [
+      'the replacement handed to the customer',
+      { ...toCustomer, replacementFor: 'TR-1' },
+      'Sold to Priya Sharma (customer)',
+      'replacement for TR-1',
+    ],
+    ['a plain sale', toCustomer, 'Sold to Priya Sharma (customer)', ''],
+  ])('%s', (_what, movement, title, detail) => {
+    const rows = timelineRows(history([received, toDealer, movement]));
+    expect(rows.map((row) => [row.title, row.detail])).toEqual([
+      ['Received', ''],
+      ['Handed to Metro Electronics (dealer)', ''],
+      [title, detail],
+    ]);
+  });
+
+  test('a returned product has no warranty line, until it is sold again', () => {
+    const back = returned({ reason: 'Customer return' });
+    expect(warrantyLine(history([received, toDealer, toCustomer, back]))).toBeNull();
+    const resold = { ...toCustomer, at: '2025-06-10T12:00:00.000Z' };
+    expect(warrantyLine(history([received, toDealer, toCustomer, back, resold], 12))).toBe(
+      'Warranty until June 10th, 2026',
+    );
+  });
+
+  test('a replacement’s warranty runs from the sale it keeps, not its own hand-over', () => {
+    const replacement = {
+      ...toCustomer,
+      at: '2025-06-10T12:00:00.000Z',
+      replacementFor: 'TR-1',
+      warrantyFrom: '2025-03-15T12:00:00.000Z',
+    };
+    expect(warrantyLine(history([received, toDealer, replacement], 12))).toBe(
+      'Warranty until March 15th, 2026',
+    );
+  });
+});

@@ -1,5 +1,5 @@
 // What the trace screen draws from a product's history: one row per movement, oldest first,
-// and the warranty's end once the product reached its customer.
+// and the warranty's end while the product is with its customer.
 import type { ProductHistory, ProductMovement } from '@zelvo/contract/records';
 
 import { formatLocalDateTime, formatLongDate, warrantyEnd } from './warranty';
@@ -7,6 +7,8 @@ import { formatLocalDateTime, formatLongDate, warrantyEnd } from './warranty';
 export interface TimelineRow {
   key: string;
   title: string;
+  /** A warranty swap's other serial, "" for none. */
+  detail: string;
   /** The local date and time, or "" when the service sent none that parses. */
   when: string;
 }
@@ -20,23 +22,39 @@ function titleOf(movement: ProductMovement): string {
       return `Handed to ${party}`;
     case 'to customer':
       return `Sold to ${party}`;
+    case 'returned': {
+      const why = movement.reason ? `: ${movement.reason}` : '';
+      return `returned by ${party}${why}${movement.note ? ` — ${movement.note}` : ''}`;
+    }
     default:
       return `${String(movement.kind)}: ${party}`;
   }
+}
+
+function detailOf(movement: ProductMovement): string {
+  if (movement.kind === 'returned' && movement.replacedBy) return `replaced ${movement.replacedBy}`;
+  if (movement.kind === 'to customer' && movement.replacementFor) {
+    return `replacement for ${movement.replacementFor}`;
+  }
+  return '';
 }
 
 export function timelineRows(history: ProductHistory): TimelineRow[] {
   return history.movements.map((movement, index) => ({
     key: `${index}-${movement.kind}`,
     title: titleOf(movement),
+    detail: detailOf(movement),
     when: formatLocalDateTime(movement.at) ?? '',
   }));
 }
 
-/** "Warranty until March 15th, 2026" once sold, counted as on the customer's cards; else null. */
+/**
+ * "Warranty until March 15th, 2026" while the product is with a customer, counted as on the
+ * customer's cards from its sale (a replacement's from the sale it keeps); else null.
+ */
 export function warrantyLine(history: ProductHistory): string | null {
-  const sale = history.movements.find((movement) => movement.kind === 'to customer');
-  if (!sale) return null;
-  const end = warrantyEnd(sale.at, history.product.warrantyPeriod);
+  const last = history.movements[history.movements.length - 1];
+  if (last?.kind !== 'to customer') return null;
+  const end = warrantyEnd(last.warrantyFrom ?? last.at, history.product.warrantyPeriod);
   return end ? `Warranty until ${formatLongDate(end)}` : null;
 }
