@@ -133,6 +133,11 @@ export interface NetworkServiceRequest extends ServiceRequest {
   answeredAt: string | null;
   /** The name of who gave that answer. */
   answeredBy: string | null;
+  /**
+   * For a customer's request about a product it still holds, the dealer that can replace that
+   * product under warranty (the one that sold it to the customer); null otherwise.
+   */
+  replacingDealer: { _id: string; name: string } | null;
 }
 
 export interface NetworkServiceRequestList {

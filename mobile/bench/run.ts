@@ -230,6 +230,7 @@ function deskOf(count: number): NetworkServiceRequest[] {
         : null,
     answeredAt: null,
     answeredBy: null,
+    replacingDealer: null,
   }));
 }
 const name = 'member 42';

@@ -236,7 +236,11 @@ describe('the history of products that came back', () => {
     customer: { name: 'Asha Rao', role: 'customer' },
   } as const;
   const received = { at: T(1), kind: 'received', party: party.distributor };
-  const toDealer = (at: string, who = party.dealer) => ({ at, kind: 'to dealer', party: who });
+  const toDealer = (at: string, who: { name: string; role: string } = party.dealer) => ({
+    at,
+    kind: 'to dealer',
+    party: who,
+  });
   const toCustomer = (at: string, extra = {}) => ({
     at,
     kind: 'to customer',

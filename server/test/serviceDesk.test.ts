@@ -125,6 +125,56 @@ describe("the distributor's service desk", () => {
     assert.equal((dealer?.requester as { role: string }).role, 'dealer');
   });
 
+  test("a customer's request names the dealer that can replace the product, while it can", async () => {
+    const plain = await call(service.app, 'POST', '/api/service-requests', {
+      token: n.customer.token,
+      body: { description: 'How do I descale it?', serviceType: 'Other', productID: '' },
+    });
+    assert.equal(plain.status, 201, plain.text);
+    const replacers = async () => {
+      const list = (await desk(n.distributor)).body.data as {
+        _id: string;
+        replacingDealer: unknown;
+      }[];
+      return Object.fromEntries(list.map((r) => [r._id, r.replacingDealer]));
+    };
+    const dealer = { _id: n.dealer.id, name: 'North Star Traders' };
+    assert.deepEqual(await replacers(), {
+      [plain.body._id]: null,
+      [ids.customer]: dealer,
+      [ids.dealer]: null,
+      [ids.distributor]: null,
+    });
+    // The desk's answer carries it too.
+    const answered = await answer(n.distributor, ids.customer, {
+      status: 'In Progress',
+      message: 'Your dealer will swap it',
+    });
+    assert.deepEqual(answered.body.replacingDealer, dealer);
+
+    // A dealer deleted since cannot replace anything.
+    await service.db
+      .updateTable('users')
+      .set({ archived_at: '2025-06-01T00:00:00.000Z' })
+      .where('id', '=', n.dealer.id)
+      .execute();
+    assert.equal((await replacers())[ids.customer], null);
+    await service.db
+      .updateTable('users')
+      .set({ archived_at: null })
+      .where('id', '=', n.dealer.id)
+      .execute();
+    assert.deepEqual((await replacers())[ids.customer], dealer);
+
+    // Once the customer no longer holds the product, nobody replaces it for that customer.
+    await service.db
+      .updateTable('products')
+      .set({ customer_id: null, customer_assigned_at: null })
+      .where('id', '=', productId)
+      .execute();
+    assert.equal((await replacers())[ids.customer], null);
+  });
+
   test('an answer reaches the member, and its later edit sets Pending again', async () => {
     const res = await answer(n.distributor, ids.customer, {
       status: 'Resolved',

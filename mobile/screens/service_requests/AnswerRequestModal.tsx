@@ -11,7 +11,7 @@ import { ModalSheet } from '../../ui/ModalSheet';
 import { PickerField } from '../../ui/PickerField';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
-import { deskLines } from './deskRequest';
+import { sheetLines } from './deskRequest';
 
 interface Props {
   /** The request being answered; the sheet is up while one is given. */
@@ -76,7 +76,7 @@ function AnswerForm({
         Service Request
       </Text>
       <View style={styles.request}>
-        {deskLines(request).map(({ label, value }) => (
+        {sheetLines(request).map(({ label, value }) => (
           <Text key={label} style={styles.line}>
             <Text style={styles.label}>{label}</Text>
             {displayValue(value)}

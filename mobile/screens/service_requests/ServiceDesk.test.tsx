@@ -21,6 +21,7 @@ const request = (
   product: null,
   answeredAt: null,
   answeredBy: null,
+  replacingDealer: null,
   ...fields,
 });
 
@@ -31,6 +32,7 @@ const fromCustomer = request({
   productSerialNumber: 'AW-0042',
   productID: 'p-42',
   product: { name: 'AquaWash 7 kg', serialNumber: 'AW-0042' },
+  replacingDealer: { _id: 'd-1', name: 'Metro Electronics' },
 });
 const fromDealer = request({
   _id: 'r-2',
@@ -146,6 +148,44 @@ test('an answer is sent from the sheet, which closes, and the desk reloads', asy
   expect(JSON.parse(sent[1]?.body ?? '')).toEqual({
     status: 'Resolved',
     message: 'Bearing replaced',
+  });
+});
+
+describe('the sheet names the dealer that can replace the product', () => {
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // A phone opens the sheet from the card, the desktop from the row's Answer button.
+  const sheetCases = [
+    [
+      'a phone',
+      () => {},
+      async (description: string) => screen.findByText(`Description: ${description}`),
+    ],
+    [
+      'the desktop width',
+      () => withWindow(desktopWindow),
+      async (description: string) =>
+        screen.findByRole('button', {
+          name: new RegExp(`^Answer .*Description: ${escaped(description)}`),
+        }),
+    ],
+  ] as const;
+  describe.each(sheetCases)('on %s', (_width, setUp, opener) => {
+    setUp();
+    test("only on a customer's request it can replace, and only on the sheet", async () => {
+      mockFetch(jsonResponse(200, desk));
+      await showDesk();
+      const open = async (description: string) => {
+        await user().press(await opener(description));
+        expect(screen.getByRole('heading', { name: 'Service Request' })).toBeOnTheScreen();
+      };
+      await opener('Loud noise when started');
+      expect(screen.queryByText(/Replaceable By/)).toBeNull();
+      await open('Loud noise when started');
+      expect(screen.getByText('Replaceable By: Metro Electronics')).toBeOnTheScreen();
+      await user().press(screen.getByRole('button', { name: 'Cancel' }));
+      await open('Dented panels');
+      expect(screen.queryByText(/Replaceable By/)).toBeNull();
+    });
   });
 });
 

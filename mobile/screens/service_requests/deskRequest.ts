@@ -35,6 +35,18 @@ export function deskLines(request: NetworkServiceRequest): CardLine[] {
   ];
 }
 
+/**
+ * The request sheet's lines: the card's, and for a customer's product the dealer that can
+ * replace it under warranty.
+ */
+export function sheetLines(request: NetworkServiceRequest): CardLine[] {
+  const replacer = request.replacingDealer;
+  return [
+    ...deskLines(request),
+    ...(replacer ? [{ label: 'Replaceable By: ', value: replacer.name }] : []),
+  ];
+}
+
 /** The desk's search looks in the requester's name, the description, the serial and the
  * product's name. */
 export const deskSearchTexts = (request: NetworkServiceRequest): readonly string[] => [

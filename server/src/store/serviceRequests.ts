@@ -222,20 +222,33 @@ function networkMembers(db: Kysely<Database>, distributorId: string) {
 }
 
 function networkRequests(db: Kysely<Database>, distributorId: string) {
-  return db
-    .selectFrom('service_requests as r')
-    .innerJoin('users as requester', 'requester.id', 'r.user_id')
-    .leftJoin('products as p', 'p.id', 'r.product_id')
-    .leftJoin('users as answerer', 'answerer.id', 'r.answered_by')
-    .selectAll('r')
-    .select([
-      'requester.name as requester_name',
-      'requester.role as requester_role',
-      'requester.email as requester_email',
-      'p.name as product_name',
-      'answerer.name as answerer_name',
-    ])
-    .where('r.user_id', 'in', networkMembers(db, distributorId));
+  return (
+    db
+      .selectFrom('service_requests as r')
+      .innerJoin('users as requester', 'requester.id', 'r.user_id')
+      .leftJoin('products as p', 'p.id', 'r.product_id')
+      .leftJoin('users as answerer', 'answerer.id', 'r.answered_by')
+      // Who can swap the product under warranty: the active dealer that handed it to the customer
+      // who raised the request and still holds it.
+      .leftJoin('users as replacer', (join) =>
+        join
+          .onRef('replacer.id', '=', 'p.dealer_id')
+          .onRef('p.customer_id', '=', 'r.user_id')
+          .on('requester.role', '=', 'customer')
+          .on('replacer.archived_at', 'is', null),
+      )
+      .selectAll('r')
+      .select([
+        'requester.name as requester_name',
+        'requester.role as requester_role',
+        'requester.email as requester_email',
+        'p.name as product_name',
+        'answerer.name as answerer_name',
+        'replacer.id as replacer_id',
+        'replacer.name as replacer_name',
+      ])
+      .where('r.user_id', 'in', networkMembers(db, distributorId))
+  );
 }
 
 type NetworkRow = ServiceRequestRow & {
@@ -244,6 +257,8 @@ type NetworkRow = ServiceRequestRow & {
   requester_email: string;
   product_name: string | null;
   answerer_name: string | null;
+  replacer_id: string | null;
+  replacer_name: string | null;
 };
 
 function toNetworkRecord(row: NetworkRow): NetworkServiceRequest {
@@ -261,6 +276,10 @@ function toNetworkRecord(row: NetworkRow): NetworkServiceRequest {
         : { name: row.product_name, serialNumber: row.product_serial_number },
     answeredAt: row.answered_at,
     answeredBy: row.answerer_name,
+    replacingDealer:
+      row.replacer_id === null || row.replacer_name === null
+        ? null
+        : { _id: row.replacer_id, name: row.replacer_name },
   };
 }
 
