@@ -113,6 +113,49 @@ test('a card: its lines, months and purchase date from the hand-over, and the en
   expect(log.info).toHaveBeenCalledWith('Product selected:', heater);
 });
 
+test('after a warranty swap: the replacement with the kept warranty, the faulty one gone', async () => {
+  // Sold on 10 May 2024; swapped a year and a half later for a product of the dealer's stock,
+  // whose record keeps that sale as its hand-over to the customer.
+  const faulty = product({
+    name: 'Washer',
+    serialNumber: 'WS-1',
+    warrantyPeriod: 24,
+    assignedCustomerDate: local(2024, 5, 10),
+    createdAt: local(2024, 1, 5),
+  });
+  const replacement = product({
+    name: 'Washer',
+    serialNumber: 'WS-2',
+    warrantyPeriod: 24,
+    assignedCustomerDate: local(2024, 5, 10),
+    createdAt: local(2025, 8, 1),
+  });
+  let answer = [faulty, fan];
+  await showCustomerDashboard(() => jsonResponse(200, answer));
+  expect(await screen.findByText('Serial Number: WS-1')).toBeOnTheScreen();
+
+  jest.setSystemTime(new Date(2025, 10, 20, 9));
+  answer = [replacement, fan];
+  await fireEvent(listOf(screen.getByText('Washer')), 'refresh');
+  expect(await screen.findByText('Serial Number: WS-2')).toBeOnTheScreen();
+  expect(screen.queryByText('Serial Number: WS-1')).toBeNull();
+  const card = screen
+    .getByText('Washer')
+    .parent?.children.map((line) =>
+      typeof line === 'string' ? line : [line.props.children].flat().join(''),
+    );
+  expect(card?.slice(4)).toEqual([
+    'Warranty Remaining: 6 months',
+    'Purchased At: May 10th, 2024',
+    'Warranty until May 10th, 2026',
+  ]);
+  // A product taken back without a swap is simply no longer listed.
+  answer = [replacement];
+  await fireEvent(listOf(screen.getByText('Washer')), 'refresh');
+  await waitFor(() => expect(titles()).toEqual([]));
+  expect(screen.getByText('Serial Number: WS-2')).toBeOnTheScreen();
+});
+
 test('an open screen counts the months anew at the next drawing once the month has changed', async () => {
   await showCustomerDashboard(() => jsonResponse(200, [fan]));
   expect(await screen.findByText('Warranty Remaining: 12 months', exact)).toBeOnTheScreen();

@@ -242,6 +242,60 @@ test('one record counts "out" for the distributor and "in" for its dealer', asyn
   expect(log.info).toHaveBeenCalledWith('Product selected:', record);
 });
 
+describe('returned products count with whoever holds them now', () => {
+  // Each pull answers the list as the service has it after the returns; the counts follow it.
+  const cases = [
+    {
+      who: 'the distributor, taking one back from its dealer',
+      user: distributorUser,
+      path: 'GET /api/distributorOrder/u-1',
+      show: () => <DistributorDashboard {...routeProps('DistributorDashboard')} />,
+      before: [
+        product({ name: 'Geyser', assignedDealerId: 'u-2' }),
+        product({ name: 'Kettle', assignedDealerId: 'u-2', assignedCustomerId: 'c-1' }),
+      ],
+      after: [
+        product({ name: 'Geyser', assignedDealerId: '', defective: true }),
+        product({ name: 'Kettle', assignedDealerId: 'u-2', assignedCustomerId: 'c-1' }),
+      ],
+      counts: [
+        [0, 2],
+        [1, 1],
+      ],
+    },
+    {
+      who: 'the dealer, taking one back from its customer and sending one up',
+      user: dealerUser,
+      path: 'GET /api/dealerOrder/u-2',
+      show: () => <DealerDashboard {...routeProps('DealerDashboard')} />,
+      before: [
+        product({ name: 'Geyser', assignedDealerId: 'u-2' }),
+        product({ name: 'Kettle', assignedDealerId: 'u-2', assignedCustomerId: 'c-1' }),
+        product({ name: 'Heater', assignedDealerId: 'u-2', assignedCustomerId: 'c-1' }),
+      ],
+      // The geyser went up to the distributor; the kettle came back from the customer.
+      after: [
+        product({ name: 'Kettle', assignedDealerId: 'u-2', assignedCustomerId: '' }),
+        product({ name: 'Heater', assignedDealerId: 'u-2', assignedCustomerId: 'c-1' }),
+      ],
+      counts: [
+        [1, 2],
+        [1, 1],
+      ],
+    },
+  ];
+  test.each(cases)('$who', async ({ user, path, show, before, after, counts }) => {
+    let answer = before;
+    await seedSession({ token: 'tok', userInfo: user });
+    routeFetch({ [path]: () => jsonResponse(200, answer) });
+    await render(show());
+    await waitFor(() => expect([count('In Products'), count('Out Products')]).toEqual(counts[0]));
+    answer = after;
+    await fireEvent(listOf(screen.getByText('Kettle')), 'refresh');
+    await waitFor(() => expect([count('In Products'), count('Out Products')]).toEqual(counts[1]));
+  });
+});
+
 test('without a stored user nothing loads, and a pull sends nothing', async () => {
   await seedSession({ token: 'tok' });
   const fake = routeFetch({});
