@@ -144,9 +144,10 @@ describe('the history of products that came back', () => {
     from: Member,
     to: Member,
     at: string,
-    extra: { reason?: string; note?: string; related?: string } = {},
+    extra: { reason?: string; note?: string; related?: string; transfer?: boolean } = {},
   ) {
     const isReturn = extra.reason !== undefined;
+    const kind = isReturn ? 'return' : extra.transfer ? 'transfer' : 'handover';
     await service.db
       .insertInto('movements')
       .values({
@@ -155,7 +156,7 @@ describe('the history of products that came back', () => {
         from_user_id: from.id,
         to_user_id: to.id,
         at,
-        kind: isReturn ? 'return' : 'handover',
+        kind,
         reason: extra.reason ?? null,
         note: extra.note ?? null,
         related_product_id: extra.related === undefined ? null : ids.get(extra.related)!,
@@ -184,7 +185,7 @@ describe('the history of products that came back', () => {
     await insertProducts(
       service.db,
       n.distributor.id,
-      ['RT-1', 'RT-2', 'RT-3', 'RT-4'].map(product),
+      ['RT-1', 'RT-2', 'RT-3', 'RT-4', 'RT-5'].map(product),
     );
     // Another network's serial that differs from one of these in case only.
     await insertProducts(service.db, n.otherDistributor.id, [product('rt-3')]);
@@ -221,6 +222,9 @@ describe('the history of products that came back', () => {
     await move('RT-4', n.distributor, n.dealer, T(8));
     await move('RT-4', n.dealer, n.distributor, T(8), { reason: 'Wrong product' });
     await move('RT-4', n.distributor, sibling, T(8));
+    // RT-5: passed from one dealer to the other.
+    await move('RT-5', n.distributor, n.dealer, T(2));
+    await move('RT-5', n.dealer, sibling, T(9), { transfer: true });
   });
   after(async () => service.close());
 
@@ -277,6 +281,16 @@ describe('the history of products that came back', () => {
     returned(T(8), party.dealer, { reason: 'Wrong product' }),
     toDealer(T(8), party.sibling),
   ];
+
+  const rt5 = {
+    toDealer: toDealer(T(2)),
+    transferred: {
+      at: T(9),
+      kind: 'transferred',
+      party: party.sibling,
+      from: party.dealer,
+    },
+  };
 
   test('who sees what after returns and a replacement; everyone else the same 404', async () => {
     const unknown = await history(n.distributor, 'NO-SUCH-SERIAL');
@@ -339,6 +353,13 @@ describe('the history of products that came back', () => {
         rt4.slice(1, 3),
       ],
       ['the sibling that holds it now', () => sibling, 'RT-4', rt4.slice(3)],
+      [
+        'the dealer that passed it to another: through that move',
+        () => n.dealer,
+        'RT-5',
+        [rt5.toDealer, rt5.transferred],
+      ],
+      ['the dealer it was passed to: from there on', () => sibling, 'RT-5', [rt5.transferred]],
       ['the sibling: a product it never held', () => sibling, 'RT-1', null],
       ['the customer: a product it never held', () => n.customer, 'RT-3', null],
       ['another distributor', () => n.otherDistributor, 'RT-1', null],
