@@ -27,6 +27,7 @@ import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
+import { returnRoutes } from './routes/returns.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
 import { transferRoutes } from './routes/transfers.ts';
@@ -382,6 +383,7 @@ export async function buildApp(
       await secured.register(serviceRequestRoutes, ctx);
       await secured.register(productRoutes, ctx);
       await secured.register(transferRoutes, ctx);
+      await secured.register(returnRoutes, ctx);
     });
   });
 

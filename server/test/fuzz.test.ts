@@ -10,6 +10,8 @@ import {
   loginBodySchema,
   partnerCreateSchema,
   partnerUpdateSchema,
+  replacementSchema,
+  returnSchema,
   serviceRequestAnswerSchema,
   serviceRequestSchema,
   transferRefusalSchema,
@@ -161,6 +163,29 @@ const routes: Route[] = [
     as: (n) => n.dealer,
     schema: customerAssignmentSchema,
     valid: (n) => ({ customerId: n.customer.id, serialNumbers: [n.serials[0]] }),
+  },
+  { method: 'GET', path: '/api/returns/sources' },
+  {
+    method: 'POST',
+    path: '/api/returns',
+    schema: returnSchema,
+    valid: (n) => ({
+      fromId: n.dealer.id,
+      serialNumbers: [n.serials[3]],
+      reason: 'Other',
+      note: 'n',
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/replacements',
+    as: (n) => n.dealer,
+    schema: replacementSchema,
+    valid: (n) => ({
+      faultySerial: n.serials[0],
+      replacementSerial: n.serials[2],
+      serviceRequestId: n.requestId,
+    }),
   },
   {
     method: 'GET',

@@ -2,16 +2,15 @@
 import { customerAssignmentSchema, dealerAssignmentSchema } from '@zelvo/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { idempotencyKeyOf, requestHash, sweepAnswers } from '../store/idempotency.ts';
+import { idempotencyKeyOf } from '../store/idempotency.ts';
 import { chooseEncoding } from '../compression.ts';
-import { handOver, handOverOnce, listStock } from '../store/products.ts';
+import { handOverOnce, listStock } from '../store/products.ts';
 import type { RouteContext } from './context.ts';
+import { idempotentRequests } from './idempotent.ts';
 import { caller, idParam, parse, requireRole, requireSelf } from './context.ts';
 import { listTag, notModified, sendEncoded, sendList } from './lists.ts';
 
 const holderParams = z.object({ holderId: idParam });
-// Kept keys older than a day are swept at most this often; lookups ignore them meanwhile.
-const SWEEP_EVERY_MS = 60_000;
 
 const assigned = (count: number) => ({
   status: 201,
@@ -40,12 +39,7 @@ const links = [
 
 export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db, stockCache } = ctx;
-  let lastSweep = 0;
-  const sweepNow = async () => {
-    if (Date.now() - lastSweep < SWEEP_EVERY_MS) return;
-    lastSweep = Date.now();
-    await sweepAnswers(db);
-  };
+  const onceFor = idempotentRequests(db);
 
   for (const link of links) {
     app.get(`${link.path}/:holderId`, async (request, reply) => {
@@ -73,16 +67,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         toUserId: receiverId,
         serialNumbers,
       };
-      if (key === undefined) {
-        const { status, body } = assigned(await handOver(db, input));
-        return reply.code(status).send(body);
-      }
-      await sweepNow();
-      const once = {
-        userId: user.id,
-        key,
-        requestHash: requestHash('POST', link.path, request.body),
-      };
+      const once = await onceFor(user.id, key, link.path, request.body);
       const { status, body, replayed } = await handOverOnce(db, input, once, assigned);
       if (replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(status).send(body);

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { badRequest, HttpError } from '../errors.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
+import { inTransaction } from './transaction.ts';
 
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -85,6 +86,45 @@ export async function keepAnswer(
       created_at: at,
     })
     .execute();
+}
+
+export interface OnceAnswer extends StoredAnswer {
+  /** True when this is the kept answer of an earlier try and nothing was changed now. */
+  replayed: boolean;
+}
+
+/** A change of products in two steps, both run in its transaction. */
+export interface LockedChange {
+  /** Locks every user row the change raises; false when a party is not what the change needs. */
+  lock(trx: Transaction<Database>): Promise<boolean>;
+  /** Makes the change once its rows are locked, and answers it. */
+  apply(trx: Transaction<Database>): Promise<StoredAnswer>;
+}
+
+/**
+ * Runs a change in one transaction; 404 when a party is not what it needs. Under an
+ * Idempotency-Key (`request` given) the first try keeps its answer in that transaction; a retry
+ * with the same request gets that answer and changes nothing, one with another request is
+ * refused (422).
+ */
+export async function changeOnce(
+  db: Kysely<Database>,
+  request: IdempotentRequest | undefined,
+  at: string,
+  change: LockedChange,
+): Promise<OnceAnswer> {
+  return inTransaction(db, async (trx) => {
+    // Looked up only once the caller's row is locked: two tries of one request at once then run
+    // one after the other, and the second finds what the first kept. A kept answer stands even
+    // if a party has been archived or the products have moved since.
+    const valid = await change.lock(trx);
+    const kept = request && (await recallAnswer(trx, request, Date.parse(at)));
+    if (kept) return { ...kept, replayed: true };
+    if (!valid) throw notFound();
+    const answer = await change.apply(trx);
+    if (request) await keepAnswer(trx, request, answer, at);
+    return { ...answer, replayed: false };
+  });
 }
 
 /** Drops every key older than a day. */

@@ -2,21 +2,22 @@
 // and records one movements row per product in the same transaction.
 import { randomUUID } from 'node:crypto';
 import type { Product } from '@zelvo/contract/records';
-import type { Kysely, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import type { HttpError } from '../errors.ts';
+import { badRequest, conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import type { Role } from './accounts.ts';
-import type { IdempotentRequest, StoredAnswer } from './idempotency.ts';
-import { keepAnswer, recallAnswer } from './idempotency.ts';
+import type { IdempotentRequest, OnceAnswer, StoredAnswer } from './idempotency.ts';
+import { changeOnce } from './idempotency.ts';
 import { inTransaction } from './transaction.ts';
-import { inPendingTransfer, waitingRefusal, waitingSerials } from './transferPending.ts';
+import { inPendingTransfer, waitingRefusal } from './transferPending.ts';
 
 // Keeps every statement well under SQLite's and PostgreSQL's limits on bound parameters.
 const CHUNK = 500;
 
-function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
+export function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
@@ -41,48 +42,31 @@ export interface HandOverInput {
  * Hands the named products from one holder to its own active partner one level down. Refuses
  * with 400 for an empty or repeated list, 404 when the receiver is not the sender's active
  * partner, and 409 naming the serials that are not in the sender's stock or were already handed
- * on (unknown serials and other members' serials alike, so nothing about them is revealed).
- * Returns the number of products moved.
+ * on (unknown serials and other members' serials alike, so nothing about them is revealed), or
+ * that came back defective. Returns the number of products moved.
  */
 export async function handOver(db: Kysely<Database>, input: HandOverInput): Promise<number> {
-  checkSerialList(input.serialNumbers);
-  const at = input.at ?? nowIso();
-  return inTransaction(db, async (trx) => {
-    const parties = await lockParties(trx, input);
-    if (!parties.valid) throw notFound();
-    return moveProducts(trx, input, at);
-  });
-}
-
-export interface OnceAnswer extends StoredAnswer {
-  /** True when this is the kept answer of an earlier try and nothing was moved now. */
-  replayed: boolean;
+  const { body } = await handOverOnce(db, input, undefined, (count) => ({
+    status: 0,
+    body: count,
+  }));
+  return body as number;
 }
 
 /**
- * A hand-over sent under an Idempotency-Key: the first try with a key moves the products and
- * keeps its answer in the same transaction; a retry with the same request gets that answer and
- * moves nothing, one with another request is refused (422).
+ * A hand-over, sent under an Idempotency-Key when `request` is given (see changeOnce).
  */
 export async function handOverOnce(
   db: Kysely<Database>,
   input: HandOverInput,
-  request: IdempotentRequest,
+  request: IdempotentRequest | undefined,
   answerOf: (moved: number) => StoredAnswer,
 ): Promise<OnceAnswer> {
   checkSerialList(input.serialNumbers);
   const at = input.at ?? nowIso();
-  return inTransaction(db, async (trx) => {
-    // Looked up only once the sender's row is locked: two tries of one request at once then run
-    // one after the other, and the second finds what the first kept. A kept answer stands even
-    // if the receiver has been archived since.
-    const parties = await lockParties(trx, input);
-    const kept = await recallAnswer(trx, request, Date.parse(at));
-    if (kept) return { ...kept, replayed: true };
-    if (!parties.valid) throw notFound();
-    const answer = answerOf(await moveProducts(trx, input, at));
-    await keepAnswer(trx, request, answer, at);
-    return { ...answer, replayed: false };
+  return changeOnce(db, request, at, {
+    lock: (trx) => lockParties(trx, input),
+    apply: async (trx) => answerOf(await moveProducts(trx, input, at)),
   });
 }
 
@@ -114,34 +98,38 @@ export async function raiseVersion(
 }
 
 /** The upstream holder whose list also shows a dealer's hand-over, if any. */
-async function upstreamOf(
+export async function upstreamOf(
   trx: Transaction<Database>,
-  input: HandOverInput,
+  holderId: string,
+  role: 'distributor' | 'dealer',
 ): Promise<string | undefined> {
-  if (input.fromRole === 'distributor') return undefined;
+  if (role === 'distributor') return undefined;
   // A dealer's stock came from its own distributor, whose list shows what the dealer passes on.
-  const sender = await trx
+  const holder = await trx
     .selectFrom('users')
     .select('owner_id')
-    .where('id', '=', input.fromUserId)
+    .where('id', '=', holderId)
     .executeTakeFirst();
-  return sender?.owner_id ?? undefined;
+  return holder?.owner_id ?? undefined;
 }
 
-interface LockedParties {
-  /** False when the sender or the receiver is not what a hand-over needs (an active sender of
-   * its role, its own active partner as receiver). */
-  valid: boolean;
+/**
+ * Runs each check-and-raise of a user row, in one order for every change (by id); false when
+ * any of them found its row not as the change needs it.
+ */
+export async function lockInIdOrder(locks: Map<string, () => Promise<boolean>>): Promise<boolean> {
+  let valid = true;
+  for (const id of [...locks.keys()].sort()) {
+    if (!(await locks.get(id)!())) valid = false;
+  }
+  return valid;
 }
 
-/** Locks every user row this hand-over changes. */
-async function lockParties(
-  trx: Transaction<Database>,
-  input: HandOverInput,
-): Promise<LockedParties> {
+/** Locks every user row this hand-over changes; false when a party is not what it needs. */
+async function lockParties(trx: Transaction<Database>, input: HandOverInput): Promise<boolean> {
   const { fromUserId, toUserId } = input;
   const toDealer = input.fromRole === 'distributor';
-  const upstream = await upstreamOf(trx, input);
+  const upstream = await upstreamOf(trx, fromUserId, input.fromRole);
 
   // Every user row this hand-over changes is locked first, in one order for all hand-overs (by
   // id): a distributor handing to a dealer and that dealer handing to a customer change the same
@@ -163,11 +151,7 @@ async function lockParties(
   if (upstream !== undefined && !locks.has(upstream)) {
     locks.set(upstream, () => raiseVersion(trx, upstream).then(() => true));
   }
-  let valid = true;
-  for (const id of [...locks.keys()].sort()) {
-    if (!(await locks.get(id)!())) valid = false;
-  }
-  return { valid };
+  return lockInIdOrder(locks);
 }
 
 /** Moves the products once their holders are locked; refuses the lot if one cannot move. */
@@ -192,23 +176,25 @@ async function moveProducts(
           .set({ dealer_id: toUserId, dealer_assigned_at: at })
           .where('distributor_id', '=', fromUserId)
           .where('dealer_id', 'is', null)
+          .where('defective_at', 'is', null)
           .execute()
       : await base
           .set({ customer_id: toUserId, customer_assigned_at: at })
           .where('dealer_id', '=', fromUserId)
           .where('customer_id', 'is', null)
           .where((eb) => eb.not(inPendingTransfer(eb, Date.parse(at))))
+          .where('defective_at', 'is', null)
           .execute();
     moved.push(...rows);
   }
   if (moved.length !== serialNumbers.length) {
     const movedSerials = new Set(moved.map((row) => row.serial_number));
     const refused = serialNumbers.filter((serial) => !movedSerials.has(serial));
-    const waiting = toDealer ? [] : await waitingSerials(trx, refused, Date.parse(at));
-    if (waiting.length > 0) throw conflict(waitingRefusal(listSerials(waiting)));
-    throw conflict(
-      `These products are not in your stock or were already handed on: ${listSerials(refused)}`,
-    );
+    const waiting = toDealer
+      ? new Set<string>()
+      : await heldInStock(trx, 'dealer', fromUserId, refused, heldBack.waiting(at));
+    if (waiting.size > 0) throw conflict(waitingRefusal(listSerials([...waiting])));
+    throw await handOverRefusal(trx, input.fromRole, fromUserId, refused, serialNumbers.length);
   }
 
   for (const part of chunks(moved)) {
@@ -226,6 +212,70 @@ async function moveProducts(
       .execute();
   }
   return moved.length;
+}
+
+/** Which products of a holder's own stock, not handed on, are held back and why. */
+export const heldBack = {
+  defective: (eb: ExpressionBuilder<Database, 'products'>) => eb('defective_at', 'is not', null),
+  waiting: (at: string) => (eb: ExpressionBuilder<Database, 'products'>) =>
+    inPendingTransfer(eb, Date.parse(at)),
+};
+
+/**
+ * Of these serials, those in this holder's own stock, not handed on, that meet `held`. Only the
+ * holder's own products are ever named as held back, so a refusal tells nothing about others'.
+ */
+export async function heldInStock(
+  trx: Transaction<Database>,
+  role: 'distributor' | 'dealer',
+  holderId: string,
+  serials: readonly string[],
+  held: (eb: ExpressionBuilder<Database, 'products'>) => Expression<SqlBool>,
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const part of chunks(serials)) {
+    const rows = await trx
+      .selectFrom('products')
+      .select('serial_number')
+      .where('serial_number', 'in', part)
+      .where(role === 'distributor' ? 'distributor_id' : 'dealer_id', '=', holderId)
+      .where(role === 'distributor' ? 'dealer_id' : 'customer_id', 'is', null)
+      .where(held)
+      .execute();
+    for (const row of rows) found.add(row.serial_number);
+  }
+  return found;
+}
+
+export const ONE_DEFECTIVE = 'This product was returned as defective.';
+
+/**
+ * Why a hand-over's products could not move. Only a product in the sender's own stock is said
+ * to be defective, so the answer tells nothing about anyone else's.
+ */
+async function handOverRefusal(
+  trx: Transaction<Database>,
+  role: 'distributor' | 'dealer',
+  holderId: string,
+  refused: string[],
+  named: number,
+): Promise<HttpError> {
+  const defective = await heldInStock(trx, role, holderId, refused, heldBack.defective);
+  const missing = refused.filter((serial) => !defective.has(serial));
+  const sentences: string[] = [];
+  if (missing.length > 0) {
+    sentences.push(
+      `These products are not in your stock or were already handed on: ${listSerials(missing)}`,
+    );
+  }
+  if (defective.size > 0) {
+    sentences.push(
+      named === 1
+        ? ONE_DEFECTIVE
+        : `These products were returned as defective: ${listSerials([...defective])}`,
+    );
+  }
+  return conflict(sentences.join('. '));
 }
 
 export interface NewProduct {
@@ -320,7 +370,7 @@ export type ProductRecord = Product & {
   assignedCustomerDate: string | null;
 };
 
-const stockColumns = [
+export const stockColumns = [
   'id',
   'name',
   'category',
@@ -333,9 +383,10 @@ const stockColumns = [
   'customer_id',
   'customer_assigned_at',
   'gtin',
+  'defective_at',
 ] as const;
 
-function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
+export function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
   const now = Date.now();
   return (
     db
@@ -353,9 +404,12 @@ function stockQuery(db: Kysely<Database>, holder: StockHolder, userId: string) {
   );
 }
 
-type StockRow = Awaited<ReturnType<ReturnType<typeof stockQuery>['execute']>>[number];
+type ListedRow = Awaited<ReturnType<ReturnType<typeof stockQuery>['execute']>>[number];
+/** A product's stock columns; whether it waits in a transfer only where a list asked. */
+export type StockRow = Omit<ListedRow, 'transfer_pending'> &
+  Partial<Pick<ListedRow, 'transfer_pending'>>;
 
-function stockRecord(r: StockRow): ProductRecord {
+export function stockRecord(r: StockRow): ProductRecord {
   return {
     _id: r.id,
     name: r.name,
@@ -372,6 +426,8 @@ function stockRecord(r: StockRow): ProductRecord {
     ...(r.transfer_pending ? { transferPending: true } : {}),
     // Only where there is one, so lists of products without GTINs stay as they were.
     ...(r.gtin !== null ? { gtin: r.gtin } : {}),
+    // Only when marked: most products never are, and lists stay small.
+    ...(r.defective_at === null ? {} : { defective: true }),
   };
 }
 
@@ -389,8 +445,9 @@ export const STOCK_PAGE = 2000;
 
 /**
  * The stock list in pages, each starting after the last row of the one before (the index holds
- * that order). A holder's rows are only ever added, never taken away, so no product is missed
- * or read twice by a change between pages; a page read later may show newer assignments.
+ * that order). Rows may come (hand-overs) or go (returns) between pages: the key only moves
+ * forward, so a product that stays is read exactly once, and one that comes or goes meanwhile is
+ * read at most once; a page read later may show newer assignments.
  */
 export async function* stockPages(
   db: Kysely<Database>,
