@@ -42,6 +42,22 @@ const groups = {
     // Hand-overs in both directions at once: a lock order that deadlocks shows there only.
     postgres: ['orders'],
   },
+  // Products taken back up the chain and warranty swaps, with the pieces they share with
+  // hand-overs (the kept-answer transaction, the refusals of held-back products).
+  returns: {
+    mutate: [
+      'src/store/returns.ts',
+      'src/routes/returns.ts',
+      'src/routes/idempotent.ts',
+      'src/store/idempotency.ts:104-128',
+      'src/store/products.ts:48-71',
+      'src/store/products.ts:98-128',
+      'src/store/products.ts:158-279',
+      'src/store/products.ts:408-426',
+    ],
+    tests: ['returns', 'replacements', 'returnRaces', 'idempotency', 'orders'],
+    postgres: ['returnRaces'],
+  },
 };
 
 const name = process.env.STRYKER_GROUP ?? 'auth';
