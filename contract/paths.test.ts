@@ -52,6 +52,7 @@ test('fixed paths match the service table', () => {
       paths.distributorOrderPath(),
       paths.dealerOrderPath(),
       paths.serviceRequestsPath(),
+      paths.eventsPath(),
     ],
     [
       '/api/auth/user/login',
@@ -60,6 +61,7 @@ test('fixed paths match the service table', () => {
       '/api/distributorOrder',
       '/api/dealerOrder',
       '/api/service-requests',
+      '/api/events',
     ],
   );
 });

@@ -71,6 +71,9 @@ export const networkServiceRequestsPath = (status?: string): string =>
 export const serviceRequestResponsePath = (requestId: string): string =>
   `/api/service-requests/${id(requestId)}/response`;
 
+/** The caller's live events: a Server-Sent Events stream, the token in the Authorization header. */
+export const eventsPath = (): string => '/api/events';
+
 /** Demo article images the service serves; the app prefetches them at start. */
 export const demoArticleImagePaths = (): string[] =>
   [1, 2, 3, 4, 5].map((n) => `/demo/articles/${n}.jpg`);

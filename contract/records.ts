@@ -301,6 +301,44 @@ export interface SiblingDealerList {
   data: SiblingDealer[];
 }
 
+/** Why a session ended; the stream sends it in `session-ended` and then closes. */
+export type SessionEndReason = 'signed-out' | 'password' | 'archived' | 'expired';
+
+/**
+ * One event of the caller's live stream. On the wire: `id: <opaque increasing id>`,
+ * `event: <name>`, `data: <JSON of data>`.
+ */
+export type LiveEvent =
+  /** The caller's stock changed; `received` when products arrived from a named member. */
+  | { name: 'stock'; data: { stockVersion: number; received?: { count: number; from: string } } }
+  /** Request ids: the caller's that were answered, or (a distributor's) raised or edited. */
+  | { name: 'requests'; data: { answered?: string[]; raised?: string[] } }
+  /** Pending incoming transfers of the receiver; sent to the sender too when one changes. */
+  | { name: 'transfers'; data: { incoming: number } }
+  /** Products came back to the caller from a named member. */
+  | { name: 'returns'; data: { count: number; from: string } }
+  | { name: 'session-ended'; data: { reason: SessionEndReason } }
+  /** The resume point is older than the service keeps: load everything afresh. */
+  | { name: 'reload'; data: Record<string, never> };
+
+export type LiveEventName = LiveEvent['name'];
+
+export const liveEventNames: readonly LiveEventName[] = [
+  'stock',
+  'requests',
+  'transfers',
+  'returns',
+  'session-ended',
+  'reload',
+];
+
+/** The stream's comment line comes this often, so proxies keep it open. */
+export const liveHeartbeatMs = 25_000;
+/** Events this recent resume by `Last-Event-ID`; older resume points get `reload`. */
+export const liveResumeWindowMs = 5 * 60_000;
+/** Open streams one account may hold; a new one closes its oldest. */
+export const liveStreamsPerAccount = 5;
+
 export interface LoginBody {
   email: string;
   password: string;
