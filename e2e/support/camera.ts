@@ -1,5 +1,6 @@
 // A camera for the browser tests: Chromium's fake capture device playing a looping video of
-// Code 128 barcodes, drawn with bwip-js and turned into a .y4m file with ffmpeg.
+// barcodes (Code 128, or the GS1 symbols product labels carry), drawn with bwip-js and turned
+// into a .y4m file with ffmpeg.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,16 +13,28 @@ import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const run = promisify(execFile);
 
+/** What a label's symbol is: a plain Code 128, or a GS1 one of a bracketed element string. */
+export type Symbology = 'code128' | 'gs1-128' | 'gs1datamatrix';
+
+/** Each symbol at a size a phone's camera meets on a label held before it. */
+const drawings: Record<Symbology, { scale: number; height?: number }> = {
+  code128: { scale: 3, height: 18 },
+  'gs1-128': { scale: 3, height: 18 },
+  gs1datamatrix: { scale: 5 },
+};
+
 /** A video file showing the barcode of `text` in the middle of a white 640x480 frame. */
-export async function barcodeVideo(text: string): Promise<string> {
+export async function barcodeVideo(
+  text: string,
+  symbology: Symbology = 'code128',
+): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-camera-'));
   const png = path.join(dir, 'code.png');
   const video = path.join(dir, 'code.y4m');
   const image = await toBuffer({
-    bcid: 'code128',
+    bcid: symbology,
     text,
-    scale: 3,
-    height: 18,
+    ...drawings[symbology],
     paddingwidth: 12,
     paddingheight: 12,
     backgroundcolor: 'FFFFFF',

@@ -15,14 +15,15 @@ const bin = path.resolve(
   '../../server/bin/zelvo-server.mjs',
 );
 
-/** Adds products to the distributor's stock, one line of the import's CSV each (without its header). */
-export function importLines(email: string, lines: string[]): void {
+/**
+ * Adds products to the distributor's stock, one line of the import's CSV each (without its
+ * header); `withGtin` adds the optional last column, the product's GTIN.
+ */
+export function importLines(email: string, lines: string[], withGtin = false): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-import-'));
   const csv = path.join(dir, 'products.csv');
-  fs.writeFileSync(
-    csv,
-    `${['name,category,serialNumber,modelNumber,price,warrantyPeriod', ...lines].join('\n')}\n`,
-  );
+  const header = `name,category,serialNumber,modelNumber,price,warrantyPeriod${withGtin ? ',gtin' : ''}`;
+  fs.writeFileSync(csv, `${[header, ...lines].join('\n')}\n`);
   try {
     zelvoServer(['import-products', '--distributor', email, csv]);
   } finally {
@@ -42,6 +43,7 @@ export function importProducts(email: string, serials: string[]): void {
 export function distributorWithStock(
   who: { name: string; email: string; password: string },
   lines: string[],
+  withGtin = false,
 ): void {
   zelvoServer([
     'create-distributor',
@@ -52,7 +54,7 @@ export function distributorWithStock(
     '--password',
     who.password,
   ]);
-  importLines(who.email, lines);
+  importLines(who.email, lines, withGtin);
 }
 
 /** A user signed in straight at the API. */

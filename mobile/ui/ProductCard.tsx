@@ -56,6 +56,11 @@ export const CardLine = memo(function CardLine({ label, value }: { label: string
   );
 });
 
+/** The product's GTIN, on the cards of products that have one. */
+export function GtinLine({ product }: { product: Product }) {
+  return typeof product.gtin === 'string' ? <CardLine label="GTIN: " value={product.gtin} /> : null;
+}
+
 interface Props {
   product: Product;
   /** The screen's label in front of "Assigned" / "Not Assigned", spacing included. */
@@ -77,6 +82,7 @@ export const ProductCard = memo(function ProductCard({
       <CardLine label="Category: " value={displayValue(product.category)} />
       <CardLine label="Serial Number: " value={displayValue(product.serialNumber)} />
       <CardLine label="Model Number: " value={displayValue(product.modelNumber)} />
+      <GtinLine product={product} />
       <CardLine label="Price: ₹" value={displayValue(product.price)} />
       <CardLine
         label={statusLabel}

@@ -34,6 +34,7 @@ export function productCardHeight(
     `Price: ₹${displayValue(product.price)}`,
     `${statusLabel}Not Assigned`,
   ];
+  if (typeof product.gtin === 'string') body.push(`GTIN: ${product.gtin}`);
   const titleLines = linesOf(textField(product, 'name'), textWidth, TITLE_GLYPH_EM, fontSize.title);
   const bodyLines = body.reduce(
     (sum, line) => sum + linesOf(line, textWidth, BODY_GLYPH_EM, fontSize.body),

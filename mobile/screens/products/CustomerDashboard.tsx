@@ -9,12 +9,12 @@ import { listCustomerProducts } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { displayValue } from '../../ui/displayValue';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
-import { CardLine, ProductCardFrame } from '../../ui/ProductCard';
+import { CardLine, GtinLine, ProductCardFrame } from '../../ui/ProductCard';
 import { ListOrTable } from '../../ui/DataTable';
 import { SearchField } from '../../ui/SearchField';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, fontSize, spacing } from '../../base/theme';
-import { customerColumns } from './productColumns';
+import { anyGtin, customerColumns } from './productColumns';
 import { productSearchFields } from './stock';
 import { useProductList } from './useProductList';
 import { calculateWarrantyRemaining, purchaseDate, warrantyEndLine } from './warranty';
@@ -52,7 +52,8 @@ export function CustomerDashboard(_props: AppScreenProps<'CustomerDashboard'>) {
     [day],
   );
   // Worked out against today, again once the calendar day changes.
-  const columns = useMemo(() => customerColumns(dayStart(day)), [day]);
+  const withGtin = useMemo(() => anyGtin(products), [products]);
+  const columns = useMemo(() => customerColumns(dayStart(day), withGtin), [day, withGtin]);
 
   return (
     <View style={styles.page}>
@@ -94,6 +95,7 @@ const CustomerProductCard = memo(function CustomerProductCard({ product }: CardP
     <ProductCardFrame product={product} onPress={logSelected}>
       <CardLine label="Serial Number: " value={displayValue(product.serialNumber)} />
       <CardLine label="Model Number: " value={displayValue(product.modelNumber)} />
+      <GtinLine product={product} />
       <CardLine label="Price: ₹" value={displayValue(product.price)} />
       <CardLine
         label="Warranty Remaining: "

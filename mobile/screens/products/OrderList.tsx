@@ -18,7 +18,7 @@ import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { colors, spacing } from '../../base/theme';
 import { productSearchFields, type AssignmentField } from './stock';
-import { partnerNames, stockColumns } from './productColumns';
+import { anyGtin, partnerNames, stockColumns } from './productColumns';
 import { fetchDataFailure, useProductList } from './useProductList';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
@@ -108,9 +108,10 @@ export function OrderList({
   );
 
   const { assignmentField, statusLabel, holderTitle } = config;
+  const withGtin = useMemo(() => anyGtin(products), [products]);
   const columns = useMemo(
-    () => stockColumns(assignmentField, holderTitle, partnerNames(partners)),
-    [assignmentField, holderTitle, partners],
+    () => stockColumns(assignmentField, holderTitle, partnerNames(partners), withGtin),
+    [assignmentField, holderTitle, partners, withGtin],
   );
   const cardHeight = useProductCardHeight(statusLabel);
   const renderItem = useCallback(

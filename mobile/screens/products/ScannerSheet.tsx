@@ -9,6 +9,7 @@ import { textField } from '../../ui/searchFilter';
 import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { showRefusal, whenSettled, type PendingOutcome } from './scanOutcome';
 import { SerialEntry } from './SerialEntry';
+import { shownCode } from './scannedCode';
 
 /** A camera reports a label many times a second: the same code again this soon is the same read. */
 export const REPEAT_WINDOW_MS = 2000;
@@ -95,7 +96,7 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
                 accepted: true,
                 text: `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
               }
-            : { accepted: false, text: outcome.notice ?? outcome.title, code },
+            : { accepted: false, text: outcome.notice ?? outcome.title, code: shownCode(code) },
         );
         return outcome.accepted;
       });

@@ -17,7 +17,7 @@ import { SpokenStatus } from '../../ui/SpokenStatus';
 import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { toggleState } from '../../ui/toggleState';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
-import { stockColumns } from './productColumns';
+import { anyGtin, stockColumns } from './productColumns';
 import { productSearchFields, splitShown, type AssignmentField } from './stock';
 import { useHolderNames } from './useHolderNames';
 import { useProductList } from './useProductList';
@@ -72,9 +72,10 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
 
   const { assignmentField, onCardPress, holderTitle } = config;
   const holders = useHolderNames(userInfo, config.listPartners, useDesktopLayout());
+  const withGtin = useMemo(() => anyGtin(products), [products]);
   const columns = useMemo(
-    () => stockColumns(assignmentField, holderTitle, holders),
-    [assignmentField, holderTitle, holders],
+    () => stockColumns(assignmentField, holderTitle, holders, withGtin),
+    [assignmentField, holderTitle, holders, withGtin],
   );
   // Once per change of the list or the search, never once per card.
   const shown = useSearchFilter(products, productSearchFields, search, { deferred: false });

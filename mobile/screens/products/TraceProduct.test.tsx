@@ -301,6 +301,37 @@ test('a scan traces the serial of the code at once, and closes the scanner', asy
   ]);
 });
 
+describe('a GS1 code is traced by its serial, (21)', () => {
+  test.each([
+    ['GS1 DataMatrix', ']d20109506000134352' + '21TR-1\x1d17271231'],
+    ['GS1-128 with no mark', '010950600013435221TR-1'],
+    ['Digital Link', 'https://example.com/01/09506000134352/21/TR-1'],
+  ])('%s', async (_case, code) => {
+    const fake = mockFetch(jsonResponse(200, sold));
+    await showTrace();
+    await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+    await reportCode(code);
+    expect(await screen.findByText('Received')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Serial number')).toHaveDisplayValue('TR-1');
+    expect(sentRequests(fake).map(({ url }) => url)).toEqual([
+      'https://service.test/api/products/TR-1/history',
+    ]);
+  });
+
+  test('a broken one is refused, and nothing is traced', async () => {
+    const fake = mockFetch(jsonResponse(200, sold));
+    await showTrace();
+    await user().press(screen.getByRole('button', { name: 'Scan a serial number' }));
+    await reportCode('(01)09506000134353(21)TR-1');
+    expect(alertTexts()).toEqual([
+      ['Unreadable Barcode', 'This barcode could not be read as a GS1 code.'],
+    ]);
+    expect(screen.queryByText('< Back')).toBeNull();
+    expect(screen.getByLabelText('Serial number')).toHaveDisplayValue('');
+    expect(sentRequests(fake)).toEqual([]);
+  });
+});
+
 describe('blanks around a serial are no part of it', () => {
   test.each([
     ['typed', async () => traceTyped('  TR-1 \t'), 'TR-1'],

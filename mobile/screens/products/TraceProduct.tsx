@@ -1,8 +1,10 @@
+import { gs1Unreadable } from '@zelvo/contract/gs1';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
+import { showAlert } from '../../platform/alert';
 import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
 import { Button } from '../../ui/Button';
@@ -10,6 +12,7 @@ import { FormField } from '../../ui/FormField';
 import { Icon } from '../../ui/Icon';
 import { colors, fontFamily, fontSize, iconSize, radius, spacing } from '../../base/theme';
 import { ScannerSheet } from './ScannerSheet';
+import { serialToTrace } from './scannedCode';
 import { serialOf } from './stock';
 import { timelineRows, warrantyLine } from './traceTimeline';
 import { useProductTrace } from './useProductTrace';
@@ -63,7 +66,11 @@ export function TraceProduct({ route, navigation }: Props) {
   // One code settles the scanner; its serial is traced at once.
   const handleCode = ({ data }: ScannedCode) => {
     setScanning(false);
-    const scanned = serialOf(data);
+    const scanned = serialToTrace(data, serialOf(data));
+    if (scanned === undefined) {
+      showAlert('Unreadable Barcode', gs1Unreadable);
+      return;
+    }
     setSerial(scanned);
     if (scanned !== '') void trace(scanned);
   };

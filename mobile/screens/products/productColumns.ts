@@ -33,6 +33,23 @@ const fieldColumn = (
 const serialColumn = fieldColumn('serialNumber', 'Serial Number', 2);
 const modelColumn = fieldColumn('modelNumber', 'Model Number', 1.6);
 const categoryColumn = fieldColumn('category', 'Category', 2);
+const gtinOf = (product: Product): string => (typeof product.gtin === 'string' ? product.gtin : '');
+const gtinColumn: Column<Product> = {
+  key: 'gtin',
+  title: 'GTIN',
+  flex: 2,
+  render: gtinOf,
+  sortValue: gtinOf,
+};
+/** A table shows the GTIN column only when some product of its list has one. */
+export const anyGtin = (products: readonly Product[]): boolean =>
+  products.some((product) => typeof product.gtin === 'string');
+/** The product's own columns, the GTIN among them where wanted. */
+const ownColumns = (withGtin: boolean): Column<Product>[] =>
+  withGtin
+    ? [nameColumn, serialColumn, modelColumn, gtinColumn, categoryColumn, priceColumn]
+    : [nameColumn, serialColumn, modelColumn, categoryColumn, priceColumn];
+
 const priceColumn: Column<Product> = {
   key: 'price',
   title: 'Price',
@@ -53,6 +70,7 @@ export function stockColumns(
   field: AssignmentField,
   holderTitle: string,
   names: ReadonlyMap<string, string>,
+  withGtin = false,
 ): Column<Product>[] {
   const holder = (product: Product): string => {
     if (!isAssigned(product, field)) return '';
@@ -60,11 +78,7 @@ export function stockColumns(
   };
   const status = (product: Product) => (isAssigned(product, field) ? 'Assigned' : 'Not Assigned');
   return [
-    nameColumn,
-    serialColumn,
-    modelColumn,
-    categoryColumn,
-    priceColumn,
+    ...ownColumns(withGtin),
     { key: 'status', title: 'Status', flex: 1.4, render: status, sortValue: status },
     { key: 'holder', title: holderTitle, flex: 2, render: holder, sortValue: holder },
   ];
@@ -78,13 +92,9 @@ const purchaseTime = (product: Product): number => {
 };
 
 /** The customer's own products: what each card tells, a column each. */
-export function customerColumns(now: Date): Column<Product>[] {
+export function customerColumns(now: Date, withGtin = false): Column<Product>[] {
   return [
-    nameColumn,
-    serialColumn,
-    modelColumn,
-    categoryColumn,
-    priceColumn,
+    ...ownColumns(withGtin),
     {
       key: 'warranty',
       title: 'Warranty Remaining',

@@ -1,5 +1,6 @@
 // What a scanned or typed code comes to, in the words the user sees: one place for both the
 // dialogs of the one-code scanner and the notices of continuous scanning.
+import { gs1Unreadable } from '@zelvo/contract/gs1';
 import type { Product } from '@zelvo/contract/records';
 
 import { showAlert } from '../../platform/alert';
@@ -52,6 +53,18 @@ export function outcomeOf(verdict: ScanVerdict, alreadyAssignedMessage: string):
         title: 'Product Already Assigned',
         message: alreadyAssignedMessage,
       };
+    // The message says more than a title could, so the notice of continuous scanning shows it.
+    case 'unreadable':
+      return {
+        accepted: false,
+        title: 'Unreadable Barcode',
+        message: gs1Unreadable,
+        notice: gs1Unreadable,
+      };
+    case 'other-product': {
+      const message = `This barcode's product does not match ${verdict.serial}.`;
+      return { accepted: false, title: 'Wrong Product', message, notice: message };
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type { Product } from '@zelvo/contract/records';
 
 import { isAssigned, type AssignmentField } from '../../ui/assignment';
 import { filterBySearch } from '../../ui/searchFilter';
+import { readScannedCode } from './scannedCode';
 
 export { isAssigned, type AssignmentField };
 
@@ -94,7 +95,11 @@ export type ScanVerdict =
   /** A product of the network that someone else holds. */
   | { kind: 'not-in-stock' }
   | { kind: 'duplicate' }
-  | { kind: 'already-assigned' };
+  | { kind: 'already-assigned' }
+  /** A GS1 code that cannot be read, or names no serial. */
+  | { kind: 'unreadable' }
+  /** A GS1 code whose GTIN is not that of the product of its serial. */
+  | { kind: 'other-product'; serial: string };
 
 /** The tests a scanned code must pass before its product joins the scanned list, in order. */
 export function checkScan(
@@ -103,10 +108,19 @@ export function checkScan(
   code: string,
   field: AssignmentField,
 ): ScanVerdict {
-  const serial = serialOf(code);
+  const reading = readScannedCode(
+    code,
+    serialOf(code),
+    (serial) => index.find(serial) !== undefined,
+  );
+  if (reading.kind === 'unreadable') return reading;
+  const { serial, gtin } = reading;
   const product = index.find(serial);
   if (product === 'ambiguous') return { kind: 'ambiguous' };
   if (!product) return { kind: 'not-found', serial };
+  // A product without a GTIN takes any.
+  if (gtin !== undefined && typeof product.gtin === 'string' && product.gtin !== gtin)
+    return { kind: 'other-product', serial: product.serialNumber };
   if (scanned.some((row) => row.serialNumber === product.serialNumber))
     return { kind: 'duplicate' };
   if (isAssigned(product, field)) return { kind: 'already-assigned' };
