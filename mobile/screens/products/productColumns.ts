@@ -37,7 +37,7 @@ const gtinOf = (product: Product): string => (typeof product.gtin === 'string' ?
 const gtinColumn: Column<Product> = {
   key: 'gtin',
   title: 'GTIN',
-  flex: 2,
+  flex: 2.4,
   render: gtinOf,
   sortValue: gtinOf,
 };
