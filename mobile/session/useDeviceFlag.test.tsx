@@ -6,8 +6,8 @@ import { log } from '../platform/log';
 import { holdStoreReads, restoreStoreReads } from '../test-utils/session';
 import { useDeviceFlag } from './useDeviceFlag';
 
-function Probe({ flagKey }: { flagKey: string | undefined }) {
-  const [on, set] = useDeviceFlag(flagKey);
+function Probe({ flagKey, byDefault }: { flagKey: string | undefined; byDefault?: boolean }) {
+  const [on, set] = useDeviceFlag(flagKey, byDefault);
   return (
     <Pressable role="button" aria-label="Toggle" onPress={() => set(!on)}>
       <Text testID="flag">{on ? 'on' : 'off'}</Text>
@@ -15,7 +15,8 @@ function Probe({ flagKey }: { flagKey: string | undefined }) {
   );
 }
 
-const show = (flagKey: string | undefined) => render(<Probe flagKey={flagKey} />);
+const show = (flagKey: string | undefined, byDefault?: boolean) =>
+  render(<Probe flagKey={flagKey} byDefault={byDefault} />);
 const toggle = () => act(async () => fireEvent.press(screen.getByRole('button')));
 const shown = () => screen.getByTestId('flag').props.children as string;
 
@@ -47,6 +48,35 @@ describe('a switch remembered on this device', () => {
     await release();
 
     expect(shown()).toBe(shows);
+  });
+
+  test.each([
+    { stored: null, shows: 'on' },
+    { stored: '0', shows: 'off' },
+    { stored: '1', shows: 'on' },
+  ])(
+    'on by default, stored $stored: $shows, and on until the read ends',
+    async ({ stored, shows }) => {
+      if (stored !== null) await AsyncStorage.setItem('scanSound:u-1', stored);
+      const release = slowRead('scanSound:u-1');
+      await show('scanSound:u-1', true);
+      expect(shown()).toBe('on');
+
+      await release();
+
+      expect(shown()).toBe(shows);
+    },
+  );
+
+  test("on by default: one user's switch turned off leaves another's on", async () => {
+    await show('scanSound:u-1', true);
+    await toggle();
+    expect(shown()).toBe('off');
+
+    await screen.rerender(<Probe flagKey="scanSound:u-2" byDefault />);
+    expect(shown()).toBe('on');
+    await screen.rerender(<Probe flagKey="scanSound:u-1" byDefault />);
+    expect(shown()).toBe('off');
   });
 
   test('set on and then off, each is what the next showing reads', async () => {

@@ -10,3 +10,8 @@ declare module '*.ttf' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.wav' {
+  const asset: number;
+  export default asset;
+}

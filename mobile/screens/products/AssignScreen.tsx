@@ -9,6 +9,7 @@ import type { AppScreenProps, AppStackParamList } from '../../base/routes';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
+import { prepareScanSound } from '../../platform/scanSound';
 import {
   assignToCustomer,
   assignToDealer,
@@ -178,6 +179,10 @@ export function AssignScreen({
   const desktop = useDesktopLayout();
   const [continuous, setContinuous] = useDeviceFlag(
     userInfo ? `keepScanning:${String(userInfo._id)}` : undefined,
+  );
+  const [sound, setSound] = useDeviceFlag(
+    userInfo ? `scanSound:${String(userInfo._id)}` : undefined,
+    true,
   );
 
   useEffect(() => {
@@ -378,7 +383,11 @@ export function AssignScreen({
         <Button
           ref={scanButton}
           title="Scan to Add Product"
-          onPress={() => setSheetOpen(true)}
+          onPress={() => {
+            // A browser lets the page sound only from a press like this one.
+            if (sound) prepareScanSound();
+            setSheetOpen(true);
+          }}
           style={styles.scanButton}
         />
       )}
@@ -450,6 +459,8 @@ export function AssignScreen({
           check: handleProductScan,
           continuous,
           onContinuousChange: setContinuous,
+          sound,
+          onSoundChange: setSound,
           scannedCount: scanned.length,
         }}
       />

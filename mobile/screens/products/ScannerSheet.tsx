@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Text } from '../../base/Text';
 import { BarcodeScannerView, type ScannedCode } from '../../platform/BarcodeScanner';
 import { scanFeedback } from '../../platform/haptics';
+import { playScanSound, prepareScanSound } from '../../platform/scanSound';
 import { ModalSheet } from '../../ui/ModalSheet';
 import { textField } from '../../ui/searchFilter';
 import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
@@ -23,6 +24,9 @@ export interface ScanList {
   /** On: the sheet stays up and tells each outcome itself, without dialogs. */
   continuous: boolean;
   onContinuousChange: (on: boolean) => void;
+  /** On: each outcome, in either way, plays its sound. */
+  sound: boolean;
+  onSoundChange: (on: boolean) => void;
   /** How many rows the screen holds. */
   scannedCount: number;
 }
@@ -84,12 +88,14 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
       if (!list) return false;
       if (!continuous && !settle()) return false;
       return whenSettled(list.check(code), (outcome) => {
+        const kind = outcome.accepted ? 'success' : 'error';
+        if (list.sound) playScanSound(kind);
         if (!continuous) {
           showRefusal(outcome);
           onClose();
           return outcome.accepted;
         }
-        scanFeedback(outcome.accepted ? 'success' : 'error');
+        scanFeedback(kind);
         setNotice(
           outcome.accepted
             ? {
@@ -122,6 +128,16 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
     [list, continuous, settle, onCode, handle],
   );
 
+  const onSoundChange = list?.onSoundChange;
+  // The switch's press is a gesture, which a browser asks for before a page may sound.
+  const handleSoundChange = useCallback(
+    (on: boolean) => {
+      if (on) prepareScanSound();
+      onSoundChange?.(on);
+    },
+    [onSoundChange],
+  );
+
   const handleBack = useCallback(() => {
     if (continuous || settle()) onClose();
   }, [continuous, settle, onClose]);
@@ -148,13 +164,24 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
         </View>
         {list ? (
           <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>Keep scanning</Text>
-            <Switch
-              aria-label="Keep scanning"
-              value={continuous}
-              onValueChange={list.onContinuousChange}
-              trackColor={{ true: colors.primary, false: colors.border }}
-            />
+            <View style={styles.switchPair}>
+              <Text style={styles.switchLabel}>Keep scanning</Text>
+              <Switch
+                aria-label="Keep scanning"
+                value={continuous}
+                onValueChange={list.onContinuousChange}
+                trackColor={{ true: colors.primary, false: colors.border }}
+              />
+            </View>
+            <View style={styles.switchPair}>
+              <Text style={styles.switchLabel}>Sound</Text>
+              <Switch
+                aria-label="Sound"
+                value={list.sound}
+                onValueChange={handleSoundChange}
+                trackColor={{ true: colors.primary, false: colors.border }}
+              />
+            </View>
           </View>
         ) : null}
         <View style={styles.cameraArea}>
@@ -215,6 +242,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingBottom: spacing.md,
+  },
+  switchPair: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
   switchLabel: {
     fontSize: fontSize.body,
