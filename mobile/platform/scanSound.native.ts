@@ -1,5 +1,4 @@
 import type * as ExpoAudio from 'expo-audio';
-import type { AudioPlayer } from 'expo-audio';
 
 import errorSound from '../assets/sounds/error.wav';
 import successSound from '../assets/sounds/success.wav';
@@ -14,7 +13,7 @@ const SOURCES: Record<ScanFeedback, number> = { success: successSound, error: er
 // must go on silently there.
 let audio: typeof ExpoAudio | null | undefined;
 // Made once each, on first use; null once making one failed.
-const players: Partial<Record<ScanFeedback, AudioPlayer | null>> = {};
+const players: Partial<Record<ScanFeedback, ExpoAudio.AudioPlayer | null>> = {};
 
 function audioModule(): typeof ExpoAudio | null {
   if (audio !== undefined) return audio;
@@ -35,7 +34,7 @@ function audioModule(): typeof ExpoAudio | null {
   return audio;
 }
 
-function playerFor(kind: ScanFeedback): AudioPlayer | null {
+function playerFor(kind: ScanFeedback): ExpoAudio.AudioPlayer | null {
   const made = players[kind];
   if (made !== undefined) return made;
   const module = audioModule();
