@@ -18,8 +18,8 @@ interface Started {
   running: boolean;
 }
 
-function recordTones(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function recordTones(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const started: { wave: OscillatorType; running: boolean }[] = [];
     (window as unknown as { startedTones: typeof started }).startedTones = started;
     const start = OscillatorNode.prototype.start;
