@@ -7,7 +7,12 @@ import {
 
 import { MenuScreen } from '../screens/menu/MenuScreen';
 import { CustomerManagement, DealerManagement } from '../screens/partners/PartnerManagement';
-import { AssignCustomerScreen, AssignDealerScreen } from '../screens/products/AssignScreen';
+import {
+  AssignCustomerScreen,
+  AssignDealerScreen,
+  TakeBackCustomerScreen,
+  TakeBackDealerScreen,
+} from '../screens/products/AssignScreen';
 import { CustomerDashboard } from '../screens/products/CustomerDashboard';
 import { DealerOrderList, DistributorOrderList } from '../screens/products/OrderList';
 import { DealerDashboard, DistributorDashboard } from '../screens/products/StockDashboard';
@@ -99,6 +104,8 @@ export function AppStack() {
       <Stack.Screen name="DealerOrderList" component={DealerOrderList} options={withTrace} />
       <Stack.Screen name="AssignDealer" component={AssignDealerScreen} />
       <Stack.Screen name="AssignCustomer" component={AssignCustomerScreen} />
+      <Stack.Screen name="TakeBackDealer" component={TakeBackDealerScreen} />
+      <Stack.Screen name="TakeBackCustomer" component={TakeBackCustomerScreen} />
       <Stack.Screen name="TraceProduct" component={TraceProduct} />
       <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
     </Stack.Navigator>

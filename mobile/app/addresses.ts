@@ -31,6 +31,11 @@ const places: readonly Place[] = [
     routes: { distributor: 'AssignDealer', dealer: 'AssignCustomer' },
     beneath: 'orders',
   },
+  {
+    path: 'orders/take-back',
+    routes: { distributor: 'TakeBackDealer', dealer: 'TakeBackCustomer' },
+    beneath: 'orders',
+  },
   { path: 'dealers', routes: { distributor: 'DealerManagement' } },
   { path: 'customers', routes: { dealer: 'CustomerManagement' } },
   {

@@ -16,6 +16,8 @@ export const screenTitles: Readonly<Record<AppRoute, string>> = {
   DealerOrderList: 'Order Management',
   AssignDealer: 'Assign Product to Dealer',
   AssignCustomer: 'Assign Product to Customer',
+  TakeBackDealer: 'Take Back Products',
+  TakeBackCustomer: 'Take Back Products',
   TraceProduct: 'Trace',
   ServiceDesk: 'Service Desk',
 };

@@ -17,6 +17,8 @@ export type AppStackParamList = {
   // The order list hands on what it holds; the assign screen loads its own lists all the same.
   AssignDealer: { products: Product[]; dealers: Partner[] } | undefined;
   AssignCustomer: undefined;
+  TakeBackDealer: undefined;
+  TakeBackCustomer: undefined;
   // Opened with a serial (from an address), Trace looks it up at once.
   TraceProduct: { serial?: string } | undefined;
   ServiceDesk: undefined;

@@ -27,6 +27,7 @@ export {
   type HandOverOptions,
 } from './orders';
 export { replaceProduct } from './replacements';
+export { listReturnSources, returnProducts } from './returns';
 export {
   answerServiceRequest,
   createServiceRequest,

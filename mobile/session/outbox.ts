@@ -4,9 +4,14 @@
 // Nothing here knows of screens or platforms: the sender and the moments to send are passed in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { returnReasons, type ReturnReason } from '@zelvo/contract/records';
+
 import { ServiceError } from '../service/client';
 
-export type HandOverLink = 'dealer' | 'customer';
+/** Which call an entry makes: a hand-over down to a dealer or customer, or a return up from one. */
+export type HandOverLink = 'dealer' | 'customer' | 'return';
+
+const links: readonly string[] = ['dealer', 'customer', 'return'] satisfies HandOverLink[];
 
 export interface OutboxEntry {
   id: string;
@@ -24,6 +29,9 @@ export interface OutboxEntry {
   refusal?: string;
   /** The last try got no answer at all, so the next answer to any call is worth a try. */
   unanswered?: boolean;
+  /** A return's reason and note. */
+  reason?: ReturnReason;
+  note?: string;
 }
 
 export type HandOverSender = (entry: OutboxEntry) => Promise<unknown>;
@@ -61,7 +69,11 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry === 'object' &&
     entry !== null &&
     typeof entry.id === 'string' &&
-    (entry.link === 'dealer' || entry.link === 'customer') &&
+    typeof entry.link === 'string' &&
+    links.includes(entry.link) &&
+    // A return without a known reason could only be refused.
+    (entry.link !== 'return' || returnReasons.some((reason) => reason === entry.reason)) &&
+    (entry.note === undefined || typeof entry.note === 'string') &&
     typeof entry.partnerId === 'string' &&
     Array.isArray(entry.serialNumbers) &&
     typeof entry.idempotencyKey === 'string' &&
@@ -109,6 +121,8 @@ export interface NewHandOver {
   serialNumbers: string[];
   /** Fresh for every hand-over put in the outbox. */
   idempotencyKey: string;
+  reason?: ReturnReason;
+  note?: string;
 }
 
 export function addToOutbox(

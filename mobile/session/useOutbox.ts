@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { onBackToFront } from '../platform/foreground';
 import { onNetworkBack } from '../platform/network';
 import { log } from '../platform/log';
-import { assignToCustomer, assignToDealer } from '../service';
+import { assignToCustomer, assignToDealer, returnProducts } from '../service';
 import { onServiceAnswer } from '../service/client';
 import {
   flushOutbox,
@@ -17,10 +17,21 @@ import {
 } from './outbox';
 import { useSession } from './UserProvider';
 
-const sendHandOver: HandOverSender = ({ link, partnerId, serialNumbers, idempotencyKey }) =>
-  link === 'dealer'
-    ? assignToDealer({ dealerId: partnerId, serialNumbers }, { idempotencyKey })
-    : assignToCustomer({ customerId: partnerId, serialNumbers }, { idempotencyKey });
+const sendHandOver: HandOverSender = (entry) => {
+  const { link, partnerId, serialNumbers, idempotencyKey } = entry;
+  switch (link) {
+    case 'dealer':
+      return assignToDealer({ dealerId: partnerId, serialNumbers }, { idempotencyKey });
+    case 'customer':
+      return assignToCustomer({ customerId: partnerId, serialNumbers }, { idempotencyKey });
+    case 'return': {
+      const { reason, note } = entry;
+      // Unreachable: a kept return without a known reason is never read back.
+      if (reason === undefined) return Promise.reject(new Error('A kept return has no reason'));
+      return returnProducts({ fromId: partnerId, serialNumbers, reason, note }, { idempotencyKey });
+    }
+  }
+};
 
 function flush(userId: string, options: FlushOptions): void {
   flushOutbox(userId, sendHandOver, options).catch((error: unknown) =>

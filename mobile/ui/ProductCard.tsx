@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../base/Text';
-import { isAssigned, type AssignmentField } from './assignment';
+import { stockStatus, type AssignmentField } from './assignment';
 import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
 import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
@@ -63,7 +63,7 @@ export function GtinLine({ product }: { product: Product }) {
 
 interface Props {
   product: Product;
-  /** The screen's label in front of "Assigned" / "Not Assigned", spacing included. */
+  /** The screen's label in front of "Assigned" / "Not Assigned" / "Defective", spacing included. */
   statusLabel: string;
   /** Which hand-over the status line tells. */
   assignmentField: AssignmentField;
@@ -84,10 +84,7 @@ export const ProductCard = memo(function ProductCard({
       <CardLine label="Model Number: " value={displayValue(product.modelNumber)} />
       <GtinLine product={product} />
       <CardLine label="Price: ₹" value={displayValue(product.price)} />
-      <CardLine
-        label={statusLabel}
-        value={isAssigned(product, assignmentField) ? 'Assigned' : 'Not Assigned'}
-      />
+      <CardLine label={statusLabel} value={stockStatus(product, assignmentField)} />
     </ProductCardFrame>
   );
 });

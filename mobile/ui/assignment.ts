@@ -10,3 +10,15 @@ export function isAssigned(product: Product, field: AssignmentField): boolean {
   const value: unknown = product[field];
   return value !== undefined && value !== null && value !== '';
 }
+
+/**
+ * The status a holder's list shows: handed on, or still held; a held product that came back as
+ * defective says so, since it cannot be handed down again.
+ */
+export function stockStatus(
+  product: Product,
+  field: AssignmentField,
+): 'Assigned' | 'Not Assigned' | 'Defective' {
+  if (isAssigned(product, field)) return 'Assigned';
+  return product.defective === true ? 'Defective' : 'Not Assigned';
+}

@@ -32,7 +32,7 @@ export function OutboxNotice({ userId }: { userId: string | undefined }) {
       {refused.map((entry) => (
         <View key={entry.id} style={styles.refused}>
           <Text style={styles.refusedText}>
-            {`A hand-over of ${products(entry.serialNumbers.length)} was refused: ${entry.refusal ?? ''}`}
+            {`${entry.link === 'return' ? 'A return' : 'A hand-over'} of ${products(entry.serialNumbers.length)} was refused: ${entry.refusal ?? ''}`}
           </Text>
           <Button title="Discard" onPress={() => discard(entry.id)} style={styles.discard} />
         </View>

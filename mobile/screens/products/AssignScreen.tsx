@@ -18,11 +18,13 @@ import {
   listDealers,
   listDealerStock,
   listDistributorStock,
+  listReturnSources,
+  returnProducts,
   ServiceError,
   type HandOverOptions,
   type ServiceResponse,
 } from '../../service';
-import { addToOutbox, type HandOverLink } from '../../session/outbox';
+import { addToOutbox, type HandOverLink, type NewHandOver } from '../../session/outbox';
 import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
@@ -43,13 +45,34 @@ import {
 } from './scanOutcome';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
-import { checkScan, indexBySerial, type AssignmentField } from './stock';
+import { checkScan, indexBySerial, type AssignmentField, type SerialIndex } from './stock';
+import {
+  archivedLast,
+  checkTakeBackScan,
+  sourceLabel,
+  withCustomer,
+  withDealer,
+  type HeldBy,
+  type TakeBackRefusals,
+} from './takeBack';
+import { detailsRefusal, NO_DETAILS, TakeBackFields, type TakeBackDetails } from './TakeBackFields';
 import { useKeptScans } from './useKeptScans';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
 type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
 
-/** What tells handing to a dealer from handing to a customer; everything else is shared. */
+/** The words of the screen's button, its success and its failures. */
+interface ScreenTexts {
+  submit: string;
+  success: { title: string; message: string };
+  failure: FailureReport;
+  keepFailure: FailureReport;
+}
+
+/**
+ * What tells handing to a dealer from handing to a customer, or taking products back from
+ * either; everything else is shared.
+ */
 export interface AssignConfig {
   listPartners: (userId: string) => Promise<Partner[]>;
   listStock: (userId: string) => Promise<Product[]>;
@@ -57,6 +80,7 @@ export interface AssignConfig {
     partnerId: string,
     serialNumbers: string[],
     options: HandOverOptions,
+    details: TakeBackDetails,
   ) => Promise<ServiceResponse<unknown>>;
   pickerLabel: string;
   pickerPrompt: string;
@@ -68,11 +92,23 @@ export interface AssignConfig {
   loadFailedMessage: string;
   orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
   /** Names this screen's rows kept on the device. */
-  screenKey: 'AssignDealer' | 'AssignCustomer';
+  screenKey: 'AssignDealer' | 'AssignCustomer' | 'TakeBackDealer' | 'TakeBackCustomer';
   /** Which hand-over call an outbox entry of this screen makes. */
   link: HandOverLink;
   /** Asked about a serial the stock has not: whether another member of the network holds it. */
   inNetwork?: NetworkCheck;
+  /** The hand-over's texts unless given. */
+  texts?: ScreenTexts;
+  /** How the picker names a partner; by its name unless given. */
+  partnerLabel?: (partner: Partner) => string;
+  /**
+   * Taking back: each scan is checked against the chosen partner (so a change of partner clears
+   * the rows), and a reason and note go with the products.
+   */
+  takeBack?: {
+    heldBy: HeldBy;
+    refusals: TakeBackRefusals;
+  };
 }
 
 export const assignDealerConfig: AssignConfig = {
@@ -111,17 +147,125 @@ export const assignCustomerConfig: AssignConfig = {
   inNetwork: isSerialInNetwork,
 };
 
-const assignFailure: FailureReport = {
-  log: 'Error Assigning Products:',
-  title: 'Error',
-  message: 'Failed to assign products. Please try again later.',
+const assignTexts: ScreenTexts = {
+  submit: 'Assign Products',
+  success: { title: 'Success', message: 'Products assigned successfully.' },
+  failure: {
+    log: 'Error Assigning Products:',
+    title: 'Error',
+    message: 'Failed to assign products. Please try again later.',
+  },
+  keepFailure: {
+    log: 'Error keeping a hand-over to send:',
+    title: 'Error',
+    message: 'The hand-over could not be kept on this device.',
+  },
 };
 
-const keepFailure: FailureReport = {
-  log: 'Error keeping a hand-over to send:',
-  title: 'Error',
-  message: 'The hand-over could not be kept on this device.',
+const takeBackTexts: ScreenTexts = {
+  submit: 'Take Back',
+  success: { title: 'Returned', message: 'Products returned successfully.' },
+  failure: {
+    log: 'Error Taking Back Products:',
+    title: 'Error',
+    message: 'Failed to take back products. Please try again later.',
+  },
+  keepFailure: {
+    log: 'Error keeping a return to send:',
+    title: 'Error',
+    message: 'The return could not be kept on this device.',
+  },
 };
+
+/** A take-back's reason, and its note unless empty, as the call and the outbox carry them. */
+const returnDetails = ({ reason, note }: TakeBackDetails): Pick<NewHandOver, 'reason' | 'note'> =>
+  reason === '' ? {} : { reason, ...(note.trim() === '' ? {} : { note }) };
+
+const returnFrom =
+  (link: 'dealer' | 'customer') =>
+  (fromId: string, serialNumbers: string[], options: HandOverOptions, details: TakeBackDetails) => {
+    const { reason, note } = returnDetails(details);
+    // The screen sends nothing without a reason; this only narrows the type.
+    if (reason === undefined) throw new Error(`A return from a ${link} needs its reason`);
+    return returnProducts({ fromId, serialNumbers, reason, note }, options);
+  };
+
+const listSources = async () => archivedLast(await listReturnSources());
+
+export const takeBackDealerConfig: AssignConfig = {
+  listPartners: listSources,
+  listStock: listDistributorStock,
+  assign: returnFrom('dealer'),
+  pickerLabel: 'Select Dealer:',
+  pickerPrompt: 'Select a Dealer',
+  assignmentField: 'assignedDealerId',
+  alreadyAssignedMessage: '',
+  noPartnerTitle: 'Choose Dealer',
+  noPartnerMessage: 'Please select a dealer before taking back products.',
+  loadFailedMessage: 'The dealers and products could not be loaded.',
+  orderListRoute: 'DistributorOrderList',
+  screenKey: 'TakeBackDealer',
+  link: 'return',
+  texts: takeBackTexts,
+  partnerLabel: sourceLabel,
+  takeBack: {
+    heldBy: withDealer,
+    refusals: {
+      noMember: {
+        title: 'Choose Dealer',
+        message: 'Please select a dealer before scanning its products.',
+      },
+      notWithMember: 'Not with this dealer',
+    },
+  },
+};
+
+export const takeBackCustomerConfig: AssignConfig = {
+  listPartners: listSources,
+  listStock: listDealerStock,
+  assign: returnFrom('customer'),
+  pickerLabel: 'Select Customer:',
+  pickerPrompt: 'Select a Customer',
+  assignmentField: 'assignedCustomerId',
+  alreadyAssignedMessage: '',
+  noPartnerTitle: 'Choose Customer',
+  noPartnerMessage: 'Please select a customer before taking back products.',
+  loadFailedMessage: 'The customers and products could not be loaded.',
+  orderListRoute: 'DealerOrderList',
+  screenKey: 'TakeBackCustomer',
+  link: 'return',
+  texts: takeBackTexts,
+  partnerLabel: sourceLabel,
+  takeBack: {
+    heldBy: withCustomer,
+    refusals: {
+      noMember: {
+        title: 'Choose Customer',
+        message: 'Please select a customer before scanning their products.',
+      },
+      notWithMember: 'Not with this customer',
+    },
+  },
+};
+
+/** The check of one scanned or typed code against the stock, the rows and the partner. */
+function scanCheckOf(config: AssignConfig) {
+  const { takeBack } = config;
+  return (
+    index: SerialIndex,
+    scanned: readonly Product[],
+    code: string,
+    partnerId: string,
+  ): PendingOutcome => {
+    if (takeBack) {
+      return checkTakeBackScan(index, scanned, code, partnerId, takeBack.heldBy, takeBack.refusals);
+    }
+    const verdict = checkScan(index, scanned, code, config.assignmentField);
+    return verdict.kind === 'accepted'
+      ? { accepted: true, product: verdict.product }
+      : settleOutcome(verdict, config.alreadyAssignedMessage, config.inNetwork);
+  };
+}
 
 /** Nothing came back: the hand-over may be sent again later, under a key of its own. */
 const gotNoAnswer = (error: unknown) =>
@@ -164,6 +308,8 @@ export function AssignScreen({
   // Without the lists every scan would end "Product not found", so a failed load says so instead.
   const [load, setLoad] = useState<'loading' | 'failed' | 'done'>('loading');
   const [chosenPartner, setChosenPartner] = useState('');
+  const [details, setDetails] = useState<TakeBackDetails>(NO_DETAILS);
+  const texts = config.texts ?? assignTexts;
   const [scanned, setScannedState] = useState<Product[]>([]);
   // What the checks compare against: codes in continuous scanning can come faster than redraws.
   const scannedNow = useRef<Product[]>([]);
@@ -227,20 +373,32 @@ export function AssignScreen({
     index: serialIndex,
     partners: lists.partners,
     field: config.assignmentField,
+    stays: config.takeBack?.heldBy,
     scanned,
     chosenPartner,
     restore,
   });
 
+  const scanCheck = useMemo(() => scanCheckOf(config), [config]);
   /** The checks of one scanned or typed code; an accepted product joins the list at once. */
   const handleProductScan = useCallback(
     (code: string): PendingOutcome => {
-      const verdict = checkScan(serialIndex, scannedNow.current, code, config.assignmentField);
-      if (verdict.kind === 'accepted') setScanned((rows) => [...rows, verdict.product]);
-      return settleOutcome(verdict, config.alreadyAssignedMessage, config.inNetwork);
+      const outcome = scanCheck(serialIndex, scannedNow.current, code, chosenPartner);
+      // Only a serial asked of the network is settled later, and it is never taken.
+      if (!(outcome instanceof Promise) && outcome.accepted) {
+        const { product } = outcome;
+        setScanned((rows) => [...rows, product]);
+      }
+      return outcome;
     },
-    [serialIndex, config, setScanned],
+    [serialIndex, scanCheck, chosenPartner, setScanned],
   );
+
+  // Rows taken back were checked against the partner they are with.
+  const choosePartner = (partner: string) => {
+    if (config.takeBack && partner !== chosenPartner) setScanned(() => []);
+    setChosenPartner(partner);
+  };
 
   /** A serial typed with no scanner sheet around it (the camera refused): dialogs, as a scan. */
   const handleTypedSerial = (text: string) =>
@@ -254,8 +412,9 @@ export function AssignScreen({
    * either changes, so a press after a lost answer is the same request and gets its answer.
    */
   const handOverKey = useRef<{ partner: string; serials: string; key: string } | null>(null);
-  const keyFor = (partner: string, serialNumbers: string[]): string => {
-    const serials = JSON.stringify(serialNumbers);
+  const keyFor = (partner: string, serialNumbers: string[], said: TakeBackDetails): string => {
+    // A take-back's reason and note are part of what is sent, as its serials are.
+    const serials = JSON.stringify([serialNumbers, config.takeBack ? said : null]);
     const held = handOverKey.current;
     if (held?.partner === partner && held.serials === serials) return held.key;
     const key = randomUUID();
@@ -287,6 +446,7 @@ export function AssignScreen({
     partnerId: string,
     serialNumbers: string[],
     idempotencyKey: string,
+    said: TakeBackDetails,
   ) => {
     if (!userInfo) return;
     try {
@@ -295,9 +455,10 @@ export function AssignScreen({
         partnerId,
         serialNumbers,
         idempotencyKey,
+        ...(config.takeBack ? returnDetails(said) : {}),
       });
     } catch (error) {
-      reportFailure(keepFailure, error);
+      reportFailure(texts.keepFailure, error);
       return;
     }
     kept.forget();
@@ -310,30 +471,36 @@ export function AssignScreen({
       showAlert(config.noPartnerTitle, config.noPartnerMessage);
       return;
     }
+    const refused = config.takeBack ? detailsRefusal(details) : undefined;
+    if (refused) {
+      showAlert(refused.title, refused.message);
+      return;
+    }
     assigning.current = true;
     const partnerId = chosenPartner;
     const serialNumbers = scanned.map((product) => product.serialNumber);
+    const said = details;
     // It goes with the hand-over into the outbox too if no answer comes.
-    const idempotencyKey = keyFor(partnerId, serialNumbers);
+    const idempotencyKey = keyFor(partnerId, serialNumbers, said);
     try {
-      const { status } = await config.assign(partnerId, serialNumbers, { idempotencyKey });
+      const { status } = await config.assign(partnerId, serialNumbers, { idempotencyKey }, said);
       // A first answer or the replay of one: either way the products went.
       if (status === 201) {
         kept.forget();
-        showAlert('Success', 'Products assigned successfully.', [
+        showAlert(texts.success.title, texts.success.message, [
           { text: 'OK', onPress: showOrderList },
         ]);
       }
     } catch (error) {
       reportFailure(
-        assignFailure,
+        texts.failure,
         error,
         gotNoAnswer(error)
           ? [
               { text: 'OK' },
               {
                 text: 'Send when online',
-                onPress: () => void sendWhenOnline(partnerId, serialNumbers, idempotencyKey),
+                onPress: () => void sendWhenOnline(partnerId, serialNumbers, idempotencyKey, said),
               },
             ]
           : undefined,
@@ -359,7 +526,7 @@ export function AssignScreen({
   const pickerItems = [
     { label: config.pickerPrompt, value: '' },
     ...lists.partners.map((partner) => ({
-      label: textField(partner, 'name'),
+      label: config.partnerLabel ? config.partnerLabel(partner) : textField(partner, 'name'),
       value: String(partner._id),
     })),
   ];
@@ -371,7 +538,7 @@ export function AssignScreen({
         label={config.pickerLabel}
         items={pickerItems}
         selectedValue={chosenPartner}
-        onValueChange={setChosenPartner}
+        onValueChange={choosePartner}
       />
       {permission === 'refused' ? (
         // No camera, but the hand-over can still be made with typed serials.
@@ -391,6 +558,7 @@ export function AssignScreen({
           style={styles.scanButton}
         />
       )}
+      {config.takeBack ? <TakeBackFields details={details} onChange={setDetails} /> : null}
     </>
   );
   const rows = scanned.map((product, position) => (
@@ -450,7 +618,7 @@ export function AssignScreen({
         </ScrollView>
       )}
       <View style={styles.footer}>
-        <Button title="Assign Products" onPress={() => void handleAssignProducts()} />
+        <Button title={texts.submit} onPress={() => void handleAssignProducts()} />
       </View>
       <ScannerSheet
         visible={sheetOpen}
@@ -482,6 +650,14 @@ export function AssignDealerScreen({ navigation }: AppScreenProps<'AssignDealer'
 
 export function AssignCustomerScreen({ navigation }: AppScreenProps<'AssignCustomer'>) {
   return <AssignScreen config={assignCustomerConfig} navigation={navigation} />;
+}
+
+export function TakeBackDealerScreen({ navigation }: AppScreenProps<'TakeBackDealer'>) {
+  return <AssignScreen config={takeBackDealerConfig} navigation={navigation} />;
+}
+
+export function TakeBackCustomerScreen({ navigation }: AppScreenProps<'TakeBackCustomer'>) {
+  return <AssignScreen config={takeBackCustomerConfig} navigation={navigation} />;
 }
 
 const styles = StyleSheet.create({

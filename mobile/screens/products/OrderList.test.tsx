@@ -389,6 +389,7 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
   expect(screen.getByText('Heater').parent).toHaveProp('focusable', false);
   expect(screen.getAllByRole('button')).toEqual([
     screen.getByRole('button', { name: 'Assign Products' }),
+    screen.getByRole('button', { name: 'Take Back Products' }),
   ]);
 
   await user.press(screen.getByRole('button', { name: 'Assign Products' }));

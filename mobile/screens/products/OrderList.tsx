@@ -35,6 +35,8 @@ export interface OrderListConfig {
   /** The table's column of who holds a handed-on product. */
   holderTitle: string;
   openAssign: (navigation: Navigation, products: Product[], partners: Partner[]) => void;
+  /** The screen that takes products back from the partners one level down. */
+  takeBackRoute: 'TakeBackDealer' | 'TakeBackCustomer';
 }
 
 export const distributorOrderListConfig: OrderListConfig = {
@@ -46,6 +48,7 @@ export const distributorOrderListConfig: OrderListConfig = {
   holderTitle: 'Dealer',
   openAssign: (navigation, products, dealers) =>
     navigation.navigate('AssignDealer', { products, dealers }),
+  takeBackRoute: 'TakeBackDealer',
 };
 
 export const dealerOrderListConfig: OrderListConfig = {
@@ -57,6 +60,7 @@ export const dealerOrderListConfig: OrderListConfig = {
   holderTitle: 'Customer',
   // The customers are held but not passed on.
   openAssign: (navigation) => navigation.navigate('AssignCustomer'),
+  takeBackRoute: 'TakeBackCustomer',
 };
 
 const logSelected = (product: Product) => log.info('Product selected:', product);
@@ -133,6 +137,12 @@ export function OrderList({
         <Button
           title="Assign Products"
           onPress={() => config.openAssign(navigation, products, partners)}
+          style={styles.footerButton}
+        />
+        <Button
+          title="Take Back Products"
+          onPress={() => navigation.navigate(config.takeBackRoute)}
+          style={styles.footerButton}
         />
       </View>
     ),
@@ -175,8 +185,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   footer: {
+    flexDirection: 'row',
+    gap: spacing.md,
     padding: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
+  },
+  footerButton: {
+    flex: 1,
   },
 });

@@ -1,12 +1,14 @@
 import type { Partner, Product } from '@zelvo/contract/records';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
-import type { AppScreenProps } from '../../base/routes';
+import type { AppScreenProps, AppStackParamList } from '../../base/routes';
 import { log } from '../../platform/log';
 import { listCustomers, listDealers, listDealerStock, listDistributorStock } from '../../service';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
+import { Button } from '../../ui/Button';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
@@ -31,6 +33,8 @@ export interface StockDashboardConfig {
   holderTitle: string;
   /** A tap on a card; none does nothing. */
   onCardPress?: (product: Product) => void;
+  /** The screen that takes products back from the partners one level down. */
+  takeBackRoute: 'TakeBackDealer' | 'TakeBackCustomer';
 }
 
 export const distributorDashboardConfig: StockDashboardConfig = {
@@ -38,6 +42,7 @@ export const distributorDashboardConfig: StockDashboardConfig = {
   assignmentField: 'assignedDealerId',
   listPartners: listDealers,
   holderTitle: 'Dealer',
+  takeBackRoute: 'TakeBackDealer',
 };
 
 export const dealerDashboardConfig: StockDashboardConfig = {
@@ -46,6 +51,7 @@ export const dealerDashboardConfig: StockDashboardConfig = {
   listPartners: listCustomers,
   holderTitle: 'Customer',
   onCardPress: (product) => log.info('Product selected:', product),
+  takeBackRoute: 'TakeBackCustomer',
 };
 
 type ViewMode = 'all' | 'in' | 'out';
@@ -63,7 +69,15 @@ const toggled = (current: ViewMode, box: 'in' | 'out'): ViewMode => (current ===
 const STATUS_LABEL = 'Status: ';
 const keyOf = (product: Product) => String(product._id);
 
-export function StockDashboard({ config }: { config: StockDashboardConfig }) {
+type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate'>;
+
+export function StockDashboard({
+  config,
+  navigation,
+}: {
+  config: StockDashboardConfig;
+  navigation: Navigation;
+}) {
   const { userInfo } = useStoredUserInfo({ reportMissing: false });
   const { products, refreshing, fetchData } = useProductList(userInfo, config.listStock);
   const [search, setSearch] = useState('');
@@ -140,6 +154,12 @@ export function StockDashboard({ config }: { config: StockDashboardConfig }) {
         refreshing={refreshing}
         onRefresh={fetchData}
       />
+      <View style={styles.footer}>
+        <Button
+          title="Take Back Products"
+          onPress={() => navigation.navigate(config.takeBackRoute)}
+        />
+      </View>
     </View>
   );
 }
@@ -166,12 +186,12 @@ const CountBox = memo(function CountBox({ label, count, chosen, onPress }: Count
   );
 });
 
-export function DistributorDashboard(_props: AppScreenProps<'DistributorDashboard'>) {
-  return <StockDashboard config={distributorDashboardConfig} />;
+export function DistributorDashboard({ navigation }: AppScreenProps<'DistributorDashboard'>) {
+  return <StockDashboard config={distributorDashboardConfig} navigation={navigation} />;
 }
 
-export function DealerDashboard(_props: AppScreenProps<'DealerDashboard'>) {
-  return <StockDashboard config={dealerDashboardConfig} />;
+export function DealerDashboard({ navigation }: AppScreenProps<'DealerDashboard'>) {
+  return <StockDashboard config={dealerDashboardConfig} navigation={navigation} />;
 }
 
 const styles = StyleSheet.create({
@@ -200,6 +220,11 @@ const styles = StyleSheet.create({
   boxLabel: {
     fontSize: fontSize.body,
     color: colors.mutedText,
+  },
+  footer: {
+    padding: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
   },
   boxCount: {
     marginTop: spacing.xs,

@@ -159,12 +159,14 @@ export function resumeRows(
   kept: KeptScans,
   index: SerialIndex,
   field: AssignmentField,
+  /** Whether a row may stay, when not for being still held (a take-back: still with the partner). */
+  stays: (product: Product, partner: string) => boolean = (product) => !isAssigned(product, field),
 ): { rows: Product[]; dropped: number } {
   const rows: Product[] = [];
   const seen = new Set<string>();
   for (const serial of kept.serials) {
     const product = index.get(serial);
-    if (product && !isAssigned(product, field) && !seen.has(serial)) {
+    if (product && stays(product, kept.partner) && !seen.has(serial)) {
       rows.push(product);
       seen.add(serial);
     }

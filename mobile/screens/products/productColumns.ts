@@ -5,6 +5,7 @@ import type { Column } from '../../ui/DataTable';
 import { displayValue } from '../../ui/displayValue';
 import { textField } from '../../ui/searchFilter';
 import { numberOf } from '../../ui/tableSort';
+import { stockStatus } from '../../ui/assignment';
 import { isAssigned, type AssignmentField } from './stock';
 import { calculateWarrantyRemaining, formatLongDate, purchaseDate, warrantyEnd } from './warranty';
 
@@ -76,7 +77,7 @@ export function stockColumns(
     if (!isAssigned(product, field)) return '';
     return names.get(String(product[field])) || NO_VALUE;
   };
-  const status = (product: Product) => (isAssigned(product, field) ? 'Assigned' : 'Not Assigned');
+  const status = (product: Product) => stockStatus(product, field);
   return [
     ...ownColumns(withGtin),
     { key: 'status', title: 'Status', flex: 1.4, render: status, sortValue: status },

@@ -65,6 +65,10 @@ export function outcomeOf(verdict: ScanVerdict, alreadyAssignedMessage: string):
       const message = `This barcode's product does not match ${verdict.serial}.`;
       return { accepted: false, title: 'Wrong Product', message, notice: message };
     }
+    case 'defective': {
+      const message = 'This product was returned as defective.';
+      return { accepted: false, title: 'Product Defective', message, notice: message };
+    }
   }
 }
 

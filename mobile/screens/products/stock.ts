@@ -99,7 +99,9 @@ export type ScanVerdict =
   /** A GS1 code that cannot be read, or names no serial. */
   | { kind: 'unreadable' }
   /** A GS1 code whose GTIN is not that of the product of its serial. */
-  | { kind: 'other-product'; serial: string };
+  | { kind: 'other-product'; serial: string }
+  /** Came back as defective: it may only go further up. */
+  | { kind: 'defective' };
 
 /** The tests a scanned code must pass before its product joins the scanned list, in order. */
 export function checkScan(
@@ -124,5 +126,6 @@ export function checkScan(
   if (scanned.some((row) => row.serialNumber === product.serialNumber))
     return { kind: 'duplicate' };
   if (isAssigned(product, field)) return { kind: 'already-assigned' };
+  if (product.defective === true) return { kind: 'defective' };
   return { kind: 'accepted', product };
 }

@@ -26,6 +26,8 @@ interface Options {
   index: SerialIndex;
   partners: readonly Partner[];
   field: AssignmentField;
+  /** Whether a kept row may come back, when not for being still held. */
+  stays?: (product: Product, partner: string) => boolean;
   scanned: readonly Product[];
   chosenPartner: string;
   /** Puts resumed rows and partner on the screen. */
@@ -49,6 +51,7 @@ export function useKeptScans({
   index,
   partners,
   field,
+  stays,
   scanned,
   chosenPartner,
   restore,
@@ -72,7 +75,7 @@ export function useKeptScans({
         return;
       }
       const { kept } = set;
-      const { rows, dropped } = resumeRows(kept, index, field);
+      const { rows, dropped } = resumeRows(kept, index, field, stays);
       const count = kept.serials.length;
       const partner = partners.find((p) => String(p._id) === kept.partner);
       let message =
@@ -109,7 +112,7 @@ export function useKeptScans({
         log.warn('Error reading kept scans:', error);
         startAfresh();
       });
-  }, [screen, userId, ready, index, partners, field, restore]);
+  }, [screen, userId, ready, index, partners, field, stays, restore]);
 
   // Kept as they change, and the hold renewed while the screen is open.
   useEffect(() => {
