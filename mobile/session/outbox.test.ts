@@ -156,8 +156,17 @@ describe('what the outbox keeps', () => {
       { ...kept, createdAt: '10' },
       { ...kept, attempts: undefined },
       { ...kept, nextTryAt: '10' },
+      // A return goes only with a known reason, and a note only as text.
+      { ...kept, link: 'return' },
+      { ...kept, link: 'return', reason: 'Broken' },
+      { ...kept, link: 'return', reason: 'Other', note: 5 },
     ];
-    const good = [kept, { ...kept, id: 'k-2', link: 'dealer', createdAt: 11 }];
+    const good = [
+      kept,
+      { ...kept, id: 'k-2', link: 'dealer', createdAt: 11 },
+      { ...kept, id: 'k-3', link: 'return', reason: 'Defective', note: 'Dead', createdAt: 12 },
+      { ...kept, id: 'k-4', link: 'return', reason: 'Wrong product', createdAt: 13 },
+    ];
     await AsyncStorage.setItem('outbox:u-1', JSON.stringify([...broken, ...good]));
 
     await expect(readOutbox('u-1')).resolves.toEqual(good);

@@ -125,6 +125,50 @@ test('each kept hand-over goes to its own call, with its partner, serials and ke
   ]);
 });
 
+test('a kept return goes to the returns call with its reason and note, under its key', async () => {
+  const fake = routeFetch({ 'POST /api/returns': jsonResponse(201, { count: 1 }) });
+  await addToOutbox(
+    'u-1',
+    {
+      link: 'return',
+      partnerId: 'd-1',
+      serialNumbers: ['SN-1', 'SN-2'],
+      idempotencyKey: 'k-r',
+      reason: 'Wrong product',
+      note: 'Sent to the wrong shop',
+    },
+    10,
+  );
+  await addToOutbox(
+    'u-1',
+    {
+      link: 'return',
+      partnerId: 'd-2',
+      serialNumbers: ['SN-3'],
+      idempotencyKey: 'k-s',
+      reason: 'Other',
+    },
+    20,
+  );
+  await startSignedIn();
+
+  await waitFor(async () => expect(await readOutbox('u-1')).toEqual([]));
+  expect(
+    sentRequests(fake).map((sent) => [sent.url, sent.headers['Idempotency-Key'], sent.body]),
+  ).toEqual([
+    [
+      'https://service.test/api/returns',
+      'k-r',
+      '{"fromId":"d-1","serialNumbers":["SN-1","SN-2"],"reason":"Wrong product","note":"Sent to the wrong shop"}',
+    ],
+    [
+      'https://service.test/api/returns',
+      'k-s',
+      '{"fromId":"d-2","serialNumbers":["SN-3"],"reason":"Other"}',
+    ],
+  ]);
+});
+
 describe('an answer from the service to any call', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => jest.useRealTimers());

@@ -163,3 +163,32 @@ describe('Logout tells of hand-overs still waiting to send, above its question',
     ]);
   });
 });
+
+test('a refused return is told as a return, a refused hand-over as a hand-over', async () => {
+  const entry = (key: string, fields: Partial<OutboxEntry>): OutboxEntry => ({
+    id: key,
+    link: 'dealer',
+    partnerId: 'd-1',
+    serialNumbers: ['SN-1'],
+    idempotencyKey: key,
+    createdAt: 10,
+    attempts: 0,
+    nextTryAt: 10,
+    refusal: 'Not with this dealer: SN-1',
+    ...fields,
+  });
+  await AsyncStorage.setItem(
+    'outbox:u-1',
+    JSON.stringify([
+      entry('k-1', {}),
+      entry('k-2', { link: 'return', reason: 'Other', serialNumbers: ['SN-2', 'SN-3'] }),
+    ]),
+  );
+  await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'distributor' });
+  expect(
+    await screen.findByText('A hand-over of 1 product was refused: Not with this dealer: SN-1'),
+  ).toBeOnTheScreen();
+  expect(
+    screen.getByText('A return of 2 products was refused: Not with this dealer: SN-1'),
+  ).toBeOnTheScreen();
+});

@@ -14,6 +14,8 @@ import {
 import { seedSession } from '../../test-utils/session';
 import { readOutbox } from '../../session/outbox';
 import { AssignDealerScreen, TakeBackCustomerScreen, TakeBackDealerScreen } from './AssignScreen';
+import { DealerOrderList, DistributorOrderList } from './OrderList';
+import { DealerDashboard, DistributorDashboard } from './StockDashboard';
 
 jest.mock('../../platform/haptics', () => ({ scanFeedback: jest.fn() }));
 jest.mock('../../platform/BarcodeScanner', () =>
@@ -468,5 +470,54 @@ describe('taking products back from a customer', () => {
     expect(
       await screen.findByText('The customers and products could not be loaded.'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('"Take Back Products" opens the role\'s take-back screen', () => {
+  test.each([
+    {
+      from: "the distributor's order list",
+      user: distributorUser,
+      show: (navigation: ReturnType<typeof fakeNavigation>) => (
+        <DistributorOrderList {...routeProps('DistributorOrderList', navigation)} />
+      ),
+      route: 'TakeBackDealer',
+    },
+    {
+      from: "the dealer's order list",
+      user: dealerUser,
+      show: (navigation: ReturnType<typeof fakeNavigation>) => (
+        <DealerOrderList {...routeProps('DealerOrderList', navigation)} />
+      ),
+      route: 'TakeBackCustomer',
+    },
+    {
+      from: "the distributor's dashboard",
+      user: distributorUser,
+      show: (navigation: ReturnType<typeof fakeNavigation>) => (
+        <DistributorDashboard {...routeProps('DistributorDashboard', navigation)} />
+      ),
+      route: 'TakeBackDealer',
+    },
+    {
+      from: "the dealer's dashboard",
+      user: dealerUser,
+      show: (navigation: ReturnType<typeof fakeNavigation>) => (
+        <DealerDashboard {...routeProps('DealerDashboard', navigation)} />
+      ),
+      route: 'TakeBackCustomer',
+    },
+  ])('from $from', async ({ user: who, show, route }) => {
+    await seedSession({ token: 'tok', userInfo: who });
+    routeFetch({
+      'GET /api/distributorOrder/u-1': jsonResponse(200, []),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, []),
+      'GET /api/dealerOrder/u-2': jsonResponse(200, []),
+      'GET /api/customers/u-2/dealer': jsonResponse(200, []),
+    });
+    const navigation = fakeNavigation();
+    await render(show(navigation));
+    await user().press(await screen.findByRole('button', { name: 'Take Back Products' }));
+    expect(navigation.navigate.mock.calls).toEqual([[route]]);
   });
 });
