@@ -181,21 +181,19 @@ const takeBackTexts: ScreenTexts = {
 const returnDetails = ({ reason, note }: TakeBackDetails): Pick<NewHandOver, 'reason' | 'note'> =>
   reason === '' ? {} : { reason, ...(note.trim() === '' ? {} : { note }) };
 
-const returnFrom =
-  (link: 'dealer' | 'customer') =>
-  (fromId: string, serialNumbers: string[], options: HandOverOptions, details: TakeBackDetails) => {
-    const { reason, note } = returnDetails(details);
-    // The screen sends nothing without a reason; this only narrows the type.
-    if (reason === undefined) throw new Error(`A return from a ${link} needs its reason`);
-    return returnProducts({ fromId, serialNumbers, reason, note }, options);
-  };
+const takeBackFrom: AssignConfig['assign'] = (fromId, serialNumbers, options, details) => {
+  const { reason, note } = returnDetails(details);
+  // The screen sends nothing without a reason; this only narrows the type.
+  if (reason === undefined) return Promise.reject(new Error('A return needs its reason'));
+  return returnProducts({ fromId, serialNumbers, reason, note }, options);
+};
 
 const listSources = async () => archivedLast(await listReturnSources());
 
 export const takeBackDealerConfig: AssignConfig = {
   listPartners: listSources,
   listStock: listDistributorStock,
-  assign: returnFrom('dealer'),
+  assign: takeBackFrom,
   pickerLabel: 'Select Dealer:',
   pickerPrompt: 'Select a Dealer',
   assignmentField: 'assignedDealerId',
@@ -223,7 +221,7 @@ export const takeBackDealerConfig: AssignConfig = {
 export const takeBackCustomerConfig: AssignConfig = {
   listPartners: listSources,
   listStock: listDealerStock,
-  assign: returnFrom('customer'),
+  assign: takeBackFrom,
   pickerLabel: 'Select Customer:',
   pickerPrompt: 'Select a Customer',
   assignmentField: 'assignedCustomerId',
