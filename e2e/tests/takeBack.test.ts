@@ -116,8 +116,9 @@ for (const viewport of [
       expect(
         stock
           .filter((row) => serials.includes(row.serialNumber))
-          .map((row) => [row.serialNumber, row.assignedDealerId ?? null]),
-      ).toEqual(serials.map((serial) => [serial, null]));
+          // Held again: with no dealer.
+          .map((row) => [row.serialNumber, Boolean(row.assignedDealerId)]),
+      ).toEqual(serials.map((serial) => [serial, false]));
       await page.getByRole('link', { name: 'Go back' }).click();
       await expect(page.getByText('Logout', { exact: true })).toBeVisible();
     });
@@ -136,6 +137,8 @@ for (const viewport of [
 
       await signIn(page, distributor);
       await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+      await expect(page.getByText('In Products', { exact: true })).toBeVisible();
+      await shot(page, 'dashboard-take-back-entry');
       await page.getByRole('button', { name: 'Take Back Products', exact: true }).click();
       await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
       await typeSerial(page, serial);

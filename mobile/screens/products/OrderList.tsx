@@ -63,6 +63,9 @@ export const dealerOrderListConfig: OrderListConfig = {
   takeBackRoute: 'TakeBackCustomer',
 };
 
+// Wider than "Take Back Products" on one line, so a phone's footer puts the buttons in a column.
+const footerButtonWidth = 200;
+
 const logSelected = (product: Product) => log.info('Product selected:', product);
 const keyOf = (product: Product) => String(product._id);
 
@@ -184,14 +187,17 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.background,
   },
+  // Side by side where both labels fit on one line each; one above the other on a phone.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.md,
     padding: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
   footerButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: footerButtonWidth,
   },
 });
