@@ -90,8 +90,11 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
     await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
     const card = await cardOf(page, item);
     await expect(card).toContainText('Status:  Assigned');
-    // The stack holds the order list alone: no back action, the menu is gone.
-    await expect(page.getByRole('button', { name: /back/i })).toHaveCount(0);
+    // The stack holds the order list alone: no back action, the menu is gone. ("Take Back
+    // Products" takes products back; it goes nowhere back.)
+    await expect(
+      page.getByRole('button', { name: /back/i }).filter({ hasNotText: 'Take Back Products' }),
+    ).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Order Management', exact: true })).toHaveCount(
       0,
     );
