@@ -1,5 +1,6 @@
 // A distributor takes products back from one of its dealers: they are in its stock again, and
 // one that came back as defective says so and cannot be handed down.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import fs from 'node:fs';
@@ -99,6 +100,18 @@ for (const viewport of [
       await page.getByLabel('Reason:').selectOption({ label: 'Wrong product' });
       await page.getByPlaceholder('Note').fill('Meant for another dealer');
       await shot(page, 'take-back-filled');
+      // The reason picker and the note are named for a screen reader like the rest of the form.
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(
+        violations
+          .filter(
+            (v) =>
+              v.impact === 'critical' ||
+              v.impact === 'serious' ||
+              ['empty-heading', 'landmark-one-main', 'label'].includes(v.id),
+          )
+          .map((v) => v.id),
+      ).toEqual([]);
       await page.getByRole('button', { name: 'Take Back', exact: true }).click();
 
       await expect(page.getByText('Returned', { exact: true })).toBeVisible();
