@@ -216,6 +216,27 @@ describe('taking products back from a dealer', () => {
     expect(rowNames(['AC Unit', 'Fan', 'Kettle', 'Lamp'])).toEqual(['AC Unit']);
   });
 
+  test("a product's own GS1 label is read as on the assign screen, its GTIN checked", async () => {
+    const labelled = product({
+      name: 'Pump',
+      serialNumber: 'SN-P',
+      assignedDealerId: 'd-1',
+      gtin: '09506000134352',
+    });
+    await showTakeBackDealer({
+      ...dealerRoutes,
+      'GET /api/distributorOrder/u-1': jsonResponse(200, [withAsha, labelled]),
+    });
+    await pick('Select Dealer:', 'Asha Traders');
+    await scan('(01)09506000134369(21)SN-P');
+    await scan('(01)09506000134352(21)SN-P');
+    await scan('(01)09506000134369(21)SN-A');
+    expect(alertTexts()).toEqual([
+      ['Wrong Product', "This barcode's product does not match SN-P."],
+    ]);
+    expect(rowNames(['Pump', 'AC Unit'])).toEqual(['Pump', 'AC Unit']);
+  });
+
   test('a scan before a dealer is chosen is refused', async () => {
     await showTakeBackDealer();
     await scan('SN-A');

@@ -103,13 +103,11 @@ export type ScanVerdict =
   /** Came back as defective: it may only go further up. */
   | { kind: 'defective' };
 
-/** The tests a scanned code must pass before its product joins the scanned list, in order. */
-export function checkScan(
+/** The product of the list a code names, or why it names none: the first tests of any scan. */
+export function lookUpCode(
   index: SerialIndex,
-  scanned: readonly Product[],
   code: string,
-  field: AssignmentField,
-): ScanVerdict {
+): { kind: 'found'; product: Product } | ScanVerdict {
   const reading = readScannedCode(
     code,
     serialOf(code),
@@ -123,6 +121,19 @@ export function checkScan(
   // A product without a GTIN takes any.
   if (gtin !== undefined && typeof product.gtin === 'string' && product.gtin !== gtin)
     return { kind: 'other-product', serial: product.serialNumber };
+  return { kind: 'found', product };
+}
+
+/** The tests a scanned code must pass before its product joins the scanned list, in order. */
+export function checkScan(
+  index: SerialIndex,
+  scanned: readonly Product[],
+  code: string,
+  field: AssignmentField,
+): ScanVerdict {
+  const found = lookUpCode(index, code);
+  if (found.kind !== 'found') return found;
+  const { product } = found;
   if (scanned.some((row) => row.serialNumber === product.serialNumber))
     return { kind: 'duplicate' };
   if (isAssigned(product, field)) return { kind: 'already-assigned' };

@@ -4,7 +4,7 @@ import type { Partner, Product, ReturnSource } from '@zelvo/contract/records';
 
 import { textField } from '../../ui/searchFilter';
 import { outcomeOf, type ScanOutcome } from './scanOutcome';
-import { serialOf, type SerialIndex } from './stock';
+import { lookUpCode, type SerialIndex } from './stock';
 
 /** Whether a product of the caller's stock list is now with this member, to be taken back. */
 export type HeldBy = (product: Product, memberId: string) => boolean;
@@ -38,7 +38,8 @@ export interface TakeBackRefusals {
 
 /**
  * The tests a scanned code must pass on a take-back, in order: a member chosen, a product of the
- * stock list, not scanned already, with that member. A defective product may come back.
+ * stock list (a GS1 code read as on the assign screen), not scanned already, with that member. A
+ * defective product may come back.
  */
 export function checkTakeBackScan(
   index: SerialIndex,
@@ -52,10 +53,9 @@ export function checkTakeBackScan(
     const { title, message } = refusals.noMember;
     return { accepted: false, title, message, notice: message };
   }
-  const serial = serialOf(code);
-  const product = index.find(serial);
-  if (product === 'ambiguous') return outcomeOf({ kind: 'ambiguous' }, '');
-  if (!product) return outcomeOf({ kind: 'not-found', serial }, '');
+  const found = lookUpCode(index, code);
+  if (found.kind !== 'found') return outcomeOf(found, '');
+  const { product } = found;
   if (scanned.some((row) => row.serialNumber === product.serialNumber))
     return outcomeOf({ kind: 'duplicate' }, '');
   if (!heldBy(product, memberId)) {
