@@ -3,8 +3,11 @@
 // schema of its own when DATABASE_URL names one):
 //   node --experimental-strip-types bench/returns.ts
 // Each round hands 1,000 fresh serials down and takes them back, timing each call; the ratio is
-// the median return over the median hand-over.
+// the median return over the median hand-over. On SQLite the write-ahead log is emptied before
+// each timed call: otherwise its checkpoint falls on the same call of every round, whichever
+// that is, and the ratio would say more about the log than about the calls.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { createAccount } from '../src/store/accounts.ts';
 import { insertProducts } from '../src/store/products.ts';
 import { benchDatabase, fmt, startLiveService, withHandle } from './liveService.ts';
@@ -48,15 +51,20 @@ async function main(): Promise<void> {
       distributor: await signIn(people.distributor.email),
       dealer: await signIn(people.dealer.email),
     };
+    const answerBytes: number[] = [];
     const timed = async (token: string, path: string, body: unknown): Promise<number> => {
+      if (database.kind === 'sqlite') {
+        await withHandle(database, ({ db }) => sql`pragma wal_checkpoint(TRUNCATE)`.execute(db));
+      }
       const started = performance.now();
       const res = await fetch(`${service.base}${path}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      await res.arrayBuffer();
+      const bytes = (await res.arrayBuffer()).byteLength;
       const ms = performance.now() - started;
+      if (path === '/api/returns') answerBytes.push(bytes);
       if (res.status !== 201) throw new Error(`${path} answered ${res.status}`);
       return ms;
     };
@@ -116,6 +124,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `Returns against hand-overs of ${BATCH.toLocaleString('en-US')} serials (${database.kind}, ${ROUNDS} rounds, medians)`,
+    );
+    console.log(
+      `    a return answers the products it took back: ${fmt(median(answerBytes) / 1024, 0)} KiB of JSON, where a hand-over answers a count`,
     );
     for (const [link, down, up] of [
       ['distributor <- dealer', times.toDealer, times.fromDealer],

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { replacementsPath } from '@zelvo/contract/paths';
+import { replace } from '../src/store/returns.ts';
 import type { Member, Network, TestService } from './helpers.ts';
 import { addMember, call, networkEachTest, snapshot } from './helpers.ts';
 
@@ -76,7 +77,16 @@ describe('replacing a customer product', () => {
       .orderBy('kind')
       .execute();
 
+  const versions = async () =>
+    Object.fromEntries(
+      (await service.db.selectFrom('users').select(['id', 'stock_version']).execute()).map((u) => [
+        u.id,
+        Number(u.stock_version),
+      ]),
+    );
+
   test('the faulty product comes back marked, the replacement keeps its warranty start, the request is resolved', async () => {
+    const before = await versions();
     const res = await swap({
       faultySerial: n.serials[0],
       replacementSerial: n.serials[2],
@@ -84,6 +94,12 @@ describe('replacing a customer product', () => {
     });
     assert.equal(res.status, 201, res.text);
     assert.equal(res.body.message, 'Product replaced');
+    // Each list that shows either product has a new version, and only those.
+    const raised = new Set([n.dealer.id, n.customer.id, n.distributor.id]);
+    const after = await versions();
+    for (const [id, version] of Object.entries(before)) {
+      assert.equal(after[id], raised.has(id) ? version + 1 : version, id);
+    }
     const dealerStock = await list(`/api/dealerOrder/${n.dealer.id}`, n.dealer);
     const row = (serial: string) => dealerStock.find((p) => p.serialNumber === serial)!;
     assert.deepEqual(res.body.faulty, row(n.serials[0]!));
@@ -373,6 +389,32 @@ describe('replacing a customer product', () => {
     assert.equal(await snapshot(service.db), before);
   });
 
+  test('the store swaps only for an active dealer', async () => {
+    const answer = () => ({ status: 201, body: null });
+    const input = { faultySerial: n.serials[0]!, replacementSerial: n.serials[2]! };
+    const before = await snapshot(service.db);
+    await assert.rejects(
+      replace(service.db, { ...input, dealerId: n.customer.id }, undefined, answer),
+      {
+        status: 404,
+      },
+    );
+    await service.db
+      .updateTable('users')
+      .set({ archived_at: new Date().toISOString() })
+      .where('id', '=', n.dealer.id)
+      .execute();
+    const archived = await snapshot(service.db);
+    await assert.rejects(
+      replace(service.db, { ...input, dealerId: n.dealer.id }, undefined, answer),
+      {
+        status: 404,
+      },
+    );
+    assert.equal(await snapshot(service.db), archived);
+    assert.notEqual(archived, before);
+  });
+
   test('a deleted customer still has its product replaced by the dealer', async () => {
     const del = await call(service.app, 'DELETE', `/api/customers/${n.customer.id}`, {
       token: n.dealer.token,
@@ -392,6 +434,7 @@ describe('replacing a customer product', () => {
     const headers = { 'idempotency-key': 'swap-1' };
     const first = await swap(body, n.dealer, headers);
     assert.equal(first.status, 201, first.text);
+    assert.equal(first.headers['idempotent-replayed'], undefined, 'a first try is no replay');
     const versions = (table: string) => table === 'users';
     const before = await snapshot(service.db, versions);
     const again = await swap(body, n.dealer, headers);

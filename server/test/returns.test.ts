@@ -114,6 +114,12 @@ describe('taking products back', () => {
   });
 
   test('a dealer takes products back from its customer: with the dealer, gone from the customer', async () => {
+    const versionsBefore = Object.fromEntries(
+      (await service.db.selectFrom('users').select(['id', 'stock_version']).execute()).map((u) => [
+        u.id,
+        Number(u.stock_version),
+      ]),
+    );
     const res = await giveBack(n.dealer, {
       fromId: n.customer.id,
       serialNumbers: [n.serials[1]],
@@ -125,6 +131,18 @@ describe('taking products back', () => {
       (await customerProducts()).map((p) => p.serialNumber),
       [n.serials[0]],
     );
+    const raised = await service.db
+      .selectFrom('users')
+      .select(['id', 'stock_version'])
+      .where('id', 'in', [n.distributor.id, n.dealer.id, n.customer.id, sibling.id])
+      .execute();
+    // One more for each list that shows the product; the sibling's never did.
+    assert.deepEqual(Object.fromEntries(raised.map((u) => [u.id, Number(u.stock_version)])), {
+      [n.distributor.id]: versionsBefore[n.distributor.id]! + 1,
+      [n.dealer.id]: versionsBefore[n.dealer.id]! + 1,
+      [n.customer.id]: versionsBefore[n.customer.id]! + 1,
+      [sibling.id]: versionsBefore[sibling.id],
+    });
     const mine = bySerial(await dealerStock(), n.serials[1]!)!;
     assert.deepEqual(res.body.products, [mine]);
     assert.equal(mine.assignedCustomerId, '');
@@ -519,6 +537,44 @@ describe('taking products back', () => {
     const retried = await giveBack(n.distributor, body, { 'idempotency-key': 'return-2' });
     assert.equal(retried.status, 201, retried.text);
     assert.equal((await returnRows()).length, 2);
+  });
+
+  test('kept answers older than a day are swept as keyed returns come, at most once a minute', async () => {
+    const expired = (key: string) =>
+      service.db
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: n.otherDistributor.id,
+          key,
+          request_hash: 'h',
+          status: 201,
+          body: '{}',
+          created_at: new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString(),
+        })
+        .execute();
+    const keys = async () =>
+      (await service.db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map(
+        (row) => row.key,
+      );
+    await expired('old-1');
+    const body = { fromId: n.dealer.id, serialNumbers: [n.serials[2]], reason: 'Other' };
+    assert.equal((await giveBack(n.distributor, body)).status, 201);
+    assert.deepEqual(await keys(), ['old-1'], 'a call without a key sweeps nothing');
+    const keyed = await giveBack(
+      n.distributor,
+      { ...body, serialNumbers: [n.serials[3]] },
+      { 'idempotency-key': 'r-1' },
+    );
+    assert.equal(keyed.status, 201, keyed.text);
+    assert.deepEqual(await keys(), ['r-1']);
+    await expired('old-2');
+    const soon = await giveBack(
+      n.dealer,
+      { fromId: n.customer.id, serialNumbers: [n.serials[0]], reason: 'Other' },
+      { 'idempotency-key': 'r-2' },
+    );
+    assert.equal(soon.status, 201, soon.text);
+    assert.deepEqual(await keys(), ['old-2', 'r-1', 'r-2']);
   });
 
   test('the members one may take back from: active ones in list order, then deleted ones still holding', async () => {

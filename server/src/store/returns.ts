@@ -206,14 +206,10 @@ export async function replace(
       const locks = new Map<string, () => Promise<boolean>>([
         [dealerId, () => raiseVersion(trx, dealerId, { role: 'dealer', active: true })],
       ]);
-      const holder = customerId;
-      if (holder !== undefined) {
-        locks.set(holder, () =>
-          raiseVersion(trx, holder, { role: 'customer', ownerId: dealerId }).then(() => true),
-        );
-      }
-      if (upstream !== undefined && !locks.has(upstream)) {
-        locks.set(upstream, () => raiseVersion(trx, upstream).then(() => true));
+      // The holder of a product this dealer handed on is always its own customer, and a dealer
+      // always has its distributor; both lists show the swap.
+      for (const id of [customerId, upstream]) {
+        if (id !== undefined) locks.set(id, () => raiseVersion(trx, id).then(() => true));
       }
       return lockInIdOrder(locks);
     },
@@ -370,7 +366,7 @@ export async function returnSources(
   const active = await listPartners(db, callerId, role);
   const archived = await db
     .selectFrom('users as u')
-    .selectAll('u')
+    .select(['u.id', 'u.name', 'u.email'])
     .where('u.owner_id', '=', callerId)
     .where('u.role', '=', role)
     .where('u.archived_at', 'is not', null)
@@ -391,7 +387,10 @@ export async function returnSources(
     .orderBy('u.created_at')
     .orderBy('u.id')
     .execute();
-  const source = (row: UserRow, isArchived: boolean): ReturnSource => ({
+  const source = (
+    row: Pick<UserRow, 'id' | 'name' | 'email'>,
+    isArchived: boolean,
+  ): ReturnSource => ({
     _id: row.id,
     name: row.name,
     email: row.email,
