@@ -221,6 +221,12 @@ export const heldBack = {
     inPendingTransfer(eb, Date.parse(at)),
 };
 
+/** A holder's own stock: products it holds that the next level down does not. */
+const ownStock = {
+  distributor: { holder: 'distributor_id', next: 'dealer_id' },
+  dealer: { holder: 'dealer_id', next: 'customer_id' },
+} as const;
+
 /**
  * Of these serials, those in this holder's own stock, not handed on, that meet `held`. Only the
  * holder's own products are ever named as held back, so a refusal tells nothing about others'.
@@ -238,8 +244,8 @@ export async function heldInStock(
       .selectFrom('products')
       .select('serial_number')
       .where('serial_number', 'in', part)
-      .where(role === 'distributor' ? 'distributor_id' : 'dealer_id', '=', holderId)
-      .where(role === 'distributor' ? 'dealer_id' : 'customer_id', 'is', null)
+      .where(ownStock[role].holder, '=', holderId)
+      .where(ownStock[role].next, 'is', null)
       .where(held)
       .execute();
     for (const row of rows) found.add(row.serial_number);
