@@ -31,6 +31,11 @@ import { returnRoutes } from './routes/returns.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
 import { transferRoutes } from './routes/transfers.ts';
+import type { LiveOptions } from './routes/events.ts';
+import { eventRoutes } from './routes/events.ts';
+import type { EventBus } from './events/bus.ts';
+import { postgresBus, sqliteBus } from './events/bus.ts';
+import { sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
 
@@ -43,6 +48,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Shared with the process that serves: a stop under way makes /readyz answer 503. */
   state?: ServiceState;
+  /** The event streams' timings and limits, for tests. */
+  live?: LiveOptions;
 }
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
@@ -360,7 +367,20 @@ export async function buildApp(
     () => hashing.running,
   );
 
-  // On SQLite a session found stays known until anything at all changes in the database.
+  const logError = (error: unknown) => app.log.error({ err: error }, 'reading events failed');
+  const bus: EventBus = handle.listenUrl
+    ? await postgresBus(handle.db, handle.listenUrl, logError)
+    : await sqliteBus(handle.db, handle.changeMark ?? (() => undefined), logError);
+  // Old events go, so a resume point older than that window gets a reload.
+  const sweep = setInterval(() => void sweepEvents(handle.db).catch(logError), 60_000);
+  sweep.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    bus.close().then(() => done(), done);
+  });
+
+  // A session found stays known until anything at all changes in the database (SQLite), or
+  // until the bus delivers any event (PostgreSQL); while the bus is down every call reads.
   const findUser = sessionFinder(handle.db);
   app.decorateRequest('changeMark', undefined);
   await app.register(async (api) => {
@@ -373,7 +393,8 @@ export async function buildApp(
         const token = bearerToken(request.headers.authorization);
         // Read once, first: whatever this call reuses is as of this moment.
         request.changeMark = handle.changeMark?.();
-        const user = token ? await findUser(token, request.changeMark) : undefined;
+        const mark = handle.changeMark ? request.changeMark : bus.sessionMark();
+        const user = token ? await findUser(token, mark) : undefined;
         if (!user) throw unauthorized();
         request.sessionUser = user;
       });
@@ -384,6 +405,7 @@ export async function buildApp(
       await secured.register(productRoutes, ctx);
       await secured.register(transferRoutes, ctx);
       await secured.register(returnRoutes, ctx);
+      await secured.register(eventRoutes, { ...ctx, bus, live: options.live });
     });
   });
 

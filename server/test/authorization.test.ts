@@ -31,6 +31,8 @@ interface Row {
   outsiders?: (f: Fixture) => Member[];
   /** Brings the fixture to where the call makes sense. */
   prepare?: (svc: TestService, f: Fixture) => Promise<void>;
+  /** The owner's answer is a stream that stays open: only its head is checked. */
+  stream?: boolean;
 }
 
 const partnerBody = (f: Fixture) => ({
@@ -403,6 +405,14 @@ const rows: Row[] = [
     outsiders: (f) => [f.sibling!],
   },
   {
+    call: 'open the event stream',
+    method: 'GET',
+    url: () => '/api/events',
+    owner: (f) => f.customer,
+    ok: 200,
+    stream: true,
+  },
+  {
     call: 'delete a service request',
     method: 'DELETE',
     url: (f) => `/api/service-requests/${f.requestId}`,
@@ -483,6 +493,17 @@ describe('authorization', () => {
           assert.equal(res.status, status, `${row.call} with ${what}: ${res.text}`);
           assert.equal(typeof res.body?.message, 'string', `${row.call} with ${what}`);
           assert.equal(await snapshot(svc.db), before, `${row.call} with ${what} changed data`);
+        }
+        if (row.stream) {
+          const opened = await svc.app.inject({
+            method: row.method,
+            url: row.url(f),
+            headers: { authorization: `Bearer ${row.owner(f).token}` },
+            payloadAsStream: true,
+          });
+          assert.equal(opened.statusCode, row.ok, row.call);
+          opened.stream().destroy();
+          return;
         }
         const allowed = await send(row.owner(f).token);
         assert.equal(allowed.status, row.ok, `${row.call} by its owner: ${allowed.text}`);

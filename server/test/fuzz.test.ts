@@ -241,6 +241,7 @@ const routes: Route[] = [
     ids: (n) => ({ serialNumber: n.serials[1]! }),
     as: (n) => n.dealer,
   },
+  { method: 'GET', path: '/api/events', as: (n) => n.dealer },
   { method: 'GET', path: '/api/transfers/dealers', as: (n) => n.dealer },
   { method: 'GET', path: '/api/transfers', as: (n) => n.dealer },
   {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { PostgresIntrospector, sql } from 'kysely';
 import pg from 'pg';
+import type { BuildOptions } from '../src/app.ts';
 import { buildApp } from '../src/app.ts';
 import type { Config, ScryptParams } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
@@ -114,11 +115,12 @@ export interface TestService {
 export async function startService(
   overrides: Partial<Config> = {},
   database?: TestDatabase,
+  build: BuildOptions = {},
 ): Promise<TestService> {
   const owned = database === undefined;
   const data = database ?? (await freshDatabase());
   const config = testConfig(overrides);
-  const app = await buildApp(config, data.handle, { logger: false });
+  const app = await buildApp(config, data.handle, { logger: false, ...build });
   await app.ready();
   return {
     app,

@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role } from '../db/schema.ts';
 import { UntilChanged } from '../db/untilChanged.ts';
 import { nowIso } from '../store/clock.ts';
+import { recordSessionEnd } from '../store/events.ts';
 
 /** The caller as every authenticated route sees it; never carries a password hash. */
 export interface SessionUser {
@@ -149,7 +150,15 @@ export function bearerToken(header: string | undefined): string | undefined {
 /** Ends the session of `token`; a token that names no session ends nothing, quietly. */
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  const tokenHash = hashToken(token);
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (ended) await recordSessionEnd(trx, [ended.user_id], 'signed-out', tokenHash);
+  });
 }
 
 /** Ends every session of an account (a new password, a stolen device); how many it ended. */

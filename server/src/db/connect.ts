@@ -36,6 +36,8 @@ export interface DatabaseHandle {
    * PostgreSQL has no such mark for several instances behind one balancer.
    */
   changeMark?: () => string | undefined;
+  /** PostgreSQL only: where the instance opens its own LISTEN connection for events. */
+  listenUrl?: string;
   close(): Promise<void>;
 }
 
@@ -189,7 +191,7 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   if (dialectOf(databaseUrl) === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, Client: PreparingClient });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', listenUrl: databaseUrl, close: () => db.destroy() };
   }
   const file = sqliteFile(databaseUrl);
   if (file !== ':memory:') createPrivately(file);

@@ -12,6 +12,7 @@ import * as serialFolded from './migrations/006_serial_folded.ts';
 import * as returns from './migrations/007_returns.ts';
 import * as productGtin from './migrations/008_product_gtin.ts';
 import * as transfers from './migrations/010_transfers.ts';
+import * as events from './migrations/011_events.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '007_returns': returns,
   '008_product_gtin': productGtin,
   '010_transfers': transfers,
+  '011_events': events,
 };
 
 /** The schema versions this build knows, oldest first. */

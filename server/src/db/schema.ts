@@ -129,6 +129,17 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** One event for one account, written with the change that caused it (see store/events.ts). */
+export interface EventsTable {
+  id: Generated<number | string>;
+  account_id: string;
+  session_hash: string | null;
+  name: string;
+  /** JSON. */
+  data: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   products: ProductsTable;
@@ -139,4 +150,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   transfers: TransfersTable;
   transfer_items: TransferItemsTable;
+  events: EventsTable;
 }

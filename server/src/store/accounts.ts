@@ -12,6 +12,7 @@ import type { Database, Role, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import { isUniqueViolation } from './dbErrors.ts';
+import { recordEvent, recordSessionEnd } from './events.ts';
 import { inTransaction } from './transaction.ts';
 
 export type { Role };
@@ -194,7 +195,12 @@ export async function updateAccount(
         })
         .where('id', '=', id)
         .execute();
-      if (passwordHash !== undefined) await revokeUserSessions(trx, id);
+      if (passwordHash !== undefined) {
+        await revokeUserSessions(trx, id);
+        await recordSessionEnd(trx, [id], 'password');
+      } else {
+        await recordEvent(trx, [id], 'account');
+      }
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
@@ -213,6 +219,7 @@ export async function archiveAccount(db: Kysely<Database>, id: string): Promise<
       .where('archived_at', 'is', null)
       .execute();
     await revokeUserSessions(trx, id);
+    await recordSessionEnd(trx, [id], 'archived');
   });
 }
 
@@ -270,6 +277,8 @@ export async function setAccountPassword(
       .where('archived_at', 'is', null)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return undefined;
-    return revokeUserSessions(trx, id);
+    const ended = await revokeUserSessions(trx, id);
+    await recordSessionEnd(trx, [id], 'password');
+    return ended;
   });
 }

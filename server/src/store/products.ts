@@ -10,6 +10,7 @@ import { badRequest, conflict } from '../errors.ts';
 import { nowIso } from './clock.ts';
 import type { Role } from './accounts.ts';
 import type { IdempotentRequest, OnceAnswer, StoredAnswer } from './idempotency.ts';
+import { recordStock } from './events.ts';
 import { changeOnce } from './idempotency.ts';
 import { inTransaction } from './transaction.ts';
 import { inPendingTransfer, waitingRefusal } from './transferPending.ts';
@@ -211,6 +212,15 @@ async function moveProducts(
       )
       .execute();
   }
+  await recordStock(
+    trx,
+    [fromUserId, toUserId, await upstreamOf(trx, fromUserId, input.fromRole)],
+    {
+      toId: toUserId,
+      fromId: fromUserId,
+      count: moved.length,
+    },
+  );
   return moved.length;
 }
 
@@ -352,6 +362,7 @@ export async function insertProducts(
             warranty_period, distributor_id, created_at, gtin)
           select id, name, category, serial_number, model_number, price, warranty_period,
             ${distributorId}, created_at, gtin from product_staging`.execute(trx);
+        await recordStock(trx, [distributorId]);
       });
     } finally {
       await sql`drop table product_staging`.execute(conn);

@@ -12,6 +12,7 @@ import type { UserRow } from './accounts.ts';
 import { listPartners } from './accounts.ts';
 import { nowIso } from './clock.ts';
 import type { IdempotentRequest, OnceAnswer, StoredAnswer } from './idempotency.ts';
+import { recordEvent, recordReturn, recordStock } from './events.ts';
 import { changeOnce } from './idempotency.ts';
 import { inPendingTransfer, waitingRefusal } from './transferPending.ts';
 import type { ProductRecord, StockRow } from './products.ts';
@@ -147,6 +148,9 @@ async function moveBack(
       )
       .execute();
   }
+  await recordReturn(trx, { toId: toUserId, fromId: fromUserId, count: moved.length }, [
+    await upstreamOf(trx, toUserId, input.toRole),
+  ]);
   return inNamedOrder(moved, serialNumbers).map(stockRecord);
 }
 
@@ -301,7 +305,9 @@ async function swap(
       .where('product_id', '=', faulty.id)
       .executeTakeFirst();
     if (Number(resolved.numUpdatedRows) !== 1) throw notFound('No such service request');
+    await recordEvent(trx, [customerId!], 'requests', { answered: [input.serviceRequestId] });
   }
+  await recordStock(trx, [dealerId, customerId, await upstreamOf(trx, dealerId, 'dealer')]);
   return { faulty: stockRecord(back), replacement: stockRecord(replacement) };
 }
 

@@ -11,6 +11,7 @@ import type { Database, ServiceRequestsTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import type { Role } from './accounts.ts';
 import { nowIso } from './clock.ts';
+import { recordEvent, recordRaised } from './events.ts';
 
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 
@@ -132,7 +133,10 @@ export async function createRequest(
     answered_by: null,
     answered_at: null,
   };
-  await db.insertInto('service_requests').values(row).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('service_requests').values(row).execute();
+    await recordRaised(trx, user.id, row.id);
+  });
   return toServiceRequestRecord(row);
 }
 
@@ -151,13 +155,17 @@ export async function updateRequest(
     .executeTakeFirst();
   if (!existing) throw notFound();
   const changes = await memberFields(db, user, fields);
-  const row = await db
-    .updateTable('service_requests')
-    .set({ ...changes, updated_at: nowIso() })
-    .where('id', '=', id)
-    .where('user_id', '=', user.id)
-    .returningAll()
-    .executeTakeFirst();
+  const row = await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('service_requests')
+      .set({ ...changes, updated_at: nowIso() })
+      .where('id', '=', id)
+      .where('user_id', '=', user.id)
+      .returningAll()
+      .executeTakeFirst();
+    if (changed) await recordRaised(trx, user.id, changed.id);
+    return changed;
+  });
   if (!row) throw notFound();
   return toServiceRequestRecord(row);
 }
@@ -182,16 +190,20 @@ export async function respondToRequest(
   answer: { status: string; message?: string },
 ): Promise<ServiceRequestRecord> {
   if (answer.status.trim() === '') throw badRequest('The status must not be empty');
-  const row = await db
-    .updateTable('service_requests')
-    .set({
-      status: answer.status,
-      ...(answer.message === undefined ? {} : { message: answer.message }),
-      updated_at: nowIso(),
-    })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
+  const row = await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('service_requests')
+      .set({
+        status: answer.status,
+        ...(answer.message === undefined ? {} : { message: answer.message }),
+        updated_at: nowIso(),
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    if (changed) await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+    return changed;
+  });
   if (!row) throw notFound(`No service request with id ${id}`);
   return toServiceRequestRecord(row);
 }
@@ -306,19 +318,24 @@ export async function answerRequest(
   answer: ServiceRequestAnswer,
 ): Promise<NetworkServiceRequest> {
   const now = nowIso();
-  const result = await db
-    .updateTable('service_requests')
-    .set({
-      status: answer.status,
-      message: answer.message,
-      answered_by: distributorId,
-      answered_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('user_id', 'in', networkMembers(db, distributorId))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw notFound();
+  const answered = await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('service_requests')
+      .set({
+        status: answer.status,
+        message: answer.message,
+        answered_by: distributorId,
+        answered_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('user_id', 'in', networkMembers(db, distributorId))
+      .returning('user_id')
+      .executeTakeFirst();
+    if (changed) await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+    return changed;
+  });
+  if (!answered) throw notFound();
   const row = await networkRequests(db, distributorId).where('r.id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
   return toNetworkRecord(row);

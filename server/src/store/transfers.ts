@@ -13,6 +13,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, TransfersTable } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { nowIso } from './clock.ts';
+import { recordStock, recordTransfers } from './events.ts';
 import { checkSerialList, listSerials, raiseVersion } from './products.ts';
 import {
   inPendingTransfer,
@@ -138,6 +139,8 @@ export async function createTransfer(db: Kysely<Database>, input: NewTransfer): 
         .values(part.map((row) => ({ transfer_id: transferId, product_id: row.id })))
         .execute();
     }
+    await recordStock(trx, [input.fromDealerId]);
+    await recordTransfers(trx, [input.toDealerId, input.fromDealerId], nowMs);
     return transferId;
   });
   return (await transferRecords(db, [await transferRow(db, id)], Date.parse(at)))[0]!;
@@ -211,6 +214,11 @@ export async function answerTransfer(db: Kysely<Database>, input: AnswerInput): 
     if (input.answer === 'accept') await moveTransferred(trx, changed, at);
     // The sender's list shows the products waiting no longer.
     else await raiseVersion(trx, changed.from_dealer_id);
+    await recordStock(trx, [
+      changed.from_dealer_id,
+      ...(input.answer === 'accept' ? [changed.to_dealer_id, changed.distributor_id] : []),
+    ]);
+    await recordTransfers(trx, [changed.to_dealer_id, changed.from_dealer_id], nowMs);
   });
   return (await transferRecords(db, [await transferRow(db, input.transferId)], nowMs))[0]!;
 }
@@ -381,10 +389,12 @@ export async function sweepLapsedTransfers(
         .set({ status: 'lapsed', answered_at: lapsesAt(created_at) })
         .where('id', '=', id)
         .where('status', '=', 'pending')
-        .returning('from_dealer_id')
+        .returning(['from_dealer_id', 'to_dealer_id'])
         .executeTakeFirst();
       if (!row) return 0;
       await raiseVersion(trx, row.from_dealer_id);
+      await recordStock(trx, [row.from_dealer_id]);
+      await recordTransfers(trx, [row.from_dealer_id, row.to_dealer_id], nowMs);
       return 1;
     });
   }
