@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { openStream } from '../test/liveStream.ts';
 import type { Instance } from './recipe.ts';
 import { Deployment } from './recipe.ts';
 
@@ -57,7 +59,10 @@ describe('three instances behind haproxy on one PostgreSQL', () => {
       .map((line) => /^(distributor|dealer|customer)\s+(\S+)\s+(\S+)/.exec(line.trim()))
       .filter((m) => m !== null)
       .map((m) => ({ role: m[1]!, email: m[2]!, password: m[3]! }));
-    instances = await deployment.startInstances(3, { LOGIN_MAX_FAILURES: '5' });
+    instances = await deployment.startInstances(3, {
+      LOGIN_MAX_FAILURES: '5',
+      POSTGRES_SESSIONS: 'kept',
+    });
     proxy = await deployment.startHaproxy();
   });
 
@@ -169,6 +174,88 @@ describe('three instances behind haproxy on one PostgreSQL', () => {
     }
   });
 
+  /** Serials the demo distributor still holds, from the end of its list. */
+  const heldSerials = async (distributor: { token: string; user: { _id: string } }) => {
+    const stock = await json(`${proxy}/api/distributorOrder/${distributor.user._id}`, {
+      token: distributor.token,
+    });
+    return (stock.body as { serialNumber: string; assignedDealerId: string }[])
+      .filter((p) => p.assignedDealerId === '')
+      .map((p) => p.serialNumber)
+      .reverse();
+  };
+
+  test("a hand-over through one instance reaches a dealer's stream held on another", async () => {
+    const distributor = await signIn(proxy, the('distributor'));
+    const dealer = await signIn(proxy, the('dealer'));
+    const [serial] = await heldSerials(distributor);
+    const stream = await openStream(instances[2]!.url, dealer.token);
+    try {
+      assert.equal(stream.status, 200);
+      const started = Date.now();
+      const res = await json(`${instances[0]!.url}/api/distributorOrder`, {
+        method: 'POST',
+        token: distributor.token,
+        body: { dealerId: dealer.user._id, serialNumbers: [serial] },
+      });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      const [event] = await stream.waitFor('stock');
+      assert.ok(event, `no stock event within ${Date.now() - started} ms`);
+      assert.equal((event.data as { received: { count: number } }).received.count, 1);
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a LISTEN connection killed mid-run loses no event and no sign-out', async () => {
+    const distributor = await signIn(proxy, the('distributor'));
+    const dealer = await signIn(proxy, the('dealer'));
+    // A second session of the dealer's (the customer is throttled by the test before).
+    const leaving = await signIn(instances[0]!.url, the('dealer'));
+    const serials = (await heldSerials(distributor)).slice(0, 3);
+    const streams = await Promise.all(instances.map((i) => openStream(i.url, dealer.token)));
+    // Each instance has read the leaving session, and would keep it if nothing dropped it.
+    const productsOf = (base: string) =>
+      json(`${base}/api/customers/${leaving.user._id}/dealer`, { token: leaving.token });
+    for (const instance of instances) assert.equal((await productsOf(instance.url)).status, 200);
+    const admin = new pg.Client({ connectionString: deployment.databaseUrl });
+    await admin.connect();
+    try {
+      const killed = await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'zelvo-events'`,
+      );
+      assert.equal(killed.rowCount, 3, 'one LISTEN connection per instance');
+      // Straight after the cut: hand-overs and a sign-out through the first instance.
+      for (const serial of serials) {
+        const res = await json(`${instances[0]!.url}/api/distributorOrder`, {
+          method: 'POST',
+          token: distributor.token,
+          body: { dealerId: dealer.user._id, serialNumbers: [serial] },
+        });
+        assert.equal(res.status, 201, JSON.stringify(res.body));
+      }
+      const out = await fetch(`${instances[0]!.url}/api/auth/user/logout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${leaving.token}` },
+      });
+      assert.equal(out.status, 204);
+      for (const instance of instances) {
+        assert.equal((await productsOf(instance.url)).status, 401, instance.url);
+      }
+      for (const stream of streams) {
+        const stock = await stream.waitFor('stock', serials.length);
+        assert.equal(stock.length, serials.length, 'every hand-over heard on every instance');
+      }
+      const back = await admin.query(
+        `select count(*)::int as n from pg_stat_activity where application_name = 'zelvo-events'`,
+      );
+      assert.equal(back.rows[0].n, 3, 'each instance listens again');
+    } finally {
+      await admin.end();
+      for (const stream of streams) stream.close();
+    }
+  });
+
   test('an instance stopped with SIGTERM mid-stream loses no call', async (t) => {
     const dealer = await signIn(proxy, the('dealer'));
     const calls: number[] = [];
@@ -183,10 +270,22 @@ describe('three instances behind haproxy on one PostgreSQL', () => {
       }
     };
     const streams = Array.from({ length: 8 }, stream);
+    // Event streams held through haproxy, one on each instance at least.
+    const live = await Promise.all(
+      Array.from({ length: 6 }, () => openStream(proxy, dealer.token)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const stopped = instances[1]!;
+    const stopAt = Date.now();
     stopped.run.child.kill('SIGTERM');
     assert.equal(await stopped.run.exited, 0, stopped.run.output());
+    // Its streams end at once with a retry, and do not hold the stop up.
+    assert.ok(Date.now() - stopAt < 5000, `the stop took ${Date.now() - stopAt} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const ended = live.filter((s) => s.isClosed());
+    assert.ok(ended.length >= 1, 'the stopped instance held a stream');
+    for (const s of ended) assert.ok(s.retries.length >= 2, 'ended with a retry');
+    for (const s of live) s.close();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     streaming = false;
     await Promise.all(streams);

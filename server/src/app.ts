@@ -2,6 +2,7 @@
 // `/`, and the demo article images. Every refusal is `{ "message": ... }`.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -35,7 +36,7 @@ import type { LiveOptions } from './routes/events.ts';
 import { eventRoutes } from './routes/events.ts';
 import type { EventBus } from './events/bus.ts';
 import { postgresBus, sqliteBus } from './events/bus.ts';
-import { sweepEvents } from './store/events.ts';
+import { eventsWritten, sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
 
@@ -50,7 +51,14 @@ export interface BuildOptions {
   state?: ServiceState;
   /** The event streams' timings and limits, for tests. */
   live?: LiveOptions;
+  /** Handed the instance's event bus once it is up (for tests that cut its connection). */
+  onBus?: (bus: EventBus) => void;
 }
+
+/** The longest a call waits for the bus to carry its own events before it answers. */
+const CARRIED_WAIT_MS = 1000;
+/** How long after its own notice a call waits for the other instances' (seen: up to ~6 ms). */
+const SETTLE_MS = 25;
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
 
@@ -371,6 +379,22 @@ export async function buildApp(
   const bus: EventBus = handle.listenUrl
     ? await postgresBus(handle.db, handle.listenUrl, logError)
     : await sqliteBus(handle.db, handle.changeMark ?? (() => undefined), logError);
+  options.onBus?.(bus);
+  if (handle.listenUrl) {
+    // A call that ended sessions or moved stock answers once this instance's LISTEN connection
+    // has carried its notice, and a little longer: the others are sent the same notice by the
+    // same commit, but each a few milliseconds apart, and a caller's next call, wherever it
+    // lands, must no longer find what changed in a kept session.
+    app.addHook('onRequest', (_request, _reply, done) => eventsWritten.run({ lastId: 0 }, done));
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const written = eventsWritten.getStore();
+      if (written && written.lastId > 0 && reply.statusCode < 400) {
+        await bus.reached(written.lastId, CARRIED_WAIT_MS);
+        await sleep(SETTLE_MS);
+      }
+      return payload;
+    });
+  }
   // Old events go, so a resume point older than that window gets a reload.
   const sweep = setInterval(() => void sweepEvents(handle.db).catch(logError), 60_000);
   sweep.unref();
@@ -393,7 +417,11 @@ export async function buildApp(
         const token = bearerToken(request.headers.authorization);
         // Read once, first: whatever this call reuses is as of this moment.
         request.changeMark = handle.changeMark?.();
-        const mark = handle.changeMark ? request.changeMark : bus.sessionMark();
+        const mark = handle.changeMark
+          ? request.changeMark
+          : config.postgresSessions === 'kept'
+            ? bus.sessionMark()
+            : undefined;
         const user = token ? await findUser(token, mark) : undefined;
         if (!user) throw unauthorized();
         request.sessionUser = user;

@@ -23,6 +23,11 @@ export interface Config {
   /** OWASP's recommended scrypt parameters by default. */
   scrypt: ScryptParams;
   sessionTtlDays: number;
+  /**
+   * PostgreSQL: `read`, every call reads its session; `kept`, each instance keeps sessions in
+   * memory and the event bus drops them when they end (SQLite always keeps them).
+   */
+  postgresSessions: 'read' | 'kept';
   /** Sign-in attempts checked per account from one address within the window (0: no limit). */
   loginMaxFailures: number;
   /** Attempts checked per account across all addresses, and per address across all accounts. */
@@ -159,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(repoRoot, env.WEB_ROOT || 'mobile/dist'),
     scrypt: defaultScrypt,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30),
+    postgresSessions: oneOf(env, 'POSTGRES_SESSIONS', ['read', 'kept'] as const, 'read'),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),

@@ -13,6 +13,11 @@ export type EventListener = (events: StoredEvent[]) => void;
 export interface EventBus {
   /** The id of the newest event delivered so far. */
   readonly lastId: number;
+  /**
+   * Resolves once event `id` has been delivered here, or when waiting is pointless (the bus is
+   * down) or `timeoutMs` passed.
+   */
+  reached(id: number, timeoutMs: number): Promise<void>;
   /** Called with each batch of new events, oldest first; returns the unsubscribe. */
   subscribe(listener: EventListener): () => void;
   /**
@@ -95,6 +100,39 @@ class Delivery {
   }
 
   delivered?: () => void;
+
+  readonly #waiting = new Set<{ id: number; done: () => void }>();
+
+  /** The newest id a notice named: that commit's notice has come this far. */
+  #heardId = 0;
+
+  heard(id: number): void {
+    this.#heardId = Math.max(this.#heardId, id);
+    this.release();
+  }
+
+  /** Resolves once the notice of event `id` has arrived here (or at `timeoutMs`). */
+  reached(id: number, timeoutMs: number): Promise<void> {
+    if (this.#heardId >= id) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = {
+        id,
+        done: () => {
+          clearTimeout(timer);
+          this.#waiting.delete(waiter);
+          resolve();
+        },
+      };
+      const timer = setTimeout(waiter.done, timeoutMs);
+      timer.unref();
+      this.#waiting.add(waiter);
+    });
+  }
+
+  /** Lets go of whoever waits for an id now delivered (or of everyone, when `all`). */
+  release(all = false): void {
+    for (const waiter of [...this.#waiting]) if (all || this.#heardId >= waiter.id) waiter.done();
+  }
 }
 
 /** SQLite: looks at the change mark while someone listens, and reads when it moved. */
@@ -136,6 +174,8 @@ export async function sqliteBus(
       };
     },
     sessionMark: () => undefined,
+    // The database's change mark already tells every connection of a commit.
+    reached: async () => {},
     close: async () => {
       if (timer) clearInterval(timer);
       timer = undefined;
@@ -175,6 +215,7 @@ export async function postgresBus(
     client = undefined;
     listening = false;
     pid = undefined;
+    delivery.release(true);
     which.removeAllListeners();
     which.on('error', () => {});
     void which.end().catch(() => {});
@@ -190,7 +231,12 @@ export async function postgresBus(
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     next.on('notification', (message) => {
-      if (message.channel === EVENTS_CHANNEL) void delivery.pull();
+      if (message.channel !== EVENTS_CHANNEL) return;
+      // Sessions read before this commit are forgotten now, not once the events are read.
+      generation++;
+      const named = Number(message.payload);
+      if (Number.isSafeInteger(named)) delivery.heard(named);
+      void delivery.pull();
     });
     try {
       await next.connect();
@@ -227,6 +273,7 @@ export async function postgresBus(
       return () => delivery.listeners.delete(listener);
     },
     sessionMark: () => (listening ? `bus/${generation}` : undefined),
+    reached: (id, timeoutMs) => (listening ? delivery.reached(id, timeoutMs) : Promise.resolve()),
     close: async () => {
       closed = true;
       if (retry) clearTimeout(retry);

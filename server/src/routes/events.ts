@@ -106,7 +106,6 @@ export async function eventRoutes(
     const expiresAt = session ? Date.parse(session.expires_at) : 0;
 
     const body = new PassThrough();
-    let heartbeat: NodeJS.Timeout | undefined;
     let ended = false;
     const stream: Stream = {
       accountId: user.id,
@@ -131,6 +130,11 @@ export async function eventRoutes(
     };
     const ending = (reason: SessionEndReason) =>
       stream.end(frame(stream.sentUpTo, 'session-ended', JSON.stringify({ reason })));
+    const heartbeat = setInterval(() => {
+      if (Date.now() >= expiresAt) ending('expired');
+      else body.write(': \n\n');
+    }, heartbeatMs);
+    heartbeat.unref();
 
     // Listening before the past is read: nothing committed meanwhile falls between the two.
     const streams = byAccount.get(user.id) ?? [];
@@ -139,12 +143,6 @@ export async function eventRoutes(
     count++;
     while (streams.length > perAccount) streams[0]!.end();
     reply.raw.once('close', () => stream.end());
-
-    heartbeat = setInterval(() => {
-      if (Date.now() >= expiresAt) ending('expired');
-      else body.write(': \n\n');
-    }, heartbeatMs);
-    heartbeat.unref();
 
     reply
       .header('content-type', 'text/event-stream; charset=utf-8')

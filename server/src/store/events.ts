@@ -1,6 +1,7 @@
 // Events are rows written in the transaction of the change that causes them, so an event exists
 // exactly when its change was committed. On PostgreSQL the transaction also notifies the
 // instances (delivered at commit); on SQLite the instances notice the database's change mark.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { LiveEventName, SessionEndReason } from '@zelvo/contract/records';
 import { liveResumeWindowMs } from '@zelvo/contract/records';
 import type { Kysely, Transaction } from 'kysely';
@@ -30,6 +31,9 @@ export interface StoredEvent {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** Within a call: the newest event id it wrote, so it can wait for the bus to carry it. */
+export const eventsWritten = new AsyncLocalStorage<{ lastId: number }>();
+
 const onPostgres = (db: Db): boolean => db.introspection instanceof PostgresIntrospector;
 
 // Any number; the transaction-level lock it names is what keeps ids in commit order.
@@ -53,12 +57,16 @@ export async function recordEvent(
   if (postgres) await sql`select pg_advisory_xact_lock(${EVENT_ORDER_LOCK})`.execute(trx);
   const at = nowIso();
   const text = JSON.stringify(data);
-  await trx
+  const rows = await trx
     .insertInto('events')
     .values(ids.map((id) => ({ account_id: id, session_hash: sessionHash, name, data: text, at })))
+    .returning('id')
     .execute();
-  // Sent at commit, and not at all on a rollback; repeats in one transaction are sent once.
-  if (postgres) await sql`select pg_notify(${EVENTS_CHANNEL}, '')`.execute(trx);
+  const newest = Math.max(...rows.map((row) => Number(row.id)));
+  const written = eventsWritten.getStore();
+  if (written) written.lastId = Math.max(written.lastId, newest);
+  // Sent at commit, and not at all on a rollback; it names the newest id written.
+  if (postgres) await sql`select pg_notify(${EVENTS_CHANNEL}, ${String(newest)})`.execute(trx);
 }
 
 /**

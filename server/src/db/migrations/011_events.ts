@@ -26,9 +26,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['account_id', 'id'])
     .execute();
   await db.schema.createIndex('events_at').on('events').column('at').execute();
+  if (onPostgres) {
+    // Sessions changed by anyone at all (an operator's SQL included) make every instance forget
+    // the sessions it keeps, at that commit.
+    await sql`create function zelvo_sessions_changed() returns trigger language plpgsql as $$
+      begin perform pg_notify('zelvo_events', ''); return null; end $$`.execute(db);
+    await sql`create trigger sessions_changed after update or delete on sessions
+      for each statement execute function zelvo_sessions_changed()`.execute(db);
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  if (db.introspection instanceof PostgresIntrospector) {
+    await sql`drop trigger if exists sessions_changed on sessions`.execute(db);
+    await sql`drop function if exists zelvo_sessions_changed()`.execute(db);
+  }
   await db.schema.dropTable('events').execute();
 }

@@ -1,0 +1,144 @@
+// Two instances on one database: what one commits reaches the other's streams and sessions.
+// On SQLite two processes share the file (here two connections to it); on PostgreSQL each
+// instance has its own pool and LISTEN connection.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
+import type { DatabaseHandle } from '../src/db/connect.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { EventBus, PostgresBus } from '../src/events/bus.ts';
+import type { Network, TestService } from './helpers.ts';
+import { call, createSchema, network, onPostgres, startService } from './helpers.ts';
+import { openStream } from './liveStream.ts';
+
+interface Shared {
+  open(): DatabaseHandle;
+  drop(): Promise<void>;
+}
+
+async function sharedDatabase(): Promise<Shared> {
+  if (onPostgres) {
+    const schema = await createSchema('across');
+    return { open: () => openDatabase(schema.url), drop: schema.drop };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-across-'));
+  const url = `sqlite:${path.join(dir, 'z.sqlite')}`;
+  return {
+    open: () => openDatabase(url),
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+describe('events and sessions across instances', () => {
+  let shared: Shared;
+  let handles: DatabaseHandle[];
+  let one: TestService;
+  let two: TestService;
+  let twoBus: EventBus;
+  let n: Network;
+
+  beforeEach(async () => {
+    shared = await sharedDatabase();
+    handles = [shared.open(), shared.open()];
+    await migrateToLatest(handles[0]!.db);
+    const asTest = (handle: DatabaseHandle) => ({ handle, db: handle.db, drop: async () => {} });
+    one = await startService({ postgresSessions: 'kept' }, asTest(handles[0]!));
+    two = await startService({ postgresSessions: 'kept' }, asTest(handles[1]!), {
+      onBus: (bus) => (twoBus = bus),
+    });
+    n = await network(one, 4);
+  });
+  afterEach(async () => {
+    await one.close();
+    await two.close();
+    for (const handle of handles) await handle.close();
+    await shared.drop();
+  });
+
+  const baseOf = async (service: TestService) => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    return `http://127.0.0.1:${address.port}`;
+  };
+  const handOver = (serialNumbers: string[]) =>
+    call(one.app, 'POST', '/api/distributorOrder', {
+      token: n.distributor.token,
+      body: { dealerId: n.dealer.id, serialNumbers },
+    });
+  const stockThrough = (service: TestService) =>
+    call(service.app, 'GET', `/api/dealerOrder/${n.dealer.id}`, { token: n.dealer.token });
+
+  test("a hand-over through one reaches the dealer's stream held on the other", async () => {
+    const stream = await openStream(await baseOf(two), n.dealer.token);
+    try {
+      const res = await handOver([n.serials[0]!, n.serials[1]!]);
+      assert.equal(res.status, 201, res.text);
+      const [event] = await stream.waitFor('stock');
+      assert.deepEqual((event?.data as { received: unknown }).received, {
+        count: 2,
+        from: 'Delta Distribution',
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('a sign-out through one is refused on the next call through the other', async () => {
+    // Known to the other first, so a kept session would answer if nothing dropped it.
+    assert.equal((await stockThrough(two)).status, 200);
+    assert.equal((await stockThrough(two)).status, 200);
+    const out = await call(one.app, 'POST', '/api/auth/user/logout', { token: n.dealer.token });
+    assert.equal(out.status, 204, out.text);
+    assert.equal((await stockThrough(two)).status, 401);
+  });
+
+  test('a hand-over through one shows in the stock the other answers next', async () => {
+    assert.deepEqual((await stockThrough(two)).body, []);
+    assert.equal((await handOver([n.serials[2]!])).status, 201);
+    const after = await stockThrough(two);
+    assert.deepEqual(
+      (after.body as { serialNumber: string }[]).map((p) => p.serialNumber),
+      [n.serials[2]],
+    );
+  });
+
+  test(
+    'with its LISTEN connection cut, an instance reads sessions from the database, and catches up',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const bus = twoBus as PostgresBus;
+      const stream = await openStream(await baseOf(two), n.dealer.token);
+      try {
+        assert.equal((await stockThrough(two)).status, 200);
+        assert.ok(bus.listening && bus.listenerPid !== undefined);
+        const pid = bus.listenerPid;
+        await sql`select pg_terminate_backend(${pid})`.execute(one.db);
+        for (let i = 0; i < 200 && bus.listening; i++) await sleep(5);
+        // While it is down (or just back), nothing is lost: the hand-over made meanwhile is
+        // delivered, and a sign-out is refused at once.
+        assert.equal((await handOver([n.serials[3]!])).status, 201);
+        const out = await call(one.app, 'POST', '/api/auth/user/logout', {
+          token: n.dealer.token,
+        });
+        assert.equal(out.status, 204);
+        assert.equal((await stockThrough(two)).status, 401);
+        await stream.closed;
+        assert.deepEqual(
+          stream.events.map((event) => event.name),
+          ['stock', 'session-ended'],
+        );
+        for (let i = 0; i < 400 && !bus.listening; i++) await sleep(10);
+        assert.ok(bus.listening, 'listening again');
+        assert.notEqual(bus.listenerPid, pid);
+      } finally {
+        stream.close();
+      }
+    },
+  );
+});
