@@ -268,11 +268,8 @@ describe('the live event stream', () => {
       service.config.scrypt,
     );
     await laptop.closed;
-    assert.deepEqual(laptop.events.at(-1), {
-      id: laptop.events.at(-1)?.id,
-      name: 'session-ended',
-      data: { reason: 'password' },
-    });
+    assert.equal(laptop.events.at(-1)?.name, 'session-ended');
+    assert.deepEqual(laptop.events.at(-1)?.data, { reason: 'password' });
   });
 
   test('a stream past its session expiry ends as expired', async () => {

@@ -5,6 +5,8 @@ export interface SentEvent {
   id: string | undefined;
   name: string;
   data: unknown;
+  /** `performance.now()` as it arrived. */
+  at: number;
 }
 
 export interface LiveStream {
@@ -61,7 +63,9 @@ export async function openStream(
       else if (line.startsWith('event: ')) name = line.slice(7);
       else if (line.startsWith('data: ')) data.push(line.slice(6));
     }
-    if (data.length > 0) stream.events.push({ id, name, data: JSON.parse(data.join('\n')) });
+    if (data.length > 0) {
+      stream.events.push({ id, name, data: JSON.parse(data.join('\n')), at: performance.now() });
+    }
   };
   stream.closed = (async () => {
     try {
