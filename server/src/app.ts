@@ -380,7 +380,7 @@ export async function buildApp(
     ? await postgresBus(handle.db, handle.listenUrl, logError)
     : await sqliteBus(handle.db, handle.changeMark ?? (() => undefined), logError);
   options.onBus?.(bus);
-  if (handle.listenUrl) {
+  if (handle.listenUrl && config.postgresSessions === 'kept') {
     // A call that ended sessions or moved stock answers once this instance's LISTEN connection
     // has carried its notice, and a little longer: the others are sent the same notice by the
     // same commit, but each a few milliseconds apart, and a caller's next call, wherever it

@@ -108,6 +108,7 @@ describe('bad command lines', () => {
     ['PORT', 'eighty', /PORT must be a non-negative integer, got "eighty"/],
     ['PORT', '70000', /PORT must be at most 65535/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info/],
+    ['POSTGRES_SESSIONS', 'cached', /POSTGRES_SESSIONS must be one of read, kept, got "cached"/],
   ];
   for (const [name, value, stderr] of badSettings) {
     test(`${name}=${value} is refused with exit code 1 before anything runs`, async () => {

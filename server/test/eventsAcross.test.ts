@@ -109,6 +109,37 @@ describe('events and sessions across instances', () => {
   });
 
   test(
+    'kept sessions are served from memory until an event says otherwise',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const bus = twoBus as PostgresBus;
+      const raise = (description: string) =>
+        call(two.app, 'POST', '/api/service-requests', {
+          token: n.customer.token,
+          body: { description, serviceType: 'Repair', productID: '' },
+        });
+      assert.equal((await raise('first')).status, 201);
+      // A call that changes nothing reads the session under the mark that call's event left.
+      const list = `/api/service-requests/user/${n.customer.id}`;
+      assert.equal((await call(two.app, 'GET', list, { token: n.customer.token })).status, 200);
+      const mark = bus.sessionMark();
+      assert.ok(mark !== undefined);
+      // A rename no event announces: the kept session still names the customer as before.
+      await one.db
+        .updateTable('users')
+        .set({ name: 'Renamed Quietly' })
+        .where('id', '=', n.customer.id)
+        .execute();
+      const kept = await raise('second');
+      assert.equal(kept.body.requestedBy, 'Asha Rao');
+      // Any event (this request's, for the distributor) moves the mark, and the next call
+      // reads the session afresh.
+      assert.notEqual(bus.sessionMark(), mark);
+      assert.equal((await raise('third')).body.requestedBy, 'Renamed Quietly');
+    },
+  );
+
+  test(
     'with its LISTEN connection cut, an instance reads sessions from the database, and catches up',
     { skip: !onPostgres && 'PostgreSQL only' },
     async () => {
