@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import type { StoredEvent } from '../store/events.ts';
-import { EVENTS_CHANNEL, eventsAfter, latestEventId } from '../store/events.ts';
+import { channelOf, eventsAfter, latestEventId } from '../store/events.ts';
 
 export type EventListener = (events: StoredEvent[]) => void;
 
@@ -204,6 +204,7 @@ export async function postgresBus(
     generation++;
   };
   let client: pg.Client | undefined;
+  let channel = '';
   let listening = false;
   let pid: number | undefined;
   let closed = false;
@@ -231,7 +232,7 @@ export async function postgresBus(
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     next.on('notification', (message) => {
-      if (message.channel !== EVENTS_CHANNEL) return;
+      if (message.channel !== channel) return;
       // Sessions read before this commit are forgotten now, not once the events are read.
       generation++;
       const named = Number(message.payload);
@@ -240,7 +241,11 @@ export async function postgresBus(
     });
     try {
       await next.connect();
-      await next.query(`LISTEN ${EVENTS_CHANNEL}`);
+      const { rows: schema } = await next.query<{ name: string }>(
+        'select current_schema() as name',
+      );
+      channel = channelOf(schema[0]?.name ?? 'public');
+      await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
       const { rows } = await next.query<{ pid: number }>('select pg_backend_pid() as pid');
       if (client !== next || closed) return;
       pid = rows[0]?.pid;

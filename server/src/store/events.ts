@@ -10,8 +10,12 @@ import type { Database } from '../db/schema.ts';
 import { nowIso } from './clock.ts';
 import { lapseCutoff } from './transferPending.ts';
 
-/** The PostgreSQL channel every instance listens on. */
+/**
+ * The PostgreSQL channel every instance listens on: notices go to the whole database, so the
+ * channel is named after the schema, and services in other schemas are not woken by ours.
+ */
 export const EVENTS_CHANNEL = 'zelvo_events';
+export const channelOf = (schema: string): string => `${EVENTS_CHANNEL}_${schema}`.slice(0, 63);
 
 /**
  * `account`: the account's own details changed; never sent on a stream, it only makes the
@@ -66,7 +70,11 @@ export async function recordEvent(
   const written = eventsWritten.getStore();
   if (written) written.lastId = Math.max(written.lastId, newest);
   // Sent at commit, and not at all on a rollback; it names the newest id written.
-  if (postgres) await sql`select pg_notify(${EVENTS_CHANNEL}, ${String(newest)})`.execute(trx);
+  if (postgres) {
+    await sql`select pg_notify(left(${EVENTS_CHANNEL} || '_' || current_schema(), 63), ${String(newest)})`.execute(
+      trx,
+    );
+  }
 }
 
 /**

@@ -30,7 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     // Sessions changed by anyone at all (an operator's SQL included) make every instance forget
     // the sessions it keeps, at that commit.
     await sql`create function zelvo_sessions_changed() returns trigger language plpgsql as $$
-      begin perform pg_notify('zelvo_events', ''); return null; end $$`.execute(db);
+      begin perform pg_notify(left('zelvo_events_' || current_schema(), 63), ''); return null;
+      end $$`.execute(db);
     await sql`create trigger sessions_changed after update or delete on sessions
       for each statement execute function zelvo_sessions_changed()`.execute(db);
   }
