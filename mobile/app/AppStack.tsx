@@ -12,6 +12,7 @@ import {
   AssignDealerScreen,
   TakeBackCustomerScreen,
   TakeBackDealerScreen,
+  TransferProductsScreen,
 } from '../screens/products/AssignScreen';
 import { CustomerDashboard } from '../screens/products/CustomerDashboard';
 import { DealerOrderList, DistributorOrderList } from '../screens/products/OrderList';
@@ -19,6 +20,7 @@ import { DealerDashboard, DistributorDashboard } from '../screens/products/Stock
 import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
+import { IncomingTransfers } from '../screens/transfers/IncomingTransfers';
 import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
@@ -108,6 +110,8 @@ export function AppStack() {
       <Stack.Screen name="TakeBackCustomer" component={TakeBackCustomerScreen} />
       <Stack.Screen name="TraceProduct" component={TraceProduct} />
       <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
+      <Stack.Screen name="TransferProducts" component={TransferProductsScreen} />
+      <Stack.Screen name="IncomingTransfers" component={IncomingTransfers} />
     </Stack.Navigator>
   );
 }

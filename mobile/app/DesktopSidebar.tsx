@@ -2,8 +2,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../base/Text';
 import type { AppRoute } from '../base/routes';
+import { CountBadge, countedLabel } from '../screens/menu/CountBadge';
 import { menuItemsFor, signOutOnly, type MenuItem } from '../screens/menu/menuItems';
 import { useLogoutPrompt } from '../screens/menu/useLogoutPrompt';
+import { useIncomingTransferCount } from '../screens/transfers/useIncomingTransferCount';
 import { useStoredUserInfo } from '../session/useStoredUserInfo';
 import { Icon } from '../ui/Icon';
 import {
@@ -36,6 +38,8 @@ export function DesktopSidebar({ routes, onNavigate }: Props) {
   const entries = items.filter((item) => item.target !== 'Logout');
   const logout = items.find((item) => item.target === 'Logout');
   const current = currentTarget(entries, routes);
+  // Counted again as the user moves between screens.
+  const incoming = useIncomingTransferCount(userInfo, routes.join('/'));
 
   return (
     <View role="navigation" aria-label="Menu" style={styles.sidebar}>
@@ -48,11 +52,12 @@ export function DesktopSidebar({ routes, onNavigate }: Props) {
             key={item.target}
             item={item}
             current={item.target === current}
+            count={item.count === 'incomingTransfers' ? incoming : 0}
             onPress={() => item.target !== 'Logout' && onNavigate(item.target)}
           />
         ))}
       </View>
-      {logout ? <Entry item={logout} current={false} onPress={promptLogout} /> : null}
+      {logout ? <Entry item={logout} current={false} count={0} onPress={promptLogout} /> : null}
     </View>
   );
 }
@@ -60,16 +65,18 @@ export function DesktopSidebar({ routes, onNavigate }: Props) {
 function Entry({
   item,
   current,
+  count,
   onPress,
 }: {
   item: MenuItem;
   current: boolean;
+  count: number;
   onPress: () => void;
 }) {
   return (
     <Pressable
       role="button"
-      aria-label={item.title}
+      aria-label={countedLabel(item.title, count)}
       {...(current ? { 'aria-current': 'page' } : null)}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, current && styles.current, pressed && styles.pressed]}
@@ -80,6 +87,7 @@ function Entry({
         color={current ? colors.primaryText : colors.primary}
       />
       <Text style={[styles.entryTitle, current && styles.currentTitle]}>{item.title}</Text>
+      {count > 0 ? <CountBadge count={count} /> : null}
     </Pressable>
   );
 }

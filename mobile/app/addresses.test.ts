@@ -20,6 +20,8 @@ describe('addresses', () => {
     ['dealer', '/orders', ['Menu', 'DealerOrderList']],
     ['dealer', '/orders/assign', ['Menu', 'DealerOrderList', 'AssignCustomer']],
     ['dealer', '/orders/take-back', ['Menu', 'DealerOrderList', 'TakeBackCustomer']],
+    ['dealer', '/orders/transfer', ['Menu', 'DealerOrderList', 'TransferProducts']],
+    ['dealer', '/transfers', ['Menu', 'IncomingTransfers']],
     ['dealer', '/customers', ['Menu', 'CustomerManagement']],
     ['dealer', '/requests', ['Menu', 'ServiceRequestManagement']],
     ['dealer', '/trace', ['Menu', 'TraceProduct']],

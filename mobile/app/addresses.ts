@@ -36,6 +36,8 @@ const places: readonly Place[] = [
     routes: { distributor: 'TakeBackDealer', dealer: 'TakeBackCustomer' },
     beneath: 'orders',
   },
+  { path: 'orders/transfer', routes: { dealer: 'TransferProducts' }, beneath: 'orders' },
+  { path: 'transfers', routes: { dealer: 'IncomingTransfers' } },
   { path: 'dealers', routes: { distributor: 'DealerManagement' } },
   { path: 'customers', routes: { dealer: 'CustomerManagement' } },
   {

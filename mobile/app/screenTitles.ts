@@ -20,4 +20,6 @@ export const screenTitles: Readonly<Record<AppRoute, string>> = {
   TakeBackCustomer: 'Take Back Products',
   TraceProduct: 'Trace',
   ServiceDesk: 'Service Desk',
+  TransferProducts: 'Transfer Products',
+  IncomingTransfers: 'Incoming Transfers',
 };

@@ -22,6 +22,8 @@ export type AppStackParamList = {
   // Opened with a serial (from an address), Trace looks it up at once.
   TraceProduct: { serial?: string } | undefined;
   ServiceDesk: undefined;
+  TransferProducts: undefined;
+  IncomingTransfers: undefined;
 };
 
 export type AuthStackParamList = {

@@ -36,3 +36,11 @@ export {
   removeServiceRequest,
   updateServiceRequest,
 } from './serviceRequests';
+export {
+  acceptTransfer,
+  cancelTransfer,
+  listTransferDealers,
+  listTransfers,
+  refuseTransfer,
+  sendTransfer,
+} from './transfers';

@@ -47,7 +47,8 @@ export const sentCalls = (fake: FetchMock): string[] =>
   sentRequests(fake).map(({ method, url }) => `${method} ${new URL(url).pathname}`);
 
 export function fakeNavigation() {
-  return { navigate: jest.fn(), reset: jest.fn() };
+  // Screens that listen for coming back into view get a listener that is never called.
+  return { navigate: jest.fn(), reset: jest.fn(), addListener: jest.fn(() => () => {}) };
 }
 
 interface TreeNode {

@@ -13,12 +13,14 @@ export function isAssigned(product: Product, field: AssignmentField): boolean {
 
 /**
  * The status a holder's list shows: handed on, or still held; a held product that came back as
- * defective says so, since it cannot be handed down again.
+ * defective says so, since it cannot be handed down again, and so does one offered to another
+ * dealer while that waits for its answer.
  */
 export function stockStatus(
   product: Product,
   field: AssignmentField,
-): 'Assigned' | 'Not Assigned' | 'Defective' {
+): 'Assigned' | 'Not Assigned' | 'Defective' | 'Transfer pending' {
   if (isAssigned(product, field)) return 'Assigned';
-  return product.defective === true ? 'Defective' : 'Not Assigned';
+  if (product.defective === true) return 'Defective';
+  return product.transferPending === true ? 'Transfer pending' : 'Not Assigned';
 }

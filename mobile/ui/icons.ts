@@ -19,6 +19,7 @@ export const iconNames = {
   'headset-outline': 'headset-outline',
   'search-outline': 'search-outline',
   'cube-outline': 'cube-outline',
+  'swap-horizontal-outline': 'swap-horizontal-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

@@ -7,6 +7,8 @@ import type { AppScreenProps } from '../../app/navigation';
 import { addToOutbox, type OutboxEntry } from '../../session/outbox';
 import { UserProvider } from '../../session/UserProvider';
 import { alertTexts, shownAlerts } from '../../test-utils/alerts';
+import { jsonResponse } from '../../test-utils/fetch';
+import { routeFetch, sentCalls } from '../../test-utils/productFixtures';
 import { seedSession } from '../../test-utils/session';
 import { MenuScreen } from './MenuScreen';
 
@@ -18,11 +20,21 @@ const glyphText = (name: GlyphName): string => {
   return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
 };
 
+/** The menu's "focus" listeners, called when it comes back into view. */
+let focusListeners: (() => void)[] = [];
+
 async function showMenu(userInfo: UserInfo) {
   await seedSession({ token: 'tok-1', userInfo });
   const navigate = jest.fn();
+  focusListeners = [];
+  const addListener = (event: string, listener: () => void) => {
+    if (event === 'focus') focusListeners.push(listener);
+    return () => {
+      focusListeners = focusListeners.filter((l) => l !== listener);
+    };
+  };
   const props = {
-    navigation: { navigate },
+    navigation: { navigate, addListener },
     route: { key: 'Menu-1', name: 'Menu' },
   } as unknown as AppScreenProps<'Menu'>;
   await render(
@@ -54,6 +66,7 @@ describe('the menu offers the entries of the role', () => {
         ['Dashboard', 'DealerDashboard', 'home-outline'],
         ['Customer Management', 'CustomerManagement', 'people-outline'],
         ['Order Management', 'DealerOrderList', 'list-outline'],
+        ['Incoming Transfers', 'IncomingTransfers', 'swap-horizontal-outline'],
         ['Service Request', 'ServiceRequestManagement', 'settings-outline'],
         ['Logout', null, 'log-out-outline'],
       ],
@@ -191,4 +204,46 @@ test('a refused return is told as a return, a refused hand-over as a hand-over',
   expect(
     screen.getByText('A return of 2 products was refused: Not with this dealer: SN-1'),
   ).toBeOnTheScreen();
+});
+
+describe("the dealer's Incoming Transfers tile counts what waits for its answer", () => {
+  const transfer = (id: string, to: string, status: string) => ({
+    _id: id,
+    from: { _id: to === 'u-1' ? 'd-2' : 'u-1', name: 'Someone' },
+    to: { _id: to, name: 'Someone Else' },
+    status,
+    createdAt: '2026-01-01T10:00:00.000Z',
+    answeredAt: null,
+    lapsesAt: '2026-01-08T10:00:00.000Z',
+    products: [],
+  });
+
+  test('pending ones sent to it only, counted again as the menu comes back', async () => {
+    let list = [
+      transfer('t-1', 'u-1', 'pending'),
+      transfer('t-2', 'u-1', 'pending'),
+      transfer('t-3', 'd-2', 'pending'),
+      transfer('t-4', 'u-1', 'accepted'),
+      transfer('t-5', 'u-1', 'lapsed'),
+    ];
+    const fake = routeFetch({ 'GET /api/transfers': () => jsonResponse(200, { data: list }) });
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'dealer' });
+
+    const tile = await screen.findByRole('button', { name: 'Incoming Transfers, 2 waiting' });
+    // Drawn for the eye; the name above already says it.
+    expect(within(tile).getByText('2', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    list = [transfer('t-2', 'u-1', 'accepted')];
+    await act(async () => focusListeners.forEach((listener) => listener()));
+    const plain = await screen.findByRole('button', { name: 'Incoming Transfers' });
+    expect(within(plain).queryByText('2', { includeHiddenElements: true })).toBeNull();
+    expect(sentCalls(fake).filter((c) => c === 'GET /api/transfers').length).toBeGreaterThan(1);
+  });
+
+  test('no other role asks', async () => {
+    const fake = routeFetch({});
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'distributor' });
+    await screen.findByRole('button', { name: 'Logout' });
+    expect(sentCalls(fake)).not.toContain('GET /api/transfers');
+  });
 });

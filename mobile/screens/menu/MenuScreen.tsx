@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
@@ -15,6 +16,8 @@ import {
   readableWidth,
   spacing,
 } from '../../base/theme';
+import { useIncomingTransferCount } from '../transfers/useIncomingTransferCount';
+import { CountBadge, countedLabel } from './CountBadge';
 import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
 import { useLogoutPrompt } from './useLogoutPrompt';
@@ -26,6 +29,10 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
   const userId = userInfo ? String(userInfo._id) : undefined;
   const promptLogout = useLogoutPrompt(userId);
   const desktop = useDesktopLayout();
+  // Counted again each time the menu comes back into view.
+  const [visits, setVisits] = useState(0);
+  useEffect(() => navigation.addListener('focus', () => setVisits((n) => n + 1)), [navigation]);
+  const incoming = useIncomingTransferCount(userInfo, visits);
 
   const handleMenuItemPress = (target: MenuTarget) => {
     if (target === 'Logout') promptLogout();
@@ -50,7 +57,12 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
       ) : (
         <View style={styles.grid}>
           {items.map((item) => (
-            <MenuTile key={item.target} item={item} onPress={handleMenuItemPress} />
+            <MenuTile
+              key={item.target}
+              item={item}
+              count={item.count === 'incomingTransfers' ? incoming : 0}
+              onPress={handleMenuItemPress}
+            />
           ))}
         </View>
       )}
@@ -58,17 +70,26 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
   );
 }
 
-function MenuTile({ item, onPress }: { item: MenuItem; onPress: (target: MenuTarget) => void }) {
+function MenuTile({
+  item,
+  count,
+  onPress,
+}: {
+  item: MenuItem;
+  count: number;
+  onPress: (target: MenuTarget) => void;
+}) {
   return (
     <View style={styles.cell}>
       <Pressable
         role="button"
-        aria-label={item.title}
+        aria-label={countedLabel(item.title, count)}
         onPress={() => onPress(item.target)}
         style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       >
         <Icon name={item.icon} size={iconSize.tile} color={colors.primary} />
         <Text style={styles.tileTitle}>{item.title}</Text>
+        {count > 0 ? <CountBadge count={count} style={styles.badge} /> : null}
       </Pressable>
     </View>
   );
@@ -122,6 +143,11 @@ const styles = StyleSheet.create({
   },
   pressed: {
     opacity: 0.7,
+  },
+  badge: {
+    position: 'absolute',
+    top: spacing.md,
+    right: spacing.md,
   },
   tileTitle: {
     marginTop: spacing.md,

@@ -7,6 +7,8 @@ export interface MenuItem {
   title: string;
   icon: IconName;
   target: MenuTarget;
+  /** A count the entry shows beside its title. */
+  count?: 'incomingTransfers';
 }
 
 const logoutItem: MenuItem = { title: 'Logout', icon: 'log-out-outline', target: 'Logout' };
@@ -35,6 +37,12 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       { title: 'Dashboard', icon: 'ios-home-outline', target: 'DealerDashboard' },
       { title: 'Customer Management', icon: 'ios-people-outline', target: 'CustomerManagement' },
       { title: 'Order Management', icon: 'ios-list-outline', target: 'DealerOrderList' },
+      {
+        title: 'Incoming Transfers',
+        icon: 'swap-horizontal-outline',
+        target: 'IncomingTransfers',
+        count: 'incomingTransfers',
+      },
       serviceRequestItem,
       logoutItem,
     ],

@@ -56,13 +56,14 @@ import {
   type TakeBackRefusals,
 } from './takeBack';
 import { detailsRefusal, NO_DETAILS, TakeBackFields, type TakeBackDetails } from './TakeBackFields';
+import { transferConfig } from './transferConfig';
 import { useKeptScans } from './useKeptScans';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
 type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
 
 /** The words of the screen's button, its success and its failures. */
-interface ScreenTexts {
+export interface ScreenTexts {
   submit: string;
   success: { title: string; message: string };
   failure: FailureReport;
@@ -92,9 +93,10 @@ export interface AssignConfig {
   loadFailedMessage: string;
   orderListRoute: 'DistributorOrderList' | 'DealerOrderList';
   /** Names this screen's rows kept on the device. */
-  screenKey: 'AssignDealer' | 'AssignCustomer' | 'TakeBackDealer' | 'TakeBackCustomer';
-  /** Which hand-over call an outbox entry of this screen makes. */
-  link: HandOverLink;
+  screenKey:
+    'AssignDealer' | 'AssignCustomer' | 'TakeBackDealer' | 'TakeBackCustomer' | 'TransferProducts';
+  /** Which hand-over call an outbox entry of this screen makes; none: not kept to send later. */
+  link?: HandOverLink;
   /** Asked about a serial the stock has not: whether another member of the network holds it. */
   inNetwork?: NetworkCheck;
   /** The hand-over's texts unless given. */
@@ -446,7 +448,7 @@ export function AssignScreen({
     idempotencyKey: string,
     said: TakeBackDetails,
   ) => {
-    if (!userInfo) return;
+    if (!userInfo || !config.link) return;
     try {
       await addToOutbox(String(userInfo._id), {
         link: config.link,
@@ -493,7 +495,7 @@ export function AssignScreen({
       reportFailure(
         texts.failure,
         error,
-        gotNoAnswer(error)
+        gotNoAnswer(error) && config.link
           ? [
               { text: 'OK' },
               {
@@ -656,6 +658,10 @@ export function TakeBackDealerScreen({ navigation }: AppScreenProps<'TakeBackDea
 
 export function TakeBackCustomerScreen({ navigation }: AppScreenProps<'TakeBackCustomer'>) {
   return <AssignScreen config={takeBackCustomerConfig} navigation={navigation} />;
+}
+
+export function TransferProductsScreen({ navigation }: AppScreenProps<'TransferProducts'>) {
+  return <AssignScreen config={transferConfig} navigation={navigation} />;
 }
 
 const styles = StyleSheet.create({

@@ -37,6 +37,8 @@ export interface OrderListConfig {
   openAssign: (navigation: Navigation, products: Product[], partners: Partner[]) => void;
   /** The screen that takes products back from the partners one level down. */
   takeBackRoute: 'TakeBackDealer' | 'TakeBackCustomer';
+  /** A dealer may also offer products to another dealer of its distributor. */
+  openTransfer?: (navigation: Navigation) => void;
 }
 
 export const distributorOrderListConfig: OrderListConfig = {
@@ -61,6 +63,7 @@ export const dealerOrderListConfig: OrderListConfig = {
   // The customers are held but not passed on.
   openAssign: (navigation) => navigation.navigate('AssignCustomer'),
   takeBackRoute: 'TakeBackCustomer',
+  openTransfer: (navigation) => navigation.navigate('TransferProducts'),
 };
 
 // Wider than "Take Back Products" on one line, so a phone's footer puts the buttons in a column.
@@ -147,6 +150,13 @@ export function OrderList({
           onPress={() => navigation.navigate(config.takeBackRoute)}
           style={styles.footerButton}
         />
+        {config.openTransfer ? (
+          <Button
+            title="Transfer Products"
+            onPress={() => config.openTransfer?.(navigation)}
+            style={styles.footerButton}
+          />
+        ) : null}
       </View>
     ),
     [config, navigation, products, partners],

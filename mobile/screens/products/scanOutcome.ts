@@ -69,6 +69,12 @@ export function outcomeOf(verdict: ScanVerdict, alreadyAssignedMessage: string):
       const message = 'This product was returned as defective.';
       return { accepted: false, title: 'Product Defective', message, notice: message };
     }
+    case 'transfer-pending':
+      return {
+        accepted: false,
+        title: 'Transfer pending',
+        message: 'This product waits for a transfer to another dealer to be answered.',
+      };
   }
 }
 

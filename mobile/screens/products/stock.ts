@@ -101,7 +101,9 @@ export type ScanVerdict =
   /** A GS1 code whose GTIN is not that of the product of its serial. */
   | { kind: 'other-product'; serial: string }
   /** Came back as defective: it may only go further up. */
-  | { kind: 'defective' };
+  | { kind: 'defective' }
+  /** Offered to another dealer, and held back until that is answered. */
+  | { kind: 'transfer-pending' };
 
 /** The product of the list a code names, or why it names none: the first tests of any scan. */
 export function lookUpCode(
@@ -138,5 +140,6 @@ export function checkScan(
     return { kind: 'duplicate' };
   if (isAssigned(product, field)) return { kind: 'already-assigned' };
   if (product.defective === true) return { kind: 'defective' };
+  if (product.transferPending === true) return { kind: 'transfer-pending' };
   return { kind: 'accepted', product };
 }

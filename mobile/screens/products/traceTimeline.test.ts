@@ -143,3 +143,23 @@ describe('products that came back', () => {
     );
   });
 });
+
+test('a transfer between two dealers names both', () => {
+  const transferred = {
+    at: '2025-02-03T10:30:00.000Z',
+    kind: 'transferred' as const,
+    party: { name: 'Bela Stores', role: 'dealer' as const },
+  };
+  const rows = timelineRows(
+    history([
+      toDealer,
+      { ...transferred, from: { name: 'Metro Electronics', role: 'dealer' as const } },
+      transferred,
+    ]),
+  );
+  expect(rows.map((row) => row.title)).toEqual([
+    'Handed to Metro Electronics (dealer)',
+    'Transferred from Metro Electronics to Bela Stores',
+    'Transferred to Bela Stores',
+  ]);
+});

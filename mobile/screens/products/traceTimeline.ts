@@ -26,6 +26,10 @@ function titleOf(movement: ProductMovement): string {
       const why = movement.reason ? `: ${movement.reason}` : '';
       return `returned by ${party}${why}${movement.note ? ` — ${movement.note}` : ''}`;
     }
+    case 'transferred':
+      return movement.from
+        ? `Transferred from ${movement.from.name} to ${movement.party.name}`
+        : `Transferred to ${movement.party.name}`;
     default:
       return `${String(movement.kind)}: ${party}`;
   }
