@@ -10,6 +10,7 @@ import { alertTexts, shownAlerts } from '../../test-utils/alerts';
 import { jsonResponse } from '../../test-utils/fetch';
 import { routeFetch, sentCalls } from '../../test-utils/productFixtures';
 import { seedSession } from '../../test-utils/session';
+import { transfersChanged } from '../transfers/transferChanges';
 import { MenuScreen } from './MenuScreen';
 
 type GlyphName = keyof typeof Ionicons.glyphMap;
@@ -238,6 +239,17 @@ describe("the dealer's Incoming Transfers tile counts what waits for its answer"
     const plain = await screen.findByRole('button', { name: 'Incoming Transfers' });
     expect(within(plain).queryByText('2', { includeHiddenElements: true })).toBeNull();
     expect(sentCalls(fake).filter((c) => c === 'GET /api/transfers').length).toBeGreaterThan(1);
+  });
+
+  test('counted again when this app answers a transfer', async () => {
+    let list = [transfer('t-1', 'u-1', 'pending')];
+    routeFetch({ 'GET /api/transfers': () => jsonResponse(200, { data: list }) });
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'dealer' });
+    await screen.findByRole('button', { name: 'Incoming Transfers, 1 waiting' });
+
+    list = [];
+    await act(async () => transfersChanged());
+    expect(await screen.findByRole('button', { name: 'Incoming Transfers' })).toBeOnTheScreen();
   });
 
   test('no other role asks', async () => {

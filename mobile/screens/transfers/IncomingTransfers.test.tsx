@@ -6,6 +6,7 @@ import { jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { routeFetch, sentCalls } from '../../test-utils/productFixtures';
 import { seedSession } from '../../test-utils/session';
 import { IncomingTransfers } from './IncomingTransfers';
+import { onTransfersChanged } from './transferChanges';
 
 const me: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 const bela = { _id: 'd-3', name: 'Bela Stores' };
@@ -85,6 +86,8 @@ describe('Incoming Transfers', () => {
 
   test('"Accept" accepts it, says so, and loads the list again', async () => {
     let list = [incoming];
+    const changed = jest.fn();
+    const stop = onTransfersChanged(changed);
     const fake = await show({
       'GET /api/transfers': () => jsonResponse(200, { data: list }),
       'POST /api/transfers/t-in/accept': () => {
@@ -100,6 +103,9 @@ describe('Incoming Transfers', () => {
       ]),
     );
     expect(await screen.findByText('Status: Accepted')).toBeOnTheScreen();
+    // The menu's count is read again.
+    expect(changed).toHaveBeenCalledTimes(1);
+    stop();
     expect(screen.getByText('No transfer waits for you.')).toBeOnTheScreen();
     expect(sentCalls(fake)).toEqual([
       'GET /api/transfers',

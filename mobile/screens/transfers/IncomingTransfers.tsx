@@ -16,6 +16,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { colors, fontFamily, fontSize, readableWidth, spacing } from '../../base/theme';
 import { RefuseTransferSheet } from './RefuseTransferSheet';
+import { transfersChanged } from './transferChanges';
 import { TransferCard, type TransferSide } from './TransferCard';
 import { groupTransfers, useTransfers } from './useTransfers';
 
@@ -48,6 +49,7 @@ export function IncomingTransfers() {
     setBusy(transfer._id);
     try {
       await send();
+      transfersChanged();
       showAlert('Success', done);
     } catch (error) {
       reportFailure(failure(what), error);

@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { log } from '../../platform/log';
 import { listTransfers } from '../../service';
 import { useShown } from '../../ui/useShown';
+import { onTransfersChanged } from './transferChanges';
 
 /**
  * How many transfers wait for this dealer's answer, read again whenever `refresh` changes (the
- * menu coming back into view). Nothing is read for any other role; a failed read keeps the last
+ * menu coming back into view) and when this app answers a transfer. Nothing is read for any other role; a failed read keeps the last
  * count, as the tile is only a hint.
  */
 export function useIncomingTransferCount(
@@ -14,7 +15,9 @@ export function useIncomingTransferCount(
   refresh: unknown,
 ): number {
   const [count, setCount] = useState(0);
+  const [changes, setChanges] = useState(0);
   const shown = useShown();
+  useEffect(() => onTransfersChanged(() => setChanges((n) => n + 1)), []);
   const dealerId = user?.role === 'dealer' ? String(user._id) : undefined;
 
   useEffect(() => {
@@ -29,7 +32,7 @@ export function useIncomingTransferCount(
       }
     };
     void read();
-  }, [dealerId, refresh, shown]);
+  }, [dealerId, refresh, changes, shown]);
 
   return dealerId === undefined ? 0 : count;
 }
