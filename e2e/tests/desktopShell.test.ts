@@ -9,7 +9,16 @@ const entriesByRole: [Role, string[]][] = [
     'distributor',
     ['Dashboard', 'Dealer Management', 'Order Management', 'Service Request', 'Service Desk'],
   ],
-  ['dealer', ['Dashboard', 'Customer Management', 'Order Management', 'Service Request']],
+  [
+    'dealer',
+    [
+      'Dashboard',
+      'Customer Management',
+      'Order Management',
+      'Incoming Transfers',
+      'Service Request',
+    ],
+  ],
   ['customer', ['My Products', 'Service Request']],
 ];
 

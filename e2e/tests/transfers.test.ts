@@ -1,5 +1,6 @@
 // A dealer transfers products to another dealer of its distributor, who accepts them from its
 // "Incoming Transfers" and finds them in its stock.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,14 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shotsDir, { recursive: true });
   const { width } = page.viewportSize() ?? { width: 0 };
   await page.screenshot({ path: path.join(shotsDir, `${name}-${width}.png`) });
+}
+
+/** axe's critical and serious findings on what is shown now, by rule. */
+async function graveFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.nodes.length})`);
 }
 
 const DEALER_PASSWORD = 'dealer-password-1';
@@ -98,6 +107,7 @@ for (const viewport of [
         await expect(senderPage.getByRole('button', { name: `Delete ${serial}` })).toBeVisible();
       }
       await shot(senderPage, 'transfer-products');
+      expect(await graveFindings(senderPage)).toEqual([]);
       await senderPage.getByRole('button', { name: 'Transfer Products' }).click();
       await expect(
         senderPage.getByText(
@@ -118,9 +128,10 @@ for (const viewport of [
       const receiverMenu = desktop
         ? receiverPage.getByRole('navigation', { name: 'Menu' })
         : receiverPage;
-      const tile = receiverMenu.getByRole('button', { name: 'Incoming Transfers, 1 waiting' });
+      const tile = receiverMenu.getByRole('button', { name: 'Incoming Transfers 1 waiting' });
       await expect(tile).toBeVisible();
       await shot(receiverPage, 'menu-incoming-count');
+      expect(await graveFindings(receiverPage)).toEqual([]);
       await tile.click();
       const card = receiverPage.getByRole('group', { name: `From ${sender.name}, 5 products` });
       await expect(card).toBeVisible();
@@ -130,11 +141,16 @@ for (const viewport of [
         ).toBeVisible();
       }
       await shot(receiverPage, 'incoming-transfers');
+      expect(await graveFindings(receiverPage)).toEqual([]);
       // "Refuse" asks for a reason first; "Back" leaves the transfer as it was.
       await card.getByRole('button', { name: 'Refuse', exact: true }).click();
       const reason = receiverPage.getByPlaceholder('Reason (optional)');
       await expect(reason).toBeVisible();
+      const sheet = receiverPage.getByRole('dialog', { name: 'Refuse Transfer' });
+      // Measured once it has faded in, at full opacity.
+      await expect.poll(() => sheet.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
       await shot(receiverPage, 'refuse-sheet');
+      expect(await graveFindings(receiverPage)).toEqual([]);
       await receiverPage.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(reason).toHaveCount(0);
       await card.getByRole('button', { name: 'Accept', exact: true }).click();

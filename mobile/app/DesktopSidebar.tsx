@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../base/Text';
 import type { AppRoute } from '../base/routes';
-import { CountBadge, countedLabel } from '../screens/menu/CountBadge';
+import { CountBadge, countedLabel, countedTitle } from '../screens/menu/CountBadge';
 import { menuItemsFor, signOutOnly, type MenuItem } from '../screens/menu/menuItems';
 import { useLogoutPrompt } from '../screens/menu/useLogoutPrompt';
 import { useIncomingTransferCount } from '../screens/transfers/useIncomingTransferCount';
@@ -86,7 +86,9 @@ function Entry({
         size={iconSize.small}
         color={current ? colors.primaryText : colors.primary}
       />
-      <Text style={[styles.entryTitle, current && styles.currentTitle]}>{item.title}</Text>
+      <Text style={[styles.entryTitle, current && styles.currentTitle]}>
+        {countedTitle(item.title, count)}
+      </Text>
       {count > 0 ? <CountBadge count={count} /> : null}
     </Pressable>
   );

@@ -3,9 +3,19 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from '../../base/Text';
 import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
 
-/** A menu entry's name with what its count says, for the entry's accessible name. */
+/**
+ * A menu entry's name with what its count says, for the entry's accessible name; it starts with
+ * the entry's visible text, title and count, so a spoken command naming what is seen finds it.
+ */
 export const countedLabel = (title: string, count: number): string =>
-  count > 0 ? `${title}, ${count} waiting` : title;
+  count > 0 ? `${title} ${count} waiting` : title;
+
+/**
+ * The entry's visible title; beside a count it ends in a space (which draws as nothing at the
+ * line's end), so its text and the count's read as two words, as the accessible name has them.
+ */
+export const countedTitle = (title: string, count: number): string =>
+  count > 0 ? `${title} ` : title;
 
 /** The count a menu entry shows: how many things wait there. Read as part of the entry's name. */
 export function CountBadge({ count, style }: { count: number; style?: StyleProp<ViewStyle> }) {

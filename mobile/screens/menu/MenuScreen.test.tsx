@@ -230,7 +230,7 @@ describe("the dealer's Incoming Transfers tile counts what waits for its answer"
     const fake = routeFetch({ 'GET /api/transfers': () => jsonResponse(200, { data: list }) });
     await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'dealer' });
 
-    const tile = await screen.findByRole('button', { name: 'Incoming Transfers, 2 waiting' });
+    const tile = await screen.findByRole('button', { name: 'Incoming Transfers 2 waiting' });
     // Drawn for the eye; the name above already says it.
     expect(within(tile).getByText('2', { includeHiddenElements: true })).toBeOnTheScreen();
 
@@ -245,7 +245,7 @@ describe("the dealer's Incoming Transfers tile counts what waits for its answer"
     let list = [transfer('t-1', 'u-1', 'pending')];
     routeFetch({ 'GET /api/transfers': () => jsonResponse(200, { data: list }) });
     await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'dealer' });
-    await screen.findByRole('button', { name: 'Incoming Transfers, 1 waiting' });
+    await screen.findByRole('button', { name: 'Incoming Transfers 1 waiting' });
 
     list = [];
     await act(async () => transfersChanged());

@@ -17,7 +17,7 @@ import {
   spacing,
 } from '../../base/theme';
 import { useIncomingTransferCount } from '../transfers/useIncomingTransferCount';
-import { CountBadge, countedLabel } from './CountBadge';
+import { CountBadge, countedLabel, countedTitle } from './CountBadge';
 import { OutboxNotice } from './OutboxNotice';
 import { menuItemsFor, signOutOnly, type MenuItem, type MenuTarget } from './menuItems';
 import { useLogoutPrompt } from './useLogoutPrompt';
@@ -88,7 +88,7 @@ function MenuTile({
         style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       >
         <Icon name={item.icon} size={iconSize.tile} color={colors.primary} />
-        <Text style={styles.tileTitle}>{item.title}</Text>
+        <Text style={styles.tileTitle}>{countedTitle(item.title, count)}</Text>
         {count > 0 ? <CountBadge count={count} style={styles.badge} /> : null}
       </Pressable>
     </View>
