@@ -28,6 +28,8 @@ declare module 'autocannon' {
       non2xx: number;
       requests: { total: number; average: number };
       latency: { p50: number; p99: number };
+      /** Answers per status code. */
+      statusCodeStats?: Record<string, { count: number }>;
     }
   }
   function autocannon(

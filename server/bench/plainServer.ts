@@ -1,26 +1,18 @@
-// The reference: a plain node:http server answering fixed bytes from memory, nothing else. The
-// routes (path, body file, content type and encoding) are in the JSON file named first.
+// The reference: a plain node:http server replaying answers captured from the service, byte for
+// byte (status line, every header as sent, body), from memory, nothing else. The JSON file named
+// first lists each route's path and the file holding its captured answer.
 import fs from 'node:fs';
 import http from 'node:http';
+import { splitRaw } from './outside.ts';
 
 interface Route {
   path: string;
   file: string;
-  type: string;
-  encoding?: string;
 }
 
-const routes = new Map<string, { body: Buffer; headers: Record<string, string | number> }>();
+const routes = new Map<string, ReturnType<typeof splitRaw>>();
 for (const route of JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as Route[]) {
-  const body = fs.readFileSync(route.file);
-  routes.set(route.path, {
-    body,
-    headers: {
-      'content-type': route.type,
-      'content-length': body.length,
-      ...(route.encoding ? { 'content-encoding': route.encoding } : {}),
-    },
-  });
+  routes.set(route.path, splitRaw(fs.readFileSync(route.file)));
 }
 
 const server = http.createServer((request, response) => {
@@ -29,7 +21,9 @@ const server = http.createServer((request, response) => {
     response.writeHead(404).end();
     return;
   }
-  response.writeHead(200, route.headers).end(route.body);
+  // The captured headers carry their own Date, Connection and Keep-Alive, so node adds none.
+  response.writeHead(route.status, route.reason, route.headers);
+  response.end(route.status === 304 ? undefined : route.body);
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();

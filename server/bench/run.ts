@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.ts';
 import { median, startBenchServer } from './processes.ts';
 import { signInBurst } from './signInBurst.ts';
+import { signedInPerSecond, statusCounts } from './tally.ts';
 import type { WireReady } from './wire.ts';
 import { wireBench } from './wire.ts';
 
@@ -41,13 +42,6 @@ function load(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-function requestsPerSecond(result: autocannon.Result): number {
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`load run had ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  }
-  return result.requests.total / (result.duration || 1);
-}
-
 async function main(): Promise<void> {
   const { server, ready } = await startBenchServer<Ready>(
     new URL('./server.ts', import.meta.url),
@@ -60,7 +54,7 @@ async function main(): Promise<void> {
     );
 
     // (a), (e), (f)
-    await wireBench(ready, THREADPOOL);
+    await wireBench(ready, THREADPOOL, server.pid!);
     console.log(
       `(a') distributor stock: ${ready.items} products, ${fmt(ready.bodyBytes / 1024 / 1024, 2)} MiB per answer`,
     );
@@ -144,14 +138,14 @@ async function main(): Promise<void> {
         duration: C_SECONDS,
       });
     const single = await signIns(1);
-    const singleRate = requestsPerSecond(single);
+    const singleRate = signedInPerSecond(single);
     console.log(
-      `    1 connection (1 core): ${single.requests.total} sign-ins in ${fmt(single.duration)} s: ${fmt(singleRate, 2)} per second`,
+      `    1 connection (1 core): answers ${statusCounts(single)} in ${fmt(single.duration)} s: ${fmt(singleRate, 2)} sign-ins per second`,
     );
     const parallel = await signIns(ready.threadpool);
-    const perSecond = requestsPerSecond(parallel);
+    const perSecond = signedInPerSecond(parallel);
     console.log(
-      `    ${ready.threadpool} connections (${cores} cores): ${parallel.requests.total} sign-ins in ${fmt(parallel.duration)} s: ${fmt(perSecond, 2)} per second`,
+      `    ${ready.threadpool} connections (${cores} cores): answers ${statusCounts(parallel)} in ${fmt(parallel.duration)} s: ${fmt(perSecond, 2)} sign-ins per second`,
     );
     console.log(
       `    SIGN-INS PER SECOND PER CORE: ${fmt(perSecond / cores, 2)} with ${cores} cores busy, ${fmt(singleRate, 2)} with one`,
@@ -165,17 +159,22 @@ async function main(): Promise<void> {
         body: JSON.stringify({ email, password: 'not the password' }),
       });
       await res.arrayBuffer();
-      if (res.status !== 401) throw new Error(`refused sign-in answered ${res.status}`);
-      return performance.now() - t;
+      // Only a checked refusal is timed; a busy queue's answer is counted and left out.
+      if (res.status !== 401) others.push(res.status);
+      return res.status === 401 ? [performance.now() - t] : [];
     };
     const unknown: number[] = [];
     const wrong: number[] = [];
+    const others: number[] = [];
     for (let i = 0; i < 4; i++) {
-      unknown.push(await timeLogin(`nobody${i}@bench.example`));
-      wrong.push(await timeLogin(ready.signInEmail));
+      unknown.push(...(await timeLogin(`nobody${i}@bench.example`)));
+      wrong.push(...(await timeLogin(ready.signInEmail)));
     }
+    const timed = (times: number[]) =>
+      times.length ? `${fmt(median(times))} ms` : 'none answered 401';
     console.log(
-      `    refused sign-in, median: unknown e-mail ${fmt(median(unknown))} ms, wrong password ${fmt(median(wrong))} ms`,
+      `    refused sign-in, median: unknown e-mail ${timed(unknown)}, wrong password ${timed(wrong)}` +
+        (others.length ? `; ${others.length} other answers (${others.join(', ')}) left out` : ''),
     );
   } finally {
     server.send('stop');

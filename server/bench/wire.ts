@@ -5,7 +5,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import os from 'node:os';
+import type { OutsideCase } from './outside.ts';
+import { captureRaw, choosePinning, compareOutside, haveWrk, pin, splitRaw } from './outside.ts';
 import { benchFolder, median, startBenchServer } from './processes.ts';
 
 export interface WireReady {
@@ -22,9 +24,9 @@ export interface WireReady {
   largeSerials: string[];
 }
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = 3;
-const CONNECTIONS = 16;
+const CONNECTIONS = 32;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -40,13 +42,18 @@ interface Raw {
   ms: number;
 }
 
-/** One request on a connection of its own, so the socket's count is this answer's alone. */
-function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
+/**
+ * One request on a connection of its own, so the socket's count is this answer's alone; with
+ * `keep` false the body is only counted, so a large answer costs this process no copies.
+ */
+function rawGet(url: string, headers: Record<string, string>, keep = true): Promise<Raw> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers, agent: false }, (response) => {
       const parts: Buffer[] = [];
-      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('data', (part: Buffer) => {
+        if (keep) parts.push(part);
+      });
       response.on('end', () =>
         resolve({
           status: response.statusCode ?? 0,
@@ -62,58 +69,50 @@ function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
   });
 }
 
-function load(options: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
-  });
-}
+const BROWSER = (token: string) => ({
+  authorization: `Bearer ${token}`,
+  'accept-encoding': BROWSER_ENCODINGS,
+});
 
-function rate(result: autocannon.Result, what: string): number {
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${what}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  }
-  return result.requests.total / (result.duration || 1);
-}
-
-interface Case {
-  title: string;
-  path: string;
-  headers: Record<string, string>;
-  reference: string;
-  aim: string;
-}
-
-export async function wireBench(ready: WireReady, threadpool: number): Promise<void> {
-  const base = `http://127.0.0.1:${ready.port}`;
+async function outsideBench(ready: WireReady, threadpool: number, pid: number): Promise<void> {
   const stockAuth = { authorization: `Bearer ${ready.stockToken}` };
-  const smallAuth = { authorization: `Bearer ${ready.smallToken}` };
-
-  // The bytes the service sends, as it sends them, become the reference's answers.
-  const variants = {
-    stock: await rawGet(`${base}${ready.stockPath}`, stockAuth),
-    stockBr: await rawGet(`${base}${ready.stockPath}`, { ...stockAuth, 'accept-encoding': 'br' }),
-    stockGzip: await rawGet(`${base}${ready.stockPath}`, {
-      ...stockAuth,
-      'accept-encoding': 'gzip',
-    }),
-    small: await rawGet(`${base}${ready.smallPath}`, smallAuth),
+  const browser = BROWSER(ready.stockToken);
+  const etag = splitRaw(await captureRaw(ready.port, ready.stockPath, browser)).headers;
+  const tag = etag[etag.findIndex((h, i) => i % 2 === 0 && h.toLowerCase() === 'etag') + 1];
+  if (!tag) throw new Error('the stock list has no ETag');
+  const variants: Record<
+    string,
+    { path: string; headers: Record<string, string>; status: number }
+  > = {
+    small: {
+      path: ready.smallPath,
+      headers: { authorization: `Bearer ${ready.smallToken}` },
+      status: 200,
+    },
+    unchanged: {
+      path: ready.stockPath,
+      headers: { ...browser, 'if-none-match': tag },
+      status: 304,
+    },
+    stockBr: { path: ready.stockPath, headers: browser, status: 200 },
+    stock: { path: ready.stockPath, headers: stockAuth, status: 200 },
   };
-  for (const [name, answer] of Object.entries(variants)) {
-    if (answer.status !== 200) throw new Error(`${name} answered ${answer.status}`);
-  }
+  // The service's answers, every byte, become the reference's.
   const dir = benchFolder('zelvo-plain-');
-  const routes = Object.entries(variants).map(([name, answer]) => {
+  const captured = new Map<string, Buffer>();
+  const routes = [];
+  for (const [name, variant] of Object.entries(variants)) {
+    const raw = await captureRaw(ready.port, variant.path, variant.headers);
+    const { status } = splitRaw(raw);
+    if (status !== variant.status) throw new Error(`${name} answered ${status}`);
     const file = path.join(dir, name);
-    fs.writeFileSync(file, answer.body);
-    return {
-      path: `/${name}`,
-      file,
-      type: String(answer.headers['content-type']),
-      encoding: answer.headers['content-encoding'],
-    };
-  });
+    fs.writeFileSync(file, raw);
+    captured.set(name, raw);
+    routes.push({ path: `/${name}`, file });
+  }
   const routesFile = path.join(dir, 'routes.json');
   fs.writeFileSync(routesFile, JSON.stringify(routes));
+  const pinning = choosePinning();
   let plain: ChildProcess | undefined;
   try {
     const started = await startBenchServer<{ port: number }>(
@@ -122,84 +121,81 @@ export async function wireBench(ready: WireReady, threadpool: number): Promise<v
       [routesFile],
     );
     plain = started.server;
-    const reference = `http://127.0.0.1:${started.ready.port}`;
-
-    const show = (name: keyof typeof variants) => {
-      const answer = variants[name];
-      const encoding = answer.headers['content-encoding'] ?? 'identity';
-      return `${kib(answer.body.length)} body (${encoding}), ${kib(answer.wireBytes)} on the wire`;
+    for (const [name, raw] of captured) {
+      const replayed = await captureRaw(started.ready.port, `/${name}`, {});
+      if (!replayed.equals(raw))
+        throw new Error(`the plain server's ${name} differs from the service's`);
+    }
+    pin(pid, pinning.servers);
+    pin(plain.pid!, pinning.servers);
+    const size = (name: string) => {
+      const raw = captured.get(name)!;
+      const { body } = splitRaw(raw);
+      return `${raw.length - body.length} B status line and headers, ${kib(body.length)} body`;
     };
-    const cases: Case[] = [
+    const cases: OutsideCase[] = [
       {
-        title: `stock list, ${ready.items.toLocaleString('en-US')} products, uncompressed: ${show('stock')}`,
-        path: ready.stockPath,
-        headers: stockAuth,
-        reference: '/stock',
+        title: `small call (a list of 2 dealers): ${size('small')}`,
+        servicePath: ready.smallPath,
+        referencePath: '/small',
+        headers: variants.small!.headers,
+        aim: '(aim >= 0.5 SQLite, >= 0.25 PostgreSQL)',
+      },
+      {
+        title: `stock list unchanged, If-None-Match: 304, ${size('unchanged')}`,
+        servicePath: ready.stockPath,
+        referencePath: '/unchanged',
+        headers: variants.unchanged!.headers,
+        aim: '(aim >= 0.5)',
+      },
+      {
+        title: `stock list, ${ready.items.toLocaleString('en-US')} products, Accept-Encoding: ${BROWSER_ENCODINGS}: ${size('stockBr')}`,
+        servicePath: ready.stockPath,
+        referencePath: '/stockBr',
+        headers: browser,
         aim: '(aim >= 0.9)',
       },
       {
-        title: `stock list, Accept-Encoding: br: ${show('stockBr')}`,
-        path: ready.stockPath,
-        headers: { ...stockAuth, 'accept-encoding': 'br' },
-        reference: '/stockBr',
-        aim: '',
-      },
-      {
-        title: `stock list, Accept-Encoding: gzip: ${show('stockGzip')}`,
-        path: ready.stockPath,
-        headers: { ...stockAuth, 'accept-encoding': 'gzip' },
-        reference: '/stockGzip',
-        aim: '',
-      },
-      {
-        title: `small call (a list of 2 dealers): ${show('small')}`,
-        path: ready.smallPath,
-        headers: smallAuth,
-        reference: '/small',
-        aim: '(aim >= 0.25)',
+        title: `stock list uncompressed: ${size('stock')}`,
+        servicePath: ready.stockPath,
+        referencePath: '/stock',
+        headers: stockAuth,
+        aim: '(aim >= 0.9)',
       },
     ];
     console.log(
-      `(a) service against a plain node:http server sending the same bytes from memory, ${CONNECTIONS} connections, ${SECONDS} s per run`,
+      `(a) service against a plain node:http server replaying its answers byte for byte, both pinned to cores ${pinning.servers} and loaded one at a time;` +
+        ` wrk on cores ${pinning.load} (${pinning.threads} threads, ${CONNECTIONS} connections, ${SECONDS} s per run), rounds alternating`,
     );
-    for (const item of cases) {
-      console.log(`  ${item.title}`);
-      const ratios: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const runs = [
-          () =>
-            load({
-              url: `${base}${item.path}`,
-              headers: item.headers,
-              connections: CONNECTIONS,
-              duration: SECONDS,
-            }).then((r) => rate(r, 'service')),
-          () =>
-            load({
-              url: `${reference}${item.reference}`,
-              connections: CONNECTIONS,
-              duration: SECONDS,
-            }).then((r) => rate(r, 'plain server')),
-        ];
-        const order = round % 2 === 0 ? [0, 1] : [1, 0];
-        const rates = [0, 0];
-        for (const i of order) rates[i] = await runs[i]!();
-        ratios.push(rates[0]! / rates[1]!);
-        console.log(
-          `    round ${round + 1}: service ${fmt(rates[0]!)} req/s, plain ${fmt(rates[1]!)} req/s, ratio ${fmt(rates[0]! / rates[1]!, 2)}`,
-        );
-      }
-      console.log(
-        `    RATIO service/plain (median of ${ROUNDS}): ${fmt(median(ratios), 2)} ${item.aim}`,
-      );
-    }
+    await compareOutside(
+      `http://127.0.0.1:${ready.port}`,
+      `http://127.0.0.1:${started.ready.port}`,
+      cases,
+      pinning,
+      {
+        rounds: ROUNDS,
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+      },
+    );
   } finally {
+    // The rest of the bench runs unpinned again.
+    pin(pid, `0-${os.availableParallelism() - 1}`);
     if (plain) {
       plain.send('stop');
       await new Promise((resolve) => plain!.once('exit', resolve));
     }
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  console.log('');
+}
+
+export async function wireBench(ready: WireReady, threadpool: number, pid: number): Promise<void> {
+  const base = `http://127.0.0.1:${ready.port}`;
+  const stockAuth = { authorization: `Bearer ${ready.stockToken}` };
+  const smallAuth = { authorization: `Bearer ${ready.smallToken}` };
+  if (haveWrk()) await outsideBench(ready, threadpool, pid);
+  else console.log('(a) skipped: the load generator wrk is not installed (apt-get install wrk)\n');
 
   // A pull that changes nothing: the browser's revalidation with the tag of the last answer.
   console.log(
@@ -246,8 +242,12 @@ export async function wireBench(ready: WireReady, threadpool: number): Promise<v
     if (moved.status !== 201) throw new Error(`hand-over answered ${moved.status}`);
     let done = false;
     const cold = Promise.all([
-      rawGet(`${base}${ready.largePath}`, { ...largeAuth, 'accept-encoding': BROWSER_ENCODINGS }),
-      rawGet(`${base}${ready.largePath}`, largeAuth),
+      rawGet(
+        `${base}${ready.largePath}`,
+        { ...largeAuth, 'accept-encoding': BROWSER_ENCODINGS },
+        false,
+      ),
+      rawGet(`${base}${ready.largePath}`, largeAuth, false),
     ]).finally(() => {
       done = true;
     });
