@@ -190,11 +190,17 @@ async function outsideBench(ready: WireReady, threadpool: number, pid: number): 
   console.log('');
 }
 
-export async function wireBench(ready: WireReady, threadpool: number, pid: number): Promise<void> {
+export async function wireBench(
+  ready: WireReady,
+  threadpool: number,
+  pid: number,
+  outside = true,
+): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   const stockAuth = { authorization: `Bearer ${ready.stockToken}` };
   const smallAuth = { authorization: `Bearer ${ready.smallToken}` };
-  if (haveWrk()) await outsideBench(ready, threadpool, pid);
+  if (!outside) console.log('(a) left out\n');
+  else if (haveWrk()) await outsideBench(ready, threadpool, pid);
   else console.log('(a) skipped: the load generator wrk is not installed (apt-get install wrk)\n');
 
   // A pull that changes nothing: the browser's revalidation with the tag of the last answer.

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import type { Compressor } from '../src/store/stockCache.ts';
-import { StockCache } from '../src/store/stockCache.ts';
+import { joinInTurns, StockCache } from '../src/store/stockCache.ts';
 import type { Member, TestService } from './helpers.ts';
 import { addMember, call, products, startService } from './helpers.ts';
 
@@ -420,5 +420,48 @@ describe("the stock cache's builds and compressed copies, finishing in any order
     await renameBehindTheCache(service.db);
     const again = await cache.body(service.db, 'distributor', alpha.id, String(stamp + 1));
     assert.equal(fromCache(again), true, 'the newer list is still kept');
+  });
+});
+
+describe('a large list put together a slice at a time', () => {
+  const parts = (...sizes: number[]) =>
+    sizes.map((size, i) => Buffer.alloc(size, String.fromCharCode(97 + i)));
+  const cases = [
+    { name: 'nothing', sizes: [] },
+    { name: 'one part within a slice', sizes: [5] },
+    { name: 'parts ending exactly on slices', sizes: [8, 8, 8] },
+    { name: 'parts crossing slices', sizes: [3, 11, 2, 7] },
+    { name: 'one part of many slices', sizes: [37] },
+  ];
+  for (const item of cases) {
+    test(`${item.name}: the same bytes as one concat`, async () => {
+      const given = parts(...item.sizes);
+      assert.deepEqual(await joinInTurns(given, 8), Buffer.concat(given));
+    });
+  }
+
+  test('other calls get turns while it copies, none while it copies one slice', async () => {
+    let turns = 0;
+    let running = true;
+    const count = async () => {
+      while (running) {
+        await setImmediate();
+        turns++;
+      }
+    };
+    const counting = count();
+    await setImmediate();
+    turns = 0;
+    await joinInTurns(parts(8), 8);
+    const withinOne = turns;
+    turns = 0;
+    const joined = await joinInTurns(parts(20, 20, 24), 8);
+    const across = turns;
+    running = false;
+    await counting;
+    assert.equal(joined.length, 64);
+    assert.equal(withinOne, 0);
+    // 64 bytes in slices of 8: a turn after each of the first seven at least.
+    assert.ok(across >= 7, `${across} turns`);
   });
 });

@@ -36,7 +36,38 @@ export async function buildStockJson(
     await nextTurn();
   }
   parts.push(Buffer.from(']'));
-  return Buffer.concat(parts);
+  return joinInTurns(parts);
+}
+
+/** Bytes copied between two turns of the event loop when a list is put together. */
+export const JOIN_SLICE = 2 * 1024 * 1024;
+
+/**
+ * `Buffer.concat`, a slice at a time with a turn of the event loop between slices: copying a
+ * list of 30 MB into fresh memory at once would hold up other calls for some 25 ms.
+ */
+export async function joinInTurns(parts: Buffer[], slice = JOIN_SLICE): Promise<Buffer> {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  if (total <= slice) return Buffer.concat(parts, total);
+  const joined = Buffer.allocUnsafe(total);
+  let at = 0;
+  let sinceTurn = 0;
+  for (const part of parts) {
+    let from = 0;
+    while (from < part.length) {
+      const piece = part.subarray(from, from + slice - sinceTurn);
+      joined.set(piece, at);
+      at += piece.length;
+      from += piece.length;
+      sinceTurn += piece.length;
+      if (sinceTurn >= slice) {
+        sinceTurn = 0;
+        await nextTurn();
+      }
+    }
+  }
+  return joined;
 }
 
 /** Makes the copy of a list kept for one encoding. */
