@@ -62,6 +62,10 @@ export const transferRefusePath = (transferId: string): string =>
   `/api/transfers/${id(transferId)}/refuse`;
 export const transferCancelPath = (transferId: string): string =>
   `/api/transfers/${id(transferId)}/cancel`;
+/** Packing products the caller holds into a box. */
+export const boxesPath = (): string => '/api/boxes';
+/** A box's products as far as the caller holds or handed them on. */
+export const boxPath = (code: string): string => `/api/boxes/${id(code)}`;
 
 /** The distributor's service desk; `status` narrows it to one status. */
 export const networkServiceRequestsPath = (status?: string): string =>

@@ -339,6 +339,24 @@ export const liveResumeWindowMs = 5 * 60_000;
 /** Open streams one account may hold; a new one closes its oldest. */
 export const liveStreamsPerAccount = 5;
 
+/**
+ * Letters and digits of a box code: none that reads like another (no 0/O, 1/I/L), so a code
+ * typed from a label comes out as printed.
+ */
+export const boxCodeAlphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const boxCodeLength = 6;
+const BOX_CODE = new RegExp(`^BOX-[${boxCodeAlphabet}]{${boxCodeLength}}$`);
+
+/** True for a text of a box code's shape ("BOX-7F3K9Q"), in any letter case. */
+export const isBoxCode = (text: string): boolean => BOX_CODE.test(text.trim().toUpperCase());
+
+/** Products packed under one code: a carton handed on with one scan of its label. */
+export interface Box {
+  code: string;
+  /** When packed, all of them; when read back, those the caller holds or handed on. */
+  serialNumbers: string[];
+}
+
 export interface LoginBody {
   email: string;
   password: string;

@@ -106,6 +106,9 @@ export const dealerAssignmentSchema = object({ dealerId: receiver('dealer'), ser
 
 export const customerAssignmentSchema = object({ customerId: receiver('customer'), serialNumbers });
 
+/** Packing a box: the same list of serials as a hand-over takes. */
+export const boxSchema = object({ serialNumbers });
+
 const REASON_CHOICE = `The reason must be ${returnReasons.slice(0, -1).join(', ')} or ${returnReasons.at(-1)}`;
 
 /** Taking products back from a member directly below the caller. */
@@ -166,6 +169,7 @@ export type PartnerCreateInput = z.infer<typeof partnerCreateSchema>;
 export type PartnerUpdateInput = z.infer<typeof partnerUpdateSchema>;
 export type DealerAssignmentInput = z.infer<typeof dealerAssignmentSchema>;
 export type CustomerAssignmentInput = z.infer<typeof customerAssignmentSchema>;
+export type BoxBodyInput = z.infer<typeof boxSchema>;
 export type ReturnBodyInput = z.infer<typeof returnSchema>;
 export type ReplacementBodyInput = z.infer<typeof replacementSchema>;
 export type TransferBodyInput = z.infer<typeof transferSchema>;

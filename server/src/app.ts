@@ -19,6 +19,7 @@ import type { DatabaseHandle } from './db/connect.ts';
 import { AddressCounts, addressGroup, limitConnections, proxyTrust } from './clientAddress.ts';
 import { HttpError, serviceBusy, tooManyRequests, unauthorized } from './errors.ts';
 import { authRoutes } from './routes/auth.ts';
+import { boxRoutes } from './routes/boxes.ts';
 import type { RouteContext } from './routes/context.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { ServiceState } from './routes/health.ts';
@@ -434,6 +435,7 @@ export async function buildApp(
       await secured.register(transferRoutes, ctx);
       await secured.register(returnRoutes, ctx);
       await secured.register(eventRoutes, { ...ctx, bus, live: options.live });
+      await secured.register(boxRoutes, ctx);
     });
   });
 

@@ -14,7 +14,7 @@ import type { CommandSyntax, ParsedArgs } from './cli/args.ts';
 import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
 import { createDistributor } from './cli/createDistributor.ts';
 import { ImportError, importProducts } from './cli/importProducts.ts';
-import { distributorLabels } from './cli/labels.ts';
+import { boxLabel, distributorLabels } from './cli/labels.ts';
 import type { Io } from './cli/io.ts';
 import { processIo } from './cli/io.ts';
 import { resetPassword } from './cli/resetPassword.ts';
@@ -222,22 +222,37 @@ const commands: Record<string, Command> = {
     },
   },
   labels: {
-    usage: 'labels --distributor EMAIL [--out FILE.html]',
+    usage: 'labels (--distributor EMAIL | --box CODE) [--out FILE.html]',
     summary:
       'A printable HTML sheet of Code 128 labels (serial number and product name under each; ' +
       'GS1-128 with (01) and (21) for a product with a GTIN) for the products the distributor ' +
-      'still holds, written to FILE.html or, without --out, to standard output.',
+      'still holds, or with --box the label of one box (its code as bars, and the serials ' +
+      'packed in it), written to FILE.html or, without --out, to standard output.',
     syntax: {
-      flags: { distributor: { type: 'string', required: true }, out: { type: 'string' } },
+      flags: { distributor: { type: 'string' }, box: { type: 'string' }, out: { type: 'string' } },
       positionals: [],
     },
     async run(args, { io, config }) {
       const out = stringFlag(args, 'out');
+      const distributor = stringFlag(args, 'distributor');
+      const box = stringFlag(args, 'box');
+      if (distributor === undefined && box === undefined) {
+        throw new UsageError('--distributor is required (or --box CODE for a box label)');
+      }
+      if (distributor !== undefined && box !== undefined) {
+        throw new UsageError('give either --distributor or --box, not both');
+      }
+      if (box === '') throw new UsageError('--box needs a box code');
       if (out === '') throw new UsageError('--out needs a file name');
       const sheet = await withDatabase(config, (handle) =>
-        distributorLabels(handle.db, stringFlag(args, 'distributor') as string),
+        box !== undefined
+          ? boxLabel(handle.db, box)
+          : distributorLabels(handle.db, distributor as string),
       );
-      const what = `${sheet.count === 1 ? '1 label' : `${sheet.count} labels`} for ${sheet.distributorName}`;
+      const what =
+        box !== undefined
+          ? `the label of box ${sheet.distributorName}`
+          : `${sheet.count === 1 ? '1 label' : `${sheet.count} labels`} for ${sheet.distributorName}`;
       if (out === undefined) {
         // Standard output carries the sheet alone, so it can be redirected to a file.
         io.out(sheet.html.trimEnd());

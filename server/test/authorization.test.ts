@@ -13,6 +13,8 @@ interface Fixture extends Network {
   /** Set by the transfer rows: another dealer of the distributor, and a transfer to it. */
   sibling?: Member;
   transferId?: string;
+  /** Set by a row that packs a box first. */
+  boxCode?: string;
 }
 
 interface Row {
@@ -322,6 +324,34 @@ const rows: Row[] = [
     ok: 204,
     wrongRoles: (f) => [f.customer],
     outsiders: (f) => [f.otherDistributor, f.otherDealer],
+  },
+  {
+    call: 'pack a box',
+    method: 'POST',
+    url: () => '/api/boxes',
+    body: (f) => ({ serialNumbers: [f.serials[3]] }),
+    owner: (f) => f.distributor,
+    ok: 201,
+    // Serial 3 is not in its stock: refused as any serial it does not hold.
+    other: { as: (f) => f.otherDistributor, status: 409 },
+    wrongRoles: (f) => [f.customer],
+  },
+  {
+    // Serials 2 and 3 are still with the distributor: nobody else ever held them.
+    call: "a box's products",
+    method: 'GET',
+    url: (f) => `/api/boxes/${f.boxCode}`,
+    prepare: async (svc, f) => {
+      const res = await call(svc.app, 'POST', '/api/boxes', {
+        token: f.distributor.token,
+        body: { serialNumbers: [f.serials[3], f.serials[2]] },
+      });
+      assert.equal(res.status, 201, res.text);
+      f.boxCode = res.body.code;
+    },
+    owner: (f) => f.distributor,
+    ok: 200,
+    outsiders: (f) => [f.dealer, f.customer, f.otherDistributor, f.otherDealer, f.otherCustomer],
   },
   {
     call: "the network's service requests",

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { readGs1 } from '@zelvo/contract/gs1';
 import { barcodeSvg, gs1Text, labelSheet } from '../src/cli/labels.ts';
 import { createAccount } from '../src/store/accounts.ts';
+import { createBox } from '../src/store/boxes.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import type { TempDb } from './cliHelpers.ts';
 import { fastScrypt, runCli, tempDb } from './cliHelpers.ts';
@@ -93,6 +94,7 @@ function labelsOf(html: string) {
 
 describe('labels', () => {
   let t: TempDb;
+  let distributorId: string;
   before(async () => {
     t = await tempDb();
     const account = (
@@ -109,6 +111,7 @@ describe('labels', () => {
         scrypt: fastScrypt,
       });
     const distributor = await account('distributor', 'dist@example.com');
+    distributorId = distributor.id;
     const dealer = await account('dealer', 'dealer@example.com', distributor.id);
     const customer = await account('customer', 'customer@example.com', dealer.id);
     await account('distributor', 'empty@example.com');
@@ -264,6 +267,48 @@ describe('labels', () => {
     test(`zelvo-server ${row.argv.join(' ')} exits ${row.code}`, async () => {
       const result = await runCli(row.argv, t.env);
       assert.equal(result.code, row.code);
+      assert.match(result.stderr, row.stderr);
+      assert.equal(result.stdout, '');
+    });
+  }
+  test('--box prints one label: the code as bars and in text, and every serial packed', async () => {
+    const box = await createBox(t.handle.db, { id: distributorId, role: 'distributor' }, [
+      'ZV-FN-3',
+      'ZV-Ω-5',
+      'ZV-FN-1',
+    ]);
+    // Typed as read from a label, in lower case.
+    const result = await runCli(['labels', '--box', box.code.toLowerCase()], t.env);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stderr, new RegExp(`Wrote the label of box ${box.code}\\.`));
+    const html = result.stdout;
+    assert.match(html, new RegExp(`<title>Box ${box.code}</title>`));
+    const svgs = [...html.matchAll(/<svg[\s\S]*?<\/svg>/g)].map((m) => m[0]);
+    assert.equal(svgs.length, 1, 'one barcode: the box code, not the serials');
+    assert.equal(decodeCode128(svgs[0] ?? ''), box.code);
+    assert.match(html, new RegExp(`<span class="code">${box.code}</span>`));
+    assert.match(html, /<p class="count">3 products<\/p>/);
+    const serials = [...html.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
+    assert.deepEqual(serials, ['ZV-FN-3', 'ZV-Ω-5', 'ZV-FN-1']);
+  });
+
+  const boxRefused: { argv: string[]; code: number; stderr: RegExp }[] = [
+    {
+      argv: ['labels', '--box', 'BOX-222222'],
+      code: 1,
+      stderr: /no box has the code "BOX-222222"/,
+    },
+    { argv: ['labels', '--box='], code: 2, stderr: /--box needs a box code/ },
+    {
+      argv: ['labels', '--box', 'BOX-222222', '--distributor', 'dist@example.com'],
+      code: 2,
+      stderr: /either --distributor or --box, not both/,
+    },
+  ];
+  for (const row of boxRefused) {
+    test(`zelvo-server ${row.argv.join(' ')} exits ${row.code}`, async () => {
+      const result = await runCli(row.argv, t.env);
+      assert.equal(result.code, row.code, result.stderr);
       assert.match(result.stderr, row.stderr);
       assert.equal(result.stdout, '');
     });

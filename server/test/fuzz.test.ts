@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  boxSchema,
   customerAssignmentSchema,
   dealerAssignmentSchema,
   loginBodySchema,
@@ -44,6 +45,7 @@ interface Fixture extends Network {
   /** Another dealer of the distributor, and a transfer to it from the dealer. */
   sibling: Member;
   transferId: string;
+  boxCode: string;
   /** Signs out, so no other route loses its token. */
   leaver: Member;
 }
@@ -271,6 +273,17 @@ const routes: Route[] = [
     ids: (n) => ({ id: n.transferId }),
     as: (n) => n.dealer,
   },
+  {
+    method: 'POST',
+    path: '/api/boxes',
+    schema: boxSchema,
+    valid: (n) => ({ serialNumbers: [n.serials[4]] }),
+  },
+  {
+    method: 'GET',
+    path: '/api/boxes/:code',
+    ids: (n) => ({ code: n.boxCode }),
+  },
 ];
 
 /** What a field of a schema holds: text, or a list of texts. */
@@ -468,7 +481,19 @@ describe('every route against hostile input', () => {
       body: { toDealerId: sibling.id, serialNumbers: [net.serials[3]] },
     });
     assert.equal(transfer.status, 201, transfer.text);
-    n = { ...net, requestId: created.body._id, leaver, sibling, transferId: transfer.body._id };
+    const box = await call(service.app, 'POST', '/api/boxes', {
+      token: net.distributor.token,
+      body: { serialNumbers: [net.serials[4], net.serials[5]] },
+    });
+    assert.equal(box.status, 201, box.text);
+    n = {
+      ...net,
+      requestId: created.body._id,
+      leaver,
+      sibling,
+      transferId: transfer.body._id,
+      boxCode: box.body.code,
+    };
   });
   after(async () => service.close());
 

@@ -1,11 +1,13 @@
 // labels: a printable sheet of Code 128 barcodes for the products a distributor still holds, so
 // the app's scanner can be tried with a real phone on real paper. A product with a GTIN gets a
 // GS1-128 of its GTIN (01) and serial (21), as a manufacturer's label carries them.
+import type { Box } from '@zelvo/contract/records';
 import { toSVG } from 'bwip-js';
 import { readGs1 } from '@zelvo/contract/gs1';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { findActiveDistributor } from '../store/accounts.ts';
+import { boxContents } from '../store/boxes.ts';
 import { listStock } from '../store/products.ts';
 
 /** The e-mail names no active distributor; the command exits 1. */
@@ -157,4 +159,49 @@ export async function distributorLabels(
     distributorName: distributor.name,
     count: held.length,
   };
+}
+
+/** No box has the code; the command exits 1. */
+export class NoSuchBoxError extends Error {
+  constructor(code: string) {
+    super(`--box: no box has the code "${code}"`);
+    this.name = 'NoSuchBoxError';
+  }
+}
+
+/** One label for a box: its code as bars and in text, and the serials packed in it. */
+export function boxLabelSheet(box: Box): string {
+  const count =
+    box.serialNumbers.length === 1 ? '1 product' : `${box.serialNumbers.length} products`;
+  const serials = box.serialNumbers.map((serial) => `<li>${escapeHtml(serial)}</li>`).join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Box ${escapeHtml(box.code)}</title>
+<style>
+  @page { size: A6; margin: 6mm; }
+  body { font-family: system-ui, sans-serif; margin: 6mm; color: #000; }
+  .label { margin: 0; text-align: center; }
+  .label svg { display: block; margin: 0 auto; max-width: 100%; }
+  .code { display: block; font-family: ui-monospace, monospace; font-size: 16pt; margin-top: 1mm; }
+  .count { font-size: 10pt; margin: 2mm 0; }
+  .serials { columns: 2; font-family: ui-monospace, monospace; font-size: 8pt; margin: 0; padding-left: 5mm; }
+  @media print { body { margin: 0; } }
+</style>
+</head>
+<body>
+<figure class="label">${barcodeSvg(box.code)}<figcaption><span class="code">${escapeHtml(box.code)}</span></figcaption></figure>
+<p class="count">${count}</p>
+<ol class="serials">${serials}</ol>
+</body>
+</html>
+`;
+}
+
+/** The label of a box, every product packed in it, wherever those are now. */
+export async function boxLabel(db: Kysely<Database>, code: string): Promise<LabelSheet> {
+  const box = await boxContents(db, code);
+  if (!box) throw new NoSuchBoxError(code.trim());
+  return { html: boxLabelSheet(box), distributorName: box.code, count: 1 };
 }

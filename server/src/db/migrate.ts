@@ -11,6 +11,7 @@ import * as partnerOrder from './migrations/005_partner_order.ts';
 import * as serialFolded from './migrations/006_serial_folded.ts';
 import * as returns from './migrations/007_returns.ts';
 import * as productGtin from './migrations/008_product_gtin.ts';
+import * as boxes from './migrations/009_boxes.ts';
 import * as transfers from './migrations/010_transfers.ts';
 import * as events from './migrations/011_events.ts';
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '006_serial_folded': serialFolded,
   '007_returns': returns,
   '008_product_gtin': productGtin,
+  '009_boxes': boxes,
   '010_transfers': transfers,
   '011_events': events,
 };

@@ -140,6 +140,21 @@ export interface EventsTable {
   at: string;
 }
 
+/** Products packed under one code; `code` is what the label carries. */
+export interface BoxesTable {
+  id: string;
+  code: string;
+  creator_id: string;
+  created_at: string;
+}
+
+export interface BoxItemsTable {
+  box_id: string;
+  product_id: string;
+  /** Packing order, from 0. */
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   products: ProductsTable;
@@ -151,4 +166,6 @@ export interface Database {
   transfers: TransfersTable;
   transfer_items: TransferItemsTable;
   events: EventsTable;
+  boxes: BoxesTable;
+  box_items: BoxItemsTable;
 }

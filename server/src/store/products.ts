@@ -71,6 +71,7 @@ export async function handOverOnce(
   });
 }
 
+/** Refuses an empty list and one that names a serial twice. */
 export function checkSerialList(serials: readonly string[]): void {
   if (serials.length === 0) throw badRequest('Name at least one serial number');
   const seen = new Set<string>();
