@@ -1,6 +1,7 @@
 // Screens import service calls from here and never call fetch themselves.
 export { ServiceError, serviceUrl, type ServiceErrorKind, type ServiceResponse } from './client';
 export { loginUser, logoutUser } from './auth';
+export { createBox, fetchBox } from './boxes';
 export {
   createDealer,
   listDealers,

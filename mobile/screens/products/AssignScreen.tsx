@@ -13,6 +13,7 @@ import { prepareScanSound } from '../../platform/scanSound';
 import {
   assignToCustomer,
   assignToDealer,
+  fetchBox,
   isSerialInNetwork,
   listCustomers,
   listDealers,
@@ -43,6 +44,7 @@ import {
   type NetworkCheck,
   type PendingOutcome,
 } from './scanOutcome';
+import { boxCodeOf, boxItemCheck, scanBox } from './boxScan';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial, type AssignmentField, type SerialIndex } from './stock';
@@ -380,9 +382,22 @@ export function AssignScreen({
   });
 
   const scanCheck = useMemo(() => scanCheckOf(config), [config]);
-  /** The checks of one scanned or typed code; an accepted product joins the list at once. */
+  /**
+   * The checks of one scanned or typed code; an accepted product joins the list at once. A box
+   * code adds each of its products that passes the same checks.
+   */
   const handleProductScan = useCallback(
     (code: string): PendingOutcome => {
+      const box = boxCodeOf(code, serialIndex);
+      // Taking back asks for the member first, a box as any code.
+      if (box !== undefined && !(config.takeBack && chosenPartner === '')) {
+        return scanBox(box, {
+          fetchBox,
+          check: (serial) =>
+            boxItemCheck(config, serialIndex, scannedNow.current, serial, chosenPartner),
+          add: (products) => setScanned((rows) => [...rows, ...products]),
+        });
+      }
       const outcome = scanCheck(serialIndex, scannedNow.current, code, chosenPartner);
       // Only a serial asked of the network is settled later, and it is never taken.
       if (!(outcome instanceof Promise) && outcome.accepted) {
@@ -391,7 +406,7 @@ export function AssignScreen({
       }
       return outcome;
     },
-    [serialIndex, scanCheck, chosenPartner, setScanned],
+    [serialIndex, scanCheck, chosenPartner, setScanned, config],
   );
 
   // Rows taken back were checked against the partner they are with.

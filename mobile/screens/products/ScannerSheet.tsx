@@ -100,7 +100,9 @@ export function ScannerSheet({ visible, onClose, onCode, list }: Props) {
           outcome.accepted
             ? {
                 accepted: true,
-                text: `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
+                text:
+                  outcome.notice ??
+                  `Added: ${textField(outcome.product, 'name')} (${outcome.product.serialNumber})`,
               }
             : { accepted: false, text: outcome.notice ?? outcome.title, code: shownCode(code) },
         );

@@ -8,7 +8,14 @@ import { log } from '../../platform/log';
 import type { ScanVerdict } from './stock';
 
 export type ScanOutcome =
-  | { accepted: true; product: Product }
+  | {
+      accepted: true;
+      product: Product;
+      /** What a notice of continuous scanning says, where not the product added (a box). */
+      notice?: string;
+      /** Some of a box's products were left out: the one-code way says which. */
+      leftOut?: { title: string; message: string };
+    }
   | {
       accepted: false;
       title: string;
@@ -107,7 +114,11 @@ export function whenSettled<T>(
   return outcome instanceof Promise ? outcome.then(tell) : tell(outcome);
 }
 
-/** The one-code way: a refusal is a dialog with its single "OK"; an accepted code shows nothing. */
+/**
+ * The one-code way: a refusal is a dialog with its single "OK"; an accepted code shows nothing,
+ * but for a box that left some out.
+ */
 export function showRefusal(outcome: ScanOutcome): void {
   if (!outcome.accepted) showAlert(outcome.title, outcome.message);
+  else if (outcome.leftOut) showAlert(outcome.leftOut.title, outcome.leftOut.message);
 }
