@@ -14,8 +14,10 @@ import {
   TakeBackDealerScreen,
   TransferProductsScreen,
 } from '../screens/products/AssignScreen';
+import { BoxLabel } from '../screens/products/BoxLabel';
 import { CustomerDashboard } from '../screens/products/CustomerDashboard';
 import { DealerOrderList, DistributorOrderList } from '../screens/products/OrderList';
+import { PackBox } from '../screens/products/PackBox';
 import { DealerDashboard, DistributorDashboard } from '../screens/products/StockDashboard';
 import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
@@ -112,6 +114,8 @@ export function AppStack() {
       <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
       <Stack.Screen name="TransferProducts" component={TransferProductsScreen} />
       <Stack.Screen name="IncomingTransfers" component={IncomingTransfers} />
+      <Stack.Screen name="PackBox" component={PackBox} />
+      <Stack.Screen name="BoxLabel" component={BoxLabel} />
     </Stack.Navigator>
   );
 }

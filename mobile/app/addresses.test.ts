@@ -16,6 +16,8 @@ describe('addresses', () => {
     ['distributor', '/requests', ['Menu', 'ServiceRequestManagement']],
     ['distributor', '/desk', ['Menu', 'ServiceDesk']],
     ['distributor', '/trace', ['Menu', 'TraceProduct']],
+    ['distributor', '/orders/box', ['Menu', 'DistributorOrderList', 'PackBox']],
+    ['distributor', '/boxes', ['Menu', 'DistributorOrderList', 'BoxLabel']],
     ['dealer', '/dashboard', ['Menu', 'DealerDashboard']],
     ['dealer', '/orders', ['Menu', 'DealerOrderList']],
     ['dealer', '/orders/assign', ['Menu', 'DealerOrderList', 'AssignCustomer']],
@@ -25,6 +27,8 @@ describe('addresses', () => {
     ['dealer', '/customers', ['Menu', 'CustomerManagement']],
     ['dealer', '/requests', ['Menu', 'ServiceRequestManagement']],
     ['dealer', '/trace', ['Menu', 'TraceProduct']],
+    ['dealer', '/orders/box', ['Menu', 'DealerOrderList', 'PackBox']],
+    ['dealer', '/boxes', ['Menu', 'DealerOrderList', 'BoxLabel']],
     ['customer', '/dashboard', ['Menu', 'CustomerDashboard']],
     ['customer', '/requests', ['Menu', 'ServiceRequestManagement']],
   ];
@@ -79,6 +83,10 @@ describe('addresses', () => {
     ['distributor', '/trace/%20'],
     ['distributor', '/trace/%E0%A4%A'],
     ['distributor', '/constructor'],
+    ['customer', '/orders/box'],
+    ['customer', '/boxes/BOX-7F3K9Q'],
+    ['distributor', '/boxes/%20'],
+    ['distributor', '/boxes/BOX-7F3K9Q/more'],
     ['constructor', '/dashboard'],
     ['toString', '/requests'],
     [undefined, '/dealers'],
@@ -97,6 +105,18 @@ describe('addresses', () => {
         { name: 'TraceProduct', params: { serial } },
       ]);
     }
+  });
+
+  test.each([
+    ['distributor', 'DistributorOrderList'],
+    ['dealer', 'DealerOrderList'],
+  ])("a box's label for a %s is at /boxes/<code>, above the order list", (role, orderList) => {
+    expect(pathForRoute('BoxLabel', { code: 'BOX-7F3K9Q' })).toBe('/boxes/BOX-7F3K9Q');
+    expect(routesForPath('/boxes/BOX-7F3K9Q', role)).toEqual([
+      { name: 'Menu' },
+      { name: orderList },
+      { name: 'BoxLabel', params: { code: 'BOX-7F3K9Q' } },
+    ]);
   });
 
   test('Trace without a serial, or with an empty one, is at /trace', () => {

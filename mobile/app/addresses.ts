@@ -3,7 +3,7 @@ import type { AppRoute } from '../base/routes';
 /** A signed-in route as an address names it: its name and, for Trace, the traced serial. */
 export interface AddressedRoute {
   name: AppRoute;
-  params?: { serial: string };
+  params?: { serial: string } | { code: string };
 }
 
 /**
@@ -50,6 +50,8 @@ const places: readonly Place[] = [
   },
   { path: 'desk', routes: { distributor: 'ServiceDesk' } },
   { path: 'trace', routes: { distributor: 'TraceProduct', dealer: 'TraceProduct' } },
+  { path: 'orders/box', routes: { distributor: 'PackBox', dealer: 'PackBox' }, beneath: 'orders' },
+  { path: 'boxes', routes: { distributor: 'BoxLabel', dealer: 'BoxLabel' }, beneath: 'orders' },
 ];
 
 const menu: AddressedRoute = { name: 'Menu' };
@@ -96,6 +98,12 @@ export function routesForPath(path: string, role: string | undefined): Addressed
     const trace = rest.length === 0 && serial.trim() !== '' ? placeRoute('trace', role) : null;
     return trace ? [menu, { name: trace, params: { serial } }] : [menu];
   }
+  // "/boxes/<code>": the label of that box, above the order list.
+  if (first === 'boxes' && serial !== undefined) {
+    const code = rest.length === 0 ? serial.trim() : '';
+    const chain = code !== '' ? chainOf('boxes', role) : null;
+    return chain ? [menu, ...chain.slice(0, -1), { name: 'BoxLabel', params: { code } }] : [menu];
+  }
   const chain = chainOf(parts.join('/'), role);
   return chain ? [menu, ...chain] : [menu];
 }
@@ -104,10 +112,14 @@ export function routesForPath(path: string, role: string | undefined): Addressed
 export function pathForRoute(name: string, params?: object): string {
   const place = places.find((p) => Object.values(p.routes).includes(name as AppRoute));
   if (!place) return '/';
-  const serial =
-    name === 'TraceProduct' && params && 'serial' in params ? params.serial : undefined;
-  return typeof serial === 'string' && serial !== ''
-    ? `/${place.path}/${encodeURIComponent(serial)}`
+  const value =
+    name === 'TraceProduct' && params && 'serial' in params
+      ? params.serial
+      : name === 'BoxLabel' && params && 'code' in params
+        ? params.code
+        : undefined;
+  return typeof value === 'string' && value !== ''
+    ? `/${place.path}/${encodeURIComponent(value)}`
     : `/${place.path}`;
 }
 

@@ -22,4 +22,6 @@ export const screenTitles: Readonly<Record<AppRoute, string>> = {
   ServiceDesk: 'Service Desk',
   TransferProducts: 'Transfer Products',
   IncomingTransfers: 'Incoming Transfers',
+  PackBox: 'Pack Box',
+  BoxLabel: 'Box Label',
 };

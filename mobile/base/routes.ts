@@ -24,6 +24,9 @@ export type AppStackParamList = {
   ServiceDesk: undefined;
   TransferProducts: undefined;
   IncomingTransfers: undefined;
+  PackBox: undefined;
+  // The label of the box of this code; its products are loaded afresh.
+  BoxLabel: { code: string } | undefined;
 };
 
 export type AuthStackParamList = {

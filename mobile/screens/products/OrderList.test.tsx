@@ -388,6 +388,7 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
   // A card that does nothing for the user is neither a button nor a keyboard stop.
   expect(screen.getByText('Heater').parent).toHaveProp('focusable', false);
   expect(screen.getAllByRole('button')).toEqual([
+    screen.getByRole('button', { name: 'Pack Box' }),
     screen.getByRole('button', { name: 'Assign Products' }),
     screen.getByRole('button', { name: 'Take Back Products' }),
   ]);
@@ -436,3 +437,28 @@ describe('from the desktop width the order list is a table', () => {
     expect(rowNames()).toEqual(['Dear Fridge', 'AC Unit', 'Compact Fridge', 'Cheap Fan']);
   });
 });
+
+test.each(['distributor', 'dealer'])(
+  '"Pack Box" on the %s\'s order list opens the packing screen',
+  async (role) => {
+    const navigation = fakeNavigation();
+    const id = role === 'distributor' ? 'u-1' : 'u-2';
+    await seedSession({ token: 'tok', userInfo: { _id: id, name: 'Mira Ode', role } });
+    routeFetch({
+      'GET /api/distributorOrder/u-1': jsonResponse(200, stock),
+      'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
+      'GET /api/dealerOrder/u-2': jsonResponse(200, stock),
+      'GET /api/customers/u-2/dealer': jsonResponse(200, []),
+    });
+    await render(
+      role === 'distributor' ? (
+        <DistributorOrderList {...routeProps('DistributorOrderList', navigation)} />
+      ) : (
+        <DealerOrderList {...routeProps('DealerOrderList', navigation)} />
+      ),
+    );
+    await screen.findByText('Heater');
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Pack Box' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('PackBox');
+  },
+);

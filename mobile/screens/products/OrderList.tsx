@@ -157,6 +157,11 @@ export function OrderList({
             style={styles.footerButton}
           />
         ) : null}
+        <Button
+          title="Pack Box"
+          onPress={() => navigation.navigate('PackBox')}
+          style={styles.footerButton}
+        />
       </View>
     ),
     [config, navigation, products, partners],
