@@ -28,9 +28,6 @@ export async function barcodeVideo(
   text: string,
   symbology: Symbology = 'code128',
 ): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-camera-'));
-  const png = path.join(dir, 'code.png');
-  const video = path.join(dir, 'code.y4m');
   const image = await toBuffer({
     bcid: symbology,
     text,
@@ -39,6 +36,14 @@ export async function barcodeVideo(
     paddingheight: 12,
     backgroundcolor: 'FFFFFF',
   });
+  return pictureVideo(image);
+}
+
+/** A video file showing this PNG (a label as a page drew it) in the middle of a white frame. */
+export async function pictureVideo(image: Buffer): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-camera-'));
+  const png = path.join(dir, 'code.png');
+  const video = path.join(dir, 'code.y4m');
   fs.writeFileSync(png, image);
   await run('ffmpeg', [
     '-loglevel',
