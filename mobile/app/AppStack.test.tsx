@@ -71,6 +71,8 @@ describe('screens opened from within carry their own titles', () => {
     { role: 'dealer', route: 'AssignCustomer', title: 'Assign Product to Customer' },
     { role: 'distributor', route: 'TraceProduct', title: 'Trace' },
     { role: 'dealer', route: 'TraceProduct', title: 'Trace' },
+    { role: 'distributor', route: 'PackBox', title: 'Pack Box' },
+    { role: 'dealer', route: 'BoxLabel', title: 'Box Label' },
   ])('$route for a $role: "$title"', async ({ role, route, title }) => {
     await startAs(role);
 
