@@ -85,6 +85,8 @@ describe('what a box adds and what it leaves out', () => {
       'not-in-stock': 'x',
       'not-found': 'x',
       ambiguous: 'x',
+      unreadable: 'x',
+      'other-product': 'x',
     });
     expect(summary.text).toBe('BOX-7F3K9Q: 0 added; 1 not with this member (S-1)');
   });
