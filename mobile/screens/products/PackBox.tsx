@@ -8,6 +8,7 @@ import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme'
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/BarcodeScanner';
 import { log } from '../../platform/log';
+import { prepareScanSound } from '../../platform/scanSound';
 import { createBox } from '../../service';
 import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
@@ -76,6 +77,7 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
   const [packing, setPacking] = useState(false);
   const [packed, setPacked] = useState<Box | null>(null);
   const [continuous, setContinuous] = useDeviceFlag(userId ? `keepScanning:${userId}` : undefined);
+  const [sound, setSound] = useDeviceFlag(userId ? `scanSound:${userId}` : undefined, true);
 
   useEffect(() => {
     requestCameraPermission().then(
@@ -172,7 +174,14 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
             <SerialEntry onSerial={typed} />
           </>
         ) : (
-          <Button title="Scan to Add Product" onPress={() => setSheetOpen(true)} />
+          <Button
+            title="Scan to Add Product"
+            onPress={() => {
+              // A browser lets the page sound only from a press like this one.
+              if (sound) prepareScanSound();
+              setSheetOpen(true);
+            }}
+          />
         )}
         {scanned.length === 0 ? (
           <View style={styles.notice}>
@@ -213,6 +222,8 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
           check,
           continuous,
           onContinuousChange: setContinuous,
+          sound,
+          onSoundChange: setSound,
           scannedCount: scanned.length,
         }}
       />
