@@ -48,8 +48,6 @@ test('sign-in opens in the e-mail field and Tab goes on to the password; product
   });
   expect(stop).toEqual({ scrolls: 'auto', cards: true });
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Pack Box' })).toBeFocused();
-  await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Assign Products' })).toBeFocused();
 });
 

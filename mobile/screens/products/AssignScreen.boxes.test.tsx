@@ -13,7 +13,7 @@ import {
   routeProps,
   sentCalls,
 } from '../../test-utils/productFixtures';
-import { AssignCustomerScreen, AssignDealerScreen } from './AssignScreen';
+import { AssignCustomerScreen, AssignDealerScreen, TakeBackCustomerScreen } from './AssignScreen';
 
 jest.mock('../../platform/haptics', () => ({ scanFeedback: jest.fn() }));
 jest.mock('../../platform/BarcodeScanner', () =>
@@ -213,4 +213,30 @@ test('rows a box added come back on "Resume" after the screen was left', async (
   );
   await pressAlertButton('Resume');
   expect(rowSerials()).toEqual(heldSerials);
+});
+
+test('the take-back screen takes back what of the box its customer holds, in its own words', async () => {
+  await seedSession({ token: 'tok', userInfo: dealerUser });
+  routeFetch({
+    'GET /api/returns/sources': jsonResponse(200, {
+      data: [{ _id: 'c-1', name: 'Ravi Kumar', email: 'ravi@example.com', archived: false }],
+    }),
+    'GET /api/dealerOrder/u-2': jsonResponse(200, received),
+    'GET /api/boxes/BOX-7F3K9Q': jsonResponse(200, box),
+  });
+  await render(<TakeBackCustomerScreen {...routeProps('TakeBackCustomer')} />);
+  await screen.findByText('Select Customer:');
+  // The member comes first, for a box as for one code.
+  await scan('BOX-7F3K9Q');
+  expect(alertTexts()).toEqual([
+    ['Choose Customer', 'Please select a customer before scanning their products.'],
+  ]);
+  await pressAlertButton('OK');
+  await fireEvent(screen.getByLabelText('Select Customer:'), 'valueChange', 'c-1');
+  await scan('BOX-7F3K9Q');
+  await waitFor(() => expect(rowSerials()).toEqual(['ZV-5', 'ZV-12']));
+  expect(alertTexts().at(-1)).toEqual([
+    'Box Added in Part',
+    'BOX-7F3K9Q: 2 added; 18 not with this customer (ZV-1, ZV-2, ZV-3, …)',
+  ]);
 });

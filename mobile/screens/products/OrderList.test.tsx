@@ -388,9 +388,9 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
   // A card that does nothing for the user is neither a button nor a keyboard stop.
   expect(screen.getByText('Heater').parent).toHaveProp('focusable', false);
   expect(screen.getAllByRole('button')).toEqual([
-    screen.getByRole('button', { name: 'Pack Box' }),
     screen.getByRole('button', { name: 'Assign Products' }),
     screen.getByRole('button', { name: 'Take Back Products' }),
+    screen.getByRole('button', { name: 'Pack Box' }),
   ]);
 
   await user.press(screen.getByRole('button', { name: 'Assign Products' }));

@@ -1,8 +1,9 @@
 import type { Box, Product } from '@zelvo/contract/records';
 
 import { product } from '../../test-utils/productFixtures';
-import { boxCodeOf, scanBox, summarizeBox } from './boxScan';
-import { checkScan, indexBySerial } from './stock';
+import { boxCodeOf, boxItemCheck, scanBox, summarizeBox } from './boxScan';
+import { indexBySerial } from './stock';
+import { withCustomer } from './takeBack';
 
 const held = (serial: string) => product({ name: serial, serialNumber: serial });
 const sold = (serial: string) =>
@@ -25,6 +26,11 @@ describe('a box code among serials', () => {
     expect(boxCodeOf(code, index)).toBe(box);
   });
 });
+
+const handOver = {
+  assignmentField: 'assignedDealerId' as const,
+  alreadyAssignedMessage: 'This product has already been assigned to a dealer.',
+};
 
 describe('what a box adds and what it leaves out', () => {
   const stock = [
@@ -71,24 +77,49 @@ describe('what a box adds and what it leaves out', () => {
   ])('$case', ({ serials, rows, added, text }) => {
     const scanned: Product[] = rows.map((serial) => index.get(serial) as Product);
     const summary = summarizeBox(box(serials), (serial) =>
-      checkScan(index, scanned, serial, 'assignedDealerId'),
+      boxItemCheck(handOver, index, scanned, serial, 'd-1'),
     );
     expect(summary.added.map((p) => p.serialNumber)).toEqual(added);
     expect(summary.text).toBe(text);
     expect(summary.leftOut).toBe(serials.length - added.length);
   });
 
-  test('words of the screen name the kinds', () => {
-    const summary = summarizeBox(box(['S-1']), () => ({ kind: 'already-assigned' }), {
-      'already-assigned': 'not with this member',
-      duplicate: 'x',
-      'not-in-stock': 'x',
-      'not-found': 'x',
-      ambiguous: 'x',
-      unreadable: 'x',
-      'other-product': 'x',
-    });
-    expect(summary.text).toBe('BOX-7F3K9Q: 0 added; 1 not with this member (S-1)');
+  test('on the take-back screen, its own words: what is not with the member', () => {
+    const stockOfDealer = [
+      product({ name: 'K', serialNumber: 'K-1', assignedCustomerId: 'c-1' }),
+      product({ name: 'K', serialNumber: 'K-2', assignedCustomerId: 'c-2' }),
+      product({ name: 'K', serialNumber: 'K-3', assignedCustomerId: '' }),
+    ];
+    const takeBack = {
+      ...handOver,
+      takeBack: {
+        heldBy: withCustomer,
+        refusals: {
+          noMember: { title: 'Choose Customer', message: 'Choose one.' },
+          notWithMember: 'Not with this customer',
+        },
+      },
+    };
+    const dealerIndex = indexBySerial(stockOfDealer);
+    const summary = summarizeBox(box(['K-1', 'K-2', 'K-3', 'K-9']), (serial) =>
+      boxItemCheck(takeBack, dealerIndex, [], serial, 'c-1'),
+    );
+    expect(summary.added.map((p) => p.serialNumber)).toEqual(['K-1']);
+    expect(summary.text).toBe(
+      'BOX-7F3K9Q: 1 added; 2 not with this customer (K-2, K-3); 1 not found (K-9)',
+    );
+  });
+
+  test('a kind of refusal without words of its own is named by its notice', () => {
+    const summary = summarizeBox(box(['Q-1']), () => ({
+      accepted: false,
+      title: 'Wrong Product',
+      message: "This barcode's product does not match Q-1.",
+      notice: "This barcode's product does not match Q-1.",
+    }));
+    expect(summary.text).toBe(
+      "BOX-7F3K9Q: 0 added; 1 this barcode's product does not match Q-1 (Q-1)",
+    );
   });
 
   test.each([
@@ -148,7 +179,7 @@ describe('what a box adds and what it leaves out', () => {
     const fetchBox = jest.fn(answer as (code: string) => Promise<Box | null>);
     const result = await scanBox('BOX-7F3K9Q', {
       fetchBox,
-      check: (serial) => checkScan(index, [], serial, 'assignedDealerId'),
+      check: (serial) => boxItemCheck(handOver, index, [], serial, ''),
       add,
     });
     expect(fetchBox).toHaveBeenCalledWith('BOX-7F3K9Q');

@@ -52,7 +52,10 @@ export function boxItemCheck(
   if (takeBack) {
     return checkTakeBackScan(index, scanned, serial, partnerId, takeBack.heldBy, takeBack.refusals);
   }
-  return outcomeOf(checkScan(index, scanned, serial, config.assignmentField), config.alreadyAssignedMessage);
+  return outcomeOf(
+    checkScan(index, scanned, serial, config.assignmentField),
+    config.alreadyAssignedMessage,
+  );
 }
 
 export interface BoxSummary {
