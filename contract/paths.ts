@@ -81,3 +81,26 @@ export const eventsPath = (): string => '/api/events';
 /** Demo article images the service serves; the app prefetches them at start. */
 export const demoArticleImagePaths = (): string[] =>
   [1, 2, 3, 4, 5].map((n) => `/demo/articles/${n}.jpg`);
+
+/** Where the caller's week starts: an IANA zone name, or else minutes east of UTC. */
+export interface ReportZone {
+  tz?: string;
+  offset?: number;
+}
+const zoneQuery = (zone: ReportZone = {}): string => {
+  const query = new URLSearchParams();
+  if (zone.tz !== undefined) query.set('tz', zone.tz);
+  if (zone.offset !== undefined) query.set('offset', String(zone.offset));
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+};
+/** Products the caller handed on, per week of its own time zone, over the last 12 weeks. */
+export const handOverReportPath = (zone?: ReportZone): string =>
+  `/api/reports/handovers${zoneQuery(zone)}`;
+/** The caller's stock per category: held against handed on. */
+export const stockReportPath = (): string => '/api/reports/stock';
+/** Warranties that end in the next 90 days, with their customers: a call list. */
+export const warrantyReportPath = (zone?: ReportZone): string =>
+  `/api/reports/warranties${zoneQuery(zone)}`;
+/** Service requests of the caller's reach by status and, for open ones, by age. */
+export const requestReportPath = (): string => '/api/reports/requests';

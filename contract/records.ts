@@ -371,3 +371,57 @@ export interface LoginAnswer {
 export interface ErrorBody {
   message: string;
 }
+
+/** Hand-overs per week: `weeks` are the weeks' first instants (local midnight, as UTC). */
+export interface HandOverReport {
+  weeks: string[];
+  /** Per week, every partner together. */
+  totals: number[];
+  /** Per partner the caller handed to, its count per week; most first. */
+  partners: { partnerId: string; name: string; counts: number[] }[];
+}
+
+export interface StockReport {
+  categories: { category: string; held: number; handedOn: number }[];
+}
+
+/** The windows of the warranty report, in days from now. */
+export const warrantyWindows = [30, 60, 90] as const;
+
+export interface WarrantyReportRow {
+  productId: string;
+  productName: string;
+  serialNumber: string;
+  customerId: string;
+  customerName: string;
+  customerContact: string;
+  /** The dealer that sold it; for a distributor's list. */
+  dealerName: string;
+  /** The warranty's last day as a date of the caller's time zone, YYYY-MM-DD. */
+  warrantyEnd: string;
+  /** The smallest window it falls in: 30, 60 or 90. */
+  withinDays: number;
+}
+
+export interface WarrantyReport {
+  /** Warranties ending within each window (each window holds the smaller ones). */
+  windows: { days: number; count: number }[];
+  /** The soonest ends first; at most `rowLimit` of them. */
+  rows: WarrantyReportRow[];
+  rowLimit: number;
+}
+
+/** Age bands of open requests, by their lower bound in days. */
+export const requestAgeBands = [
+  { label: 'Under 1 day', fromDays: 0 },
+  { label: '1–7 days', fromDays: 1 },
+  { label: '7–30 days', fromDays: 7 },
+  { label: 'Over 30 days', fromDays: 30 },
+] as const;
+
+export interface RequestReport {
+  /** Every status, in the order of the statuses, with zero where there is none. */
+  byStatus: { status: string; count: number }[];
+  /** Requests not yet resolved, by how long they have waited. */
+  byAge: { label: string; count: number }[];
+}

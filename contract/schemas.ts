@@ -176,3 +176,26 @@ export type TransferBodyInput = z.infer<typeof transferSchema>;
 export type TransferRefusalBodyInput = z.infer<typeof transferRefusalSchema>;
 export type ServiceRequestBodyInput = z.infer<typeof serviceRequestSchema>;
 export type ServiceRequestAnswerInput = z.infer<typeof serviceRequestAnswerSchema>;
+
+/** A report's time zone: an IANA name the service knows, or minutes east of UTC. */
+export const reportZoneQuerySchema = z.object({
+  tz: z
+    .string({ error: 'The time zone is not known' })
+    .max(64, 'The time zone is not known')
+    .refine((name) => {
+      try {
+        new Intl.DateTimeFormat('en-US', { timeZone: name });
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'The time zone is not known')
+    .optional(),
+  offset: z.coerce
+    .number({ error: 'The offset must be whole minutes between -840 and 840' })
+    .int('The offset must be whole minutes between -840 and 840')
+    .min(-840, 'The offset must be whole minutes between -840 and 840')
+    .max(840, 'The offset must be whole minutes between -840 and 840')
+    .optional(),
+});
+export type ReportZoneQuery = z.infer<typeof reportZoneQuerySchema>;

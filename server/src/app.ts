@@ -29,6 +29,7 @@ import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
@@ -436,6 +437,7 @@ export async function buildApp(
       await secured.register(returnRoutes, ctx);
       await secured.register(eventRoutes, { ...ctx, bus, live: options.live });
       await secured.register(boxRoutes, ctx);
+      await secured.register(reportRoutes, ctx);
     });
   });
 

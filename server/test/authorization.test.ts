@@ -361,6 +361,23 @@ const rows: Row[] = [
     ok: 200,
     outsiders: (f) => [f.dealer, f.customer],
   },
+  ...(
+    [
+      ['hand-overs per week', '/api/reports/handovers?tz=Asia%2FKolkata'],
+      ['stock by category', '/api/reports/stock'],
+      ['warranties ending soon', '/api/reports/warranties?offset=330'],
+      ['service requests by status and age', '/api/reports/requests'],
+    ] as const
+  ).flatMap(([what, url]): Row[] =>
+    [(f: Fixture) => f.distributor, (f: Fixture) => f.dealer].map((owner, i) => ({
+      call: `the ${i === 0 ? "distributor's" : "dealer's"} report of ${what}`,
+      method: 'GET',
+      url: () => url,
+      owner,
+      ok: 200,
+      wrongRoles: (f) => [f.customer],
+    })),
+  ),
   {
     call: 'answer a service request',
     method: 'PUT',

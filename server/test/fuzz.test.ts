@@ -225,6 +225,10 @@ const routes: Route[] = [
     as: (n) => n.customer,
   },
   { method: 'GET', path: '/api/service-requests/network' },
+  { method: 'GET', path: '/api/reports/handovers' },
+  { method: 'GET', path: '/api/reports/stock', as: (n) => n.dealer },
+  { method: 'GET', path: '/api/reports/warranties' },
+  { method: 'GET', path: '/api/reports/requests', as: (n) => n.dealer },
   {
     method: 'PUT',
     path: '/api/service-requests/:id/response',

@@ -14,6 +14,7 @@ import * as productGtin from './migrations/008_product_gtin.ts';
 import * as boxes from './migrations/009_boxes.ts';
 import * as transfers from './migrations/010_transfers.ts';
 import * as events from './migrations/011_events.ts';
+import * as reportIndexes from './migrations/012_report_indexes.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '009_boxes': boxes,
   '010_transfers': transfers,
   '011_events': events,
+  '012_report_indexes': reportIndexes,
 };
 
 /** The schema versions this build knows, oldest first. */
