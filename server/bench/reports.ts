@@ -46,10 +46,10 @@ async function insertAll<T extends 'products' | 'movements' | 'service_requests'
   rows: object[],
 ) {
   for (let i = 0; i < rows.length; i += BATCH) {
-     
+    // The rows are built for their table above; Kysely cannot tie the two through a type parameter.
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + BATCH) as any)
+      .values(rows.slice(i, i + BATCH) as never)
       .execute();
   }
 }
