@@ -1,8 +1,8 @@
 // Benchmark of the four reports, in process (no network), for a distributor with 100,000 products
 // (80,000 with its 10 dealers, 50,000 of those sold to 100 customers, a movement for each step)
 // and 10,000 service requests, against the same network at 1/1,000 of the size. Each figure is
-// the median of many calls alternated between the two sides. SQLite by default; PostgreSQL when
-// BENCH_DATABASE_URL names an empty database (one holding accounts is refused, never emptied).
+// the median of many calls alternated between the two sides. SQLite by default; PostgreSQL in a
+// schema of its own when DATABASE_URL names one.
 import path from 'node:path';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -10,10 +10,10 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { dialectOf, openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { MovementsTable, ProductsTable } from '../src/db/schema.ts';
 import { createAccount } from '../src/store/accounts.ts';
+import { benchDatabase } from './database.ts';
 import { benchFolder, median } from './processes.ts';
 
 const PASSWORD = 'bench password, long enough';
@@ -23,9 +23,10 @@ const DAY = 86_400_000;
 const BATCH = 500;
 
 const dir = benchFolder('zelvo-bench-reports-');
-const url = process.env.BENCH_DATABASE_URL || `sqlite:${path.join(dir, 'bench.sqlite')}`;
-const handle = openDatabase(url);
+const bench = await benchDatabase(dir);
+const { handle } = bench;
 const db = handle.db;
+const onPostgres = bench.label === 'PostgreSQL';
 
 const member = (
   role: 'distributor' | 'dealer' | 'customer',
@@ -161,15 +162,10 @@ function summary(body: Record<string, unknown>): string {
 
 async function main() {
   await migrateToLatest(db);
-  const existing = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.n) > 0) throw new Error('The benchmark needs an empty database');
   const setupStart = performance.now();
   const large = await network('LG', 100_000, 10_000);
   const small = await network('SM', 100, 10);
-  if (dialectOf(url) === 'postgres') await sql`analyze`.execute(db);
+  if (onPostgres) await sql`analyze`.execute(db);
   const setupSeconds = (performance.now() - setupStart) / 1000;
 
   const app = await buildApp({ ...loadConfig({}), webRoot: path.join(dir, 'none') }, handle, {
@@ -193,7 +189,7 @@ async function main() {
   };
 
   console.log(
-    `Reports benchmark (${dialectOf(url) === 'postgres' ? 'PostgreSQL' : 'SQLite file'}, Node ${process.version}; setup ${setupSeconds.toFixed(0)} s)`,
+    `Reports benchmark (${bench.label}, Node ${process.version}; setup ${setupSeconds.toFixed(0)} s)`,
   );
   console.log(
     `median of ${CALLS} calls each; large: 100,000 products, 10,000 requests; small: 100 and 10\n`,
@@ -245,5 +241,6 @@ main()
   })
   .finally(async () => {
     await handle.close();
+    await bench.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
