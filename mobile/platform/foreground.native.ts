@@ -7,3 +7,11 @@ export function onBackToFront(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls `listener` each time the app goes to the background; returns the unsubscribe. */
+export function onToBack(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'background') listener();
+  });
+  return () => subscription.remove();
+}

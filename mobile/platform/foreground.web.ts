@@ -6,3 +6,12 @@ export function onBackToFront(listener: () => void): () => void {
   document.addEventListener('visibilitychange', changed);
   return () => document.removeEventListener('visibilitychange', changed);
 }
+
+/** Calls `listener` each time the page is hidden (another tab, the window minimised). */
+export function onToBack(listener: () => void): () => void {
+  const changed = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+}
