@@ -5,6 +5,7 @@ import { releaseAlerts } from './platform/alert';
 import { log } from './platform/log';
 import { forgetKeptAnswers } from './service/client';
 import { mockFetch } from './test-utils/fetch';
+import { resetEventStreams } from './test-utils/eventStreamMock';
 import { resetSecureStore } from './test-utils/secureStoreMock';
 
 process.env.EXPO_PUBLIC_SERVICE_ORIGIN = 'https://service.test';
@@ -23,11 +24,14 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// The session's event stream reaches no network: tests send its events through this fake.
+jest.mock('./platform/eventStream', () => require('./test-utils/eventStreamMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetSecureStore();
+  resetEventStreams();
   releaseAlerts();
   // Answers kept for conditional reloads are per session; every test starts without any.
   forgetKeptAnswers();

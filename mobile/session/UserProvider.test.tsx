@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { listDealers, removeDealer } from '../service';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
+import { connections, openConnection, sendLiveEvent } from '../test-utils/eventStreamMock';
 import { alertTexts, pressAlertButton } from '../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../test-utils/fetch';
 import {
@@ -417,4 +418,33 @@ test('a screen drawn outside the session store is told so, not handed a missing 
   jest.spyOn(console, 'error').mockImplementation(() => {});
 
   await expect(render(<Probe />)).rejects.toThrow('useSession must be used inside UserProvider');
+});
+
+describe("the session's event stream", () => {
+  test('opens with the session, carries the token in its header only, and closes at sign-out', async () => {
+    await startSignedIn();
+    await waitFor(() => expect(openConnection()).toBeDefined());
+    expect(openConnection()).toMatchObject({
+      url: 'https://service.test/api/events',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    await act(() => session.logout());
+    expect(connections.every((connection) => connection.closed)).toBe(true);
+    expect(connections).toHaveLength(1);
+  });
+
+  test.each([
+    ['session-ended', () => sendLiveEvent('session-ended', { reason: 'signed-out' })],
+    ['a 401 to the stream', () => openConnection()?.handlers.opened(401)],
+  ])('%s signs out at once with the dialog a refused call shows', async (_name, end) => {
+    await startSignedIn();
+    await waitFor(() => expect(openConnection()).toBeDefined());
+    const fake = mockFetch(jsonResponse(200, {}));
+    await act(async () => end());
+    await waitFor(() => expect(screen.getByText('signed out')).toBeOnTheScreen());
+    expect(await storedSession()).toEqual({ token: null, userInfo: null });
+    expect(alertTexts()).toEqual(SIGNED_OUT);
+    expect(sentRequests(fake)).toEqual([]);
+    expect(openConnection()).toBeUndefined();
+  });
 });

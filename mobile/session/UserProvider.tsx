@@ -24,6 +24,7 @@ import {
   writeToken,
   writeUserInfo,
 } from './storage';
+import { useLiveStream } from './useLiveStream';
 import { reportUserInfoFailure } from './useStoredUserInfo';
 
 export interface Session {
@@ -136,25 +137,27 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
   // The service ended the session (expired, password changed, account archived). A refusal of a
   // token that is no longer the session's (signed out, or in again since) changes nothing.
-  useEffect(
-    () =>
-      onUnauthorized((sentToken) => {
-        if (sentToken !== currentToken.current || sentToken === endingToken.current) return;
-        endingToken.current = sentToken;
-        // The refused screens' own failure dialogs would bury the one that says why.
-        holdAlerts();
-        void endSession().then((ended) => {
-          if (ended) {
-            showNotice('Signed out', 'Your session has ended. Please sign in again.');
-          } else {
-            // The store kept the token: a later refusal may try again.
-            endingToken.current = null;
-            releaseAlerts();
-          }
-        });
-      }),
+  const refused = useCallback(
+    (sentToken: string) => {
+      if (sentToken !== currentToken.current || sentToken === endingToken.current) return;
+      endingToken.current = sentToken;
+      // The refused screens' own failure dialogs would bury the one that says why.
+      holdAlerts();
+      void endSession().then((ended) => {
+        if (ended) {
+          showNotice('Signed out', 'Your session has ended. Please sign in again.');
+        } else {
+          // The store kept the token: a later refusal may try again.
+          endingToken.current = null;
+          releaseAlerts();
+        }
+      });
+    },
     [endSession],
   );
+  useEffect(() => onUnauthorized(refused), [refused]);
+  // The stream that ends with the session tells of it at once, as a refused call would.
+  useLiveStream(token, refused);
 
   const session = useMemo(
     () => ({ token, userInfo, login, logout }),

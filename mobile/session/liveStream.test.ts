@@ -27,7 +27,11 @@ function setUp() {
     deliver: (event) => events.push(event),
     ended,
   });
-  const last = () => connections[connections.length - 1];
+  const last = (): Connection => {
+    const connection = connections[connections.length - 1];
+    if (!connection) throw new Error('no stream was opened');
+    return connection;
+  };
   return { stream, connections, events, ended, last };
 }
 
@@ -122,7 +126,7 @@ describe('the live stream', () => {
     jest.advanceTimersByTime(SILENCE_MS - 1000);
     expect(connections).toHaveLength(1);
     jest.advanceTimersByTime(1000);
-    expect(connections[0].closed).toBe(true);
+    expect(connections.map((connection) => connection.closed)).toEqual([true]);
     jest.advanceTimersByTime(1000);
     expect(connections).toHaveLength(2);
   });
