@@ -1,7 +1,9 @@
 import type { Product, UserInfo } from '@zelvo/contract/records';
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
+import { log } from '../../platform/log';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
+import { useLiveReload } from '../../ui/useLiveReload';
 
 /** A failed load of a product screen; the second load of an order list has its own message. */
 export const fetchDataFailure = (
@@ -9,6 +11,7 @@ export const fetchDataFailure = (
 ): FailureReport => ({ log: 'Error fetching data:', title: 'Fetch Data Error', message });
 
 const productLoadFailure = fetchDataFailure();
+const stockEvents = ['stock', 'returns'] as const;
 
 export interface ProductList {
   /** The products of the last successful load, in the order of the answer. */
@@ -41,6 +44,16 @@ export function useProductList(
       setRefreshing(false);
     }
   }, [userInfo, load]);
+
+  // The caller's stock changed elsewhere: the list follows without a spinner, and a failure
+  // leaves it as it was without a dialog the user did not ask for.
+  const followChange = useCallback(() => {
+    if (!userInfo) return;
+    load(userInfo._id).then(setProducts, (error: unknown) =>
+      log.warn('Error reloading a changed list:', error),
+    );
+  }, [userInfo, load]);
+  useLiveReload(stockEvents, followChange);
 
   // The first load, once the record is known (the step changes with it); later ones are pulls.
   // Started from an inner function: the flag is set when the load starts, not in the effect.

@@ -18,7 +18,7 @@ export function ServiceDesk() {
   const screen = useListScreen<NetworkServiceRequest>();
   const [filter, setFilter] = useState(ALL);
   // The status filter goes to the service; the search stays on the phone.
-  const { records, loading, reload: load } = useNetworkRequests(filter);
+  const { records, loading, reload: load } = useNetworkRequests(filter, screen.formVisible);
   const found = useSearchFilter(records, deskSearchTexts, screen.search);
 
   const reload = () => void load();

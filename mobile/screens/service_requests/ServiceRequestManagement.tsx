@@ -30,6 +30,9 @@ const requestSearchFields = [
   'requestedBy',
 ] as const;
 
+// A request answered or changed elsewhere; the open form is never reloaded under the user.
+const requestEvents = ['requests'] as const;
+
 /** The signed-in user's service requests: search, pull to reload, raise, change, delete. */
 export function ServiceRequestManagement() {
   // `fetchUserInfo`: the stored record, with a dialog when none is stored.
@@ -41,7 +44,10 @@ export function ServiceRequestManagement() {
     loading,
     fetchRecords: fetchServiceRequests,
     dropRecord: dropRequest,
-  } = useRecordList(listServiceRequests, fetchFailure);
+  } = useRecordList(listServiceRequests, fetchFailure, {
+    events: requestEvents,
+    paused: screen.formVisible,
+  });
 
   useEffect(() => {
     if (userInfo) void fetchServiceRequests(userInfo._id);

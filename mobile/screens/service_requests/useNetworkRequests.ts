@@ -2,16 +2,20 @@ import type { NetworkServiceRequest } from '@zelvo/contract/records';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listNetworkServiceRequests } from '../../service';
+import { log } from '../../platform/log';
 import { reportFailure } from '../../ui/reportFailure';
+import { useLiveReload } from '../../ui/useLiveReload';
 import { ALL, deskOrder } from './deskRequest';
 import { fetchFailure } from './failures';
+
+const requestEvents = ['requests'] as const;
 
 /**
  * The desk's list for the chosen status, loaded when the choice changes and on `reload`. Only the
  * latest load may fill the list: an answer for a status the user has since left is dropped, so
  * a slow "All" never lands under "Pending". The list is kept in the desk's order.
  */
-export function useNetworkRequests(filter: string) {
+export function useNetworkRequests(filter: string, paused = false) {
   const [records, setRecords] = useState<NetworkServiceRequest[]>([]);
   const [loading, setLoading] = useState(false);
   // The number of the latest load, and whether the screen is still up to take its answer.
@@ -37,6 +41,20 @@ export function useNetworkRequests(filter: string) {
       if (open.current && load === latest.current) setLoading(false);
     }
   }, [filter]);
+
+  // A request raised or changed in the network: the list follows without its spinner, and not
+  // while the user answers one.
+  // It takes no number of its own: a load started since (a new status) wins over it.
+  const followChange = useCallback(async () => {
+    const load = latest.current;
+    try {
+      const list = await listNetworkServiceRequests(filter === ALL ? undefined : filter);
+      if (open.current && load === latest.current) setRecords(deskOrder(filter, list));
+    } catch (error) {
+      log.warn('Error reloading a changed list:', error);
+    }
+  }, [filter]);
+  useLiveReload(requestEvents, () => void followChange(), paused);
 
   useEffect(() => {
     const firstLoad = async () => {
