@@ -4,11 +4,10 @@ import type { LiveEvent, ServiceRequest, UserInfo } from '@zelvo/contract/record
 import { emitLive } from '../session/liveEvents';
 import { alertTexts } from '../test-utils/alerts';
 import { jsonResponse, mockFetch, sentRequests, type FetchMock } from '../test-utils/fetch';
-import { product } from '../test-utils/productFixtures';
+import { product, routeProps } from '../test-utils/productFixtures';
 import { seedSession } from '../test-utils/session';
 import { DealerDashboard } from './products/StockDashboard';
 import { ServiceRequestManagement } from './service_requests/ServiceRequestManagement';
-import { routeProps } from '../test-utils/productFixtures';
 
 const dealer: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 const fan = product({ name: 'Fan' });
