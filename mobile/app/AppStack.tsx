@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 
 import { MenuScreen } from '../screens/menu/MenuScreen';
 import { CustomerManagement, DealerManagement } from '../screens/partners/PartnerManagement';
@@ -26,6 +27,7 @@ import { IncomingTransfers } from '../screens/transfers/IncomingTransfers';
 import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
+import { LiveNotice } from '../ui/LiveNotice';
 import { colors, fontFamily, fontSize } from '../base/theme';
 import { DesktopShell } from './DesktopShell';
 import { headerTitle } from './headerTitle';
@@ -74,48 +76,57 @@ export function AppStack() {
   // Hand-overs kept to send when online go out while anyone is signed in, each user's own.
   useOutboxSender();
   return (
-    <Stack.Navigator
-      initialRouteName="Menu"
-      screenListeners={screenFocusListeners}
-      UNSTABLE_router={resetKeepsKey}
-      layout={DesktopShell}
-      screenOptions={({ route }) => ({
-        title: screenTitles[route.name],
-        headerTitle,
-        headerTitleStyle,
-        // The back control keeps its own name ("Go back" on the web), not the screen below's title.
-        headerBackTitle: 'Back',
-        presentation: 'card',
-        animation: 'slide_from_right',
-      })}
-    >
-      <Stack.Screen name="Menu" component={MenuScreen} />
-      <Stack.Screen
-        name="DistributorOrderList"
-        component={DistributorOrderList}
-        options={withTrace}
-      />
-      <Stack.Screen
-        name="DistributorDashboard"
-        component={DistributorDashboard}
-        options={withTrace}
-      />
-      <Stack.Screen name="DealerDashboard" component={DealerDashboard} options={withTrace} />
-      <Stack.Screen name="DealerManagement" component={DealerManagement} />
-      <Stack.Screen name="CustomerDashboard" component={CustomerDashboard} />
-      <Stack.Screen name="CustomerManagement" component={CustomerManagement} />
-      <Stack.Screen name="ServiceRequestManagement" component={ServiceRequestManagement} />
-      <Stack.Screen name="DealerOrderList" component={DealerOrderList} options={withTrace} />
-      <Stack.Screen name="AssignDealer" component={AssignDealerScreen} />
-      <Stack.Screen name="AssignCustomer" component={AssignCustomerScreen} />
-      <Stack.Screen name="TakeBackDealer" component={TakeBackDealerScreen} />
-      <Stack.Screen name="TakeBackCustomer" component={TakeBackCustomerScreen} />
-      <Stack.Screen name="TraceProduct" component={TraceProduct} />
-      <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
-      <Stack.Screen name="TransferProducts" component={TransferProductsScreen} />
-      <Stack.Screen name="IncomingTransfers" component={IncomingTransfers} />
-      <Stack.Screen name="PackBox" component={PackBox} />
-      <Stack.Screen name="BoxLabel" component={BoxLabel} />
-    </Stack.Navigator>
+    <View style={styles.frame}>
+      <Stack.Navigator
+        initialRouteName="Menu"
+        screenListeners={screenFocusListeners}
+        UNSTABLE_router={resetKeepsKey}
+        layout={DesktopShell}
+        screenOptions={({ route }) => ({
+          title: screenTitles[route.name],
+          headerTitle,
+          headerTitleStyle,
+          // The back control keeps its own name ("Go back" on the web), not the screen below's title.
+          headerBackTitle: 'Back',
+          presentation: 'card',
+          animation: 'slide_from_right',
+        })}
+      >
+        <Stack.Screen name="Menu" component={MenuScreen} />
+        <Stack.Screen
+          name="DistributorOrderList"
+          component={DistributorOrderList}
+          options={withTrace}
+        />
+        <Stack.Screen
+          name="DistributorDashboard"
+          component={DistributorDashboard}
+          options={withTrace}
+        />
+        <Stack.Screen name="DealerDashboard" component={DealerDashboard} options={withTrace} />
+        <Stack.Screen name="DealerManagement" component={DealerManagement} />
+        <Stack.Screen name="CustomerDashboard" component={CustomerDashboard} />
+        <Stack.Screen name="CustomerManagement" component={CustomerManagement} />
+        <Stack.Screen name="ServiceRequestManagement" component={ServiceRequestManagement} />
+        <Stack.Screen name="DealerOrderList" component={DealerOrderList} options={withTrace} />
+        <Stack.Screen name="AssignDealer" component={AssignDealerScreen} />
+        <Stack.Screen name="AssignCustomer" component={AssignCustomerScreen} />
+        <Stack.Screen name="TakeBackDealer" component={TakeBackDealerScreen} />
+        <Stack.Screen name="TakeBackCustomer" component={TakeBackCustomerScreen} />
+        <Stack.Screen name="TraceProduct" component={TraceProduct} />
+        <Stack.Screen name="ServiceDesk" component={ServiceDesk} />
+        <Stack.Screen name="TransferProducts" component={TransferProductsScreen} />
+        <Stack.Screen name="IncomingTransfers" component={IncomingTransfers} />
+        <Stack.Screen name="PackBox" component={PackBox} />
+        <Stack.Screen name="BoxLabel" component={BoxLabel} />
+      </Stack.Navigator>
+      <LiveNotice />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+  },
+});

@@ -6,6 +6,7 @@ import { CountBadge, countedLabel, countedTitle } from '../screens/menu/CountBad
 import { menuItemsFor, signOutOnly, type MenuItem } from '../screens/menu/menuItems';
 import { useLogoutPrompt } from '../screens/menu/useLogoutPrompt';
 import { useIncomingTransferCount } from '../screens/transfers/useIncomingTransferCount';
+import { useMenuCounts } from '../session/liveCounts';
 import { useStoredUserInfo } from '../session/useStoredUserInfo';
 import { Icon } from '../ui/Icon';
 import {
@@ -39,7 +40,12 @@ export function DesktopSidebar({ routes, onNavigate }: Props) {
   const logout = items.find((item) => item.target === 'Logout');
   const current = currentTarget(entries, routes);
   // Counted again as the user moves between screens.
+  const countOf = useMenuCounts();
   const incoming = useIncomingTransferCount(userInfo, routes.join('/'));
+  const countFor = (item: MenuItem) => {
+    if (item.count === 'incomingTransfers') return incoming;
+    return item.count ? countOf(item.count) : 0;
+  };
 
   return (
     <View role="navigation" aria-label="Menu" style={styles.sidebar}>
@@ -52,7 +58,7 @@ export function DesktopSidebar({ routes, onNavigate }: Props) {
             key={item.target}
             item={item}
             current={item.target === current}
-            count={item.count === 'incomingTransfers' ? incoming : 0}
+            count={countFor(item)}
             onPress={() => item.target !== 'Logout' && onNavigate(item.target)}
           />
         ))}

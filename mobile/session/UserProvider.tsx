@@ -24,6 +24,7 @@ import {
   writeToken,
   writeUserInfo,
 } from './storage';
+import { followCounts } from './liveCounts';
 import { useLiveStream } from './useLiveStream';
 import { reportUserInfoFailure } from './useStoredUserInfo';
 
@@ -158,6 +159,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
   useEffect(() => onUnauthorized(refused), [refused]);
   // The stream that ends with the session tells of it at once, as a refused call would.
   useLiveStream(token, refused);
+  const userId = token && userInfo ? String(userInfo._id) : null;
+  useEffect(() => (userId === null ? undefined : followCounts(userId)), [userId]);
 
   const session = useMemo(
     () => ({ token, userInfo, login, logout }),

@@ -10,6 +10,7 @@ import { alertTexts, shownAlerts } from '../../test-utils/alerts';
 import { jsonResponse } from '../../test-utils/fetch';
 import { routeFetch, sentCalls } from '../../test-utils/productFixtures';
 import { seedSession } from '../../test-utils/session';
+import { emitLive } from '../../session/liveEvents';
 import { transfersChanged } from '../transfers/transferChanges';
 import { MenuScreen } from './MenuScreen';
 
@@ -250,6 +251,19 @@ describe("the dealer's Incoming Transfers tile counts what waits for its answer"
     list = [];
     await act(async () => transfersChanged());
     expect(await screen.findByRole('button', { name: 'Incoming Transfers' })).toBeOnTheScreen();
+  });
+
+  test('counted again when a transfer is sent or answered elsewhere', async () => {
+    let list = [transfer('t-1', 'u-1', 'pending')];
+    routeFetch({ 'GET /api/transfers': () => jsonResponse(200, { data: list }) });
+    await showMenu({ _id: 'u-1', name: 'Radi Zov', role: 'dealer' });
+    await screen.findByRole('button', { name: 'Incoming Transfers 1 waiting' });
+
+    list = [transfer('t-1', 'u-1', 'pending'), transfer('t-6', 'u-1', 'pending')];
+    await act(async () => emitLive({ name: 'transfers', data: { incoming: 2 } }));
+    expect(
+      await screen.findByRole('button', { name: 'Incoming Transfers 2 waiting' }),
+    ).toBeOnTheScreen();
   });
 
   test('no other role asks', async () => {

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
+import { useMenuCounts } from '../../session/liveCounts';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Icon } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
@@ -32,7 +33,12 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
   // Counted again each time the menu comes back into view.
   const [visits, setVisits] = useState(0);
   useEffect(() => navigation.addListener('focus', () => setVisits((n) => n + 1)), [navigation]);
+  const countOf = useMenuCounts();
   const incoming = useIncomingTransferCount(userInfo, visits);
+  const countFor = (item: MenuItem) => {
+    if (item.count === 'incomingTransfers') return incoming;
+    return item.count ? countOf(item.count) : 0;
+  };
 
   const handleMenuItemPress = (target: MenuTarget) => {
     if (target === 'Logout') promptLogout();
@@ -60,7 +66,7 @@ export function MenuScreen({ navigation }: AppScreenProps<'Menu'>) {
             <MenuTile
               key={item.target}
               item={item}
-              count={item.count === 'incomingTransfers' ? incoming : 0}
+              count={countFor(item)}
               onPress={handleMenuItemPress}
             />
           ))}

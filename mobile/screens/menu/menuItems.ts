@@ -1,4 +1,5 @@
 import type { AppRoute } from '../../base/routes';
+import type { CountName } from '../../session/liveCounts';
 import type { IconName } from '../../ui/icons';
 
 export type MenuTarget = AppRoute | 'Logout';
@@ -8,7 +9,7 @@ export interface MenuItem {
   icon: IconName;
   target: MenuTarget;
   /** A count the entry shows beside its title. */
-  count?: 'incomingTransfers';
+  count?: 'incomingTransfers' | CountName;
 }
 
 const logoutItem: MenuItem = { title: 'Logout', icon: 'log-out-outline', target: 'Logout' };
@@ -16,6 +17,7 @@ const serviceRequestItem: MenuItem = {
   title: 'Service Request',
   icon: 'ios-settings-outline',
   target: 'ServiceRequestManagement',
+  count: 'answered',
 };
 
 // A Map, so that a role such as "constructor" finds nothing rather than an object's own keys.
@@ -27,7 +29,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       { title: 'Dealer Management', icon: 'ios-people-outline', target: 'DealerManagement' },
       { title: 'Order Management', icon: 'ios-list-outline', target: 'DistributorOrderList' },
       serviceRequestItem,
-      { title: 'Service Desk', icon: 'headset-outline', target: 'ServiceDesk' },
+      { title: 'Service Desk', icon: 'headset-outline', target: 'ServiceDesk', count: 'raised' },
       logoutItem,
     ],
   ],

@@ -5,6 +5,7 @@ import { answerServiceRequest } from '../../service';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { SegmentedRow } from '../../ui/SegmentedRow';
+import { useSeenWhileOpen } from '../../session/liveCounts';
 import { useListScreen } from '../../ui/useListScreen';
 import { AnswerRequestModal } from './AnswerRequestModal';
 import { deskColumns } from './deskColumns';
@@ -15,6 +16,7 @@ import { useNetworkRequests } from './useNetworkRequests';
 
 /** The distributor's service desk: its network's requests, searched, filtered and answered. */
 export function ServiceDesk() {
+  useSeenWhileOpen('raised');
   const screen = useListScreen<NetworkServiceRequest>();
   const [filter, setFilter] = useState(ALL);
   // The status filter goes to the service; the search stays on the phone.

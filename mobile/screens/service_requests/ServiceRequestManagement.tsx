@@ -14,6 +14,7 @@ import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { RecordCard, type CardLine } from '../../ui/RecordCard';
 import { reportFailure } from '../../ui/reportFailure';
 import { textField, useSearchFilter } from '../../ui/searchFilter';
+import { useSeenWhileOpen } from '../../session/liveCounts';
 import { useListScreen } from '../../ui/useListScreen';
 import { useRecordList } from '../../ui/useRecordList';
 import { deleteFailure, fetchFailure, saveFailure } from './failures';
@@ -37,6 +38,7 @@ const requestEvents = ['requests'] as const;
 export function ServiceRequestManagement() {
   // `fetchUserInfo`: the stored record, with a dialog when none is stored.
   const { userInfo } = useStoredUserInfo({ reportMissing: true });
+  useSeenWhileOpen('answered');
   const screen = useListScreen<ServiceRequest>();
   const { held } = screen;
   const {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { log } from '../../platform/log';
 import { listTransfers } from '../../service';
+import { useLiveEvent } from '../../session/liveEvents';
 import { useShown } from '../../ui/useShown';
 import { onTransfersChanged } from './transferChanges';
 
@@ -18,6 +19,8 @@ export function useIncomingTransferCount(
   const [changes, setChanges] = useState(0);
   const shown = useShown();
   useEffect(() => onTransfersChanged(() => setChanges((n) => n + 1)), []);
+  // A transfer sent or answered elsewhere.
+  useLiveEvent('transfers', () => setChanges((n) => n + 1));
   const dealerId = user?.role === 'dealer' ? String(user._id) : undefined;
 
   useEffect(() => {
