@@ -10,8 +10,9 @@ export const openStream: OpenStream = (url, headers, handlers) => {
     const response = await fetch(url, { headers, signal: controller.signal, cache: 'no-store' });
     if (closed) return;
     handlers.opened(response.status);
+    // A refusal is read to its end: a body cancelled half-way shows as an aborted request.
     if (response.status !== 200 || !response.body) {
-      response.body?.cancel().catch(() => {});
+      await response.text();
       return;
     }
     const reader = response.body.getReader();

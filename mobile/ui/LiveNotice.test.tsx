@@ -6,7 +6,8 @@ import { emitLive } from '../session/liveEvents';
 import { LiveNotice } from './LiveNotice';
 
 const send = (event: LiveEvent) => act(async () => emitLive(event));
-const region = () => screen.getByRole('status');
+const region = () => screen.getByTestId('live-notices');
+const shownNotice = () => screen.queryByRole('status');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -38,14 +39,15 @@ describe('the live notice', () => {
     const say = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await render(<LiveNotice />);
     expect(region()).toHaveProp('aria-live', 'polite');
-    expect(region()).toHaveTextContent('');
+    expect(shownNotice()).toBeNull();
     await send(event);
-    expect(region()).toHaveTextContent(text);
+    expect(shownNotice()).toHaveTextContent(text);
     expect(say).toHaveBeenCalledWith(text);
     await act(async () => jest.advanceTimersByTime(4_900));
     expect(region()).toHaveTextContent(text);
     await act(async () => jest.advanceTimersByTime(100));
     expect(region()).toHaveTextContent('');
+    expect(shownNotice()).toBeNull();
     expect(say).toHaveBeenCalledTimes(1);
   });
 

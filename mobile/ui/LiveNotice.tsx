@@ -39,18 +39,18 @@ export function LiveNotice() {
     if (notice) announce(notice);
   }, [notice]);
 
-  // The region stays in place while empty, so a screen reader hears the text it gets.
+  // The live region stays in place while empty, so a screen reader hears the text it gets; the
+  // status inside it is there only while a notice is.
   return (
     <View
-      accessible
-      role="status"
+      testID="live-notices"
       aria-live="polite"
       accessibilityLiveRegion="polite"
       pointerEvents="none"
       style={styles.region}
     >
       {notice ? (
-        <View style={styles.bar}>
+        <View accessible role="status" style={styles.bar}>
           <Text style={styles.text}>{notice}</Text>
         </View>
       ) : null}
