@@ -45,7 +45,9 @@ async function signInAt(page: Page, who: SignIn) {
   await expectMenu(page);
 }
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A tile's name ends in its count when something waits there (another test's new request).
+const tile = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}( \\d+ waiting)?$`) });
 const goBackLink = (page: Page) => page.getByRole('link', { name: 'Go back' });
 
 interface RoleTour {

@@ -253,8 +253,7 @@ test('a session the service ended brings back sign-in with one "Signed out" dial
   });
   expect(ended.status()).toBe(204);
 
-  await page.getByText('Dealer Management', { exact: true }).click();
-
+  // The app's event stream tells of it at once: no call of the app needs to be refused first.
   await expect(page.getByText('Welcome to Zelvo')).toBeVisible();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toHaveCount(1);

@@ -3,7 +3,6 @@ import { apiRead, apiSignIn } from '../support/service.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
-import { pullList } from '../support/gestures.ts';
 import { signIn } from '../support/signIn.ts';
 
 /** Straight to the service as a member: its token and id. */
@@ -86,7 +85,7 @@ test("the trace screen's scanner: one label read, its serial traced at once", as
   }
 });
 
-test("a distributor answers a customer's request on the desk; the customer sees it after a pull", async ({
+test("a distributor answers a customer's request on the desk; the customer's open list shows it", async ({
   browser,
   page,
   state,
@@ -133,9 +132,11 @@ test("a distributor answers a customer's request on the desk; the customer sees 
   const message = customerPage.getByText(`Message: A technician comes on Friday (${stamp})`, {
     exact: true,
   });
-  await expect(message).toHaveCount(0);
-  await pullList(customerPage, `Description: ${description}`);
-  await expect(message).toBeVisible();
+  // The customer's open list follows the answer by itself, with its notice.
+  await expect(message).toBeVisible({ timeout: 10_000 });
+  await expect(
+    customerPage.getByRole('status').filter({ hasText: 'Your service request was answered' }),
+  ).toBeVisible();
   await expect(
     customerPage.getByText('Status: Resolved', { exact: true }).locator('xpath=..').filter({
       hasText: description,

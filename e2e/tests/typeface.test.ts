@@ -64,7 +64,9 @@ async function settled(dialog: Locator): Promise<void> {
   await expect.poll(() => dialog.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
 }
 
-const tile = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+// A tile's name ends in its count when something waits there (another test's new request).
+const tile = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}( \\d+ waiting)?$`) });
 const goBack = (page: Page) => page.getByRole('link', { name: 'Go back' }).click();
 
 /** From the desktop width the lists are tables. */

@@ -1,7 +1,7 @@
 import type { LiveEvent } from '@zelvo/contract/records';
 
 import type { StreamHandlers } from '../platform/eventStream.types';
-import { LONGEST_RETRY_MS, SILENCE_MS, retryDelay, startLiveStream } from './liveStream';
+import { LONGEST_RETRY_MS, SILENCE_MS, STEADY_MS, retryDelay, startLiveStream } from './liveStream';
 
 interface Connection {
   headers: Record<string, string>;
@@ -76,7 +76,21 @@ describe('the live stream', () => {
     expect(connections.slice(0, -1).every((connection) => connection.closed)).toBe(true);
   });
 
-  test('an answer that opened resets the pause; the service may set the first pause', () => {
+  test('a stream cut as soon as it opened keeps doubling its pause', () => {
+    const { connections, last } = setUp();
+    for (const pause of [1000, 2000, 4000]) {
+      last().handlers.opened(200);
+      last().handlers.text(': hello\n\n');
+      last().handlers.ended();
+      const before = connections.length;
+      jest.advanceTimersByTime(pause - 1);
+      expect(connections).toHaveLength(before);
+      jest.advanceTimersByTime(1);
+      expect(connections).toHaveLength(before + 1);
+    }
+  });
+
+  test('a stream that lasted resets the pause; the service may set the first pause', () => {
     const { connections, last } = setUp();
     last().handlers.ended();
     jest.advanceTimersByTime(1000);
@@ -85,6 +99,7 @@ describe('the live stream', () => {
     expect(connections).toHaveLength(3);
     last().handlers.opened(200);
     last().handlers.text('retry: 5000\n\n');
+    jest.advanceTimersByTime(STEADY_MS);
     last().handlers.ended();
     jest.advanceTimersByTime(4999);
     expect(connections).toHaveLength(3);

@@ -7,6 +7,10 @@ import { createSseParser } from './sseParser';
 export const FIRST_RETRY_MS = 1_000;
 /** The longest pause between two attempts. */
 export const LONGEST_RETRY_MS = 30_000;
+// A connection that lasted this long (or brought an event) was a good one: the next break starts
+// the pauses again from the first. One cut at once (another stream of the account took its
+// place) keeps doubling, so a few tabs of one account cannot keep pushing each other out.
+export const STEADY_MS = 30_000;
 // Two heartbeats missed: the connection is taken as dead even if no error came.
 export const SILENCE_MS = 2 * liveHeartbeatMs + 10_000;
 
@@ -52,6 +56,7 @@ export function startLiveStream({
   let closeConnection: (() => void) | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  let steadyTimer: ReturnType<typeof setTimeout> | null = null;
 
   const finish = () => {
     state = 'closed';
@@ -72,6 +77,7 @@ export function startLiveStream({
         return;
       }
       if (typeof parsed !== 'object' || parsed === null) return;
+      attempt = 0;
       deliver({ name, data: parsed } as LiveEvent);
       if (name === 'session-ended') finish();
     },
@@ -80,8 +86,10 @@ export function startLiveStream({
   const stopTimers = () => {
     if (retryTimer !== null) clearTimeout(retryTimer);
     if (silenceTimer !== null) clearTimeout(silenceTimer);
+    if (steadyTimer !== null) clearTimeout(steadyTimer);
     retryTimer = null;
     silenceTimer = null;
+    steadyTimer = null;
   };
 
   const drop = () => {
@@ -120,7 +128,11 @@ export function startLiveStream({
       opened: (status) => {
         if (state !== 'open') return;
         if (status === 401) finish();
-        else if (status === 200) attempt = 0;
+        else if (status === 200) {
+          steadyTimer = setTimeout(() => {
+            attempt = 0;
+          }, STEADY_MS);
+        }
       },
       text: (part) => {
         if (state !== 'open') return;
