@@ -78,6 +78,18 @@ export const serviceRequestResponsePath = (requestId: string): string =>
 /** The caller's live events: a Server-Sent Events stream, the token in the Authorization header. */
 export const eventsPath = (): string => '/api/events';
 
+/** CSV files of the caller's stock (held and handed on) and service requests. */
+export const stockExportPath = (): string => '/api/exports/stock.csv';
+export const requestsExportPath = (): string => '/api/exports/requests.csv';
+/** The caller's movements between two days (YYYY-MM-DD, both included, either optional). */
+export const movementsExportPath = (range: { from?: string; to?: string } = {}): string => {
+  const query = new URLSearchParams();
+  if (range.from) query.set('from', range.from);
+  if (range.to) query.set('to', range.to);
+  const text = query.toString();
+  return text === '' ? '/api/exports/movements.csv' : `/api/exports/movements.csv?${text}`;
+};
+
 /** Demo article images the service serves; the app prefetches them at start. */
 export const demoArticleImagePaths = (): string[] =>
   [1, 2, 3, 4, 5].map((n) => `/demo/articles/${n}.jpg`);

@@ -164,6 +164,22 @@ export const serviceRequestAnswerSchema = object({
 /** The desk's list: every request, or those of one status. */
 export const networkServiceRequestQuerySchema = z.object({ status: status.optional() });
 
+/** A calendar day, YYYY-MM-DD, that exists. */
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'A date must be written YYYY-MM-DD')
+  .refine((text) => {
+    const time = Date.parse(`${text}T00:00:00Z`);
+    return !Number.isNaN(time) && new Date(time).toISOString().startsWith(text);
+  }, 'A date must be a day of the calendar');
+
+/** The movements export's days, both optional, both included. */
+export const exportRangeQuerySchema = z
+  .object({ from: day.optional(), to: day.optional() })
+  .refine((r) => r.from === undefined || r.to === undefined || r.from <= r.to, {
+    message: 'The first day must not be after the last',
+  });
+
 export type LoginBodyInput = z.infer<typeof loginBodySchema>;
 export type PartnerCreateInput = z.infer<typeof partnerCreateSchema>;
 export type PartnerUpdateInput = z.infer<typeof partnerUpdateSchema>;

@@ -31,6 +31,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { returnRoutes } from './routes/returns.ts';
+import { exportRoutes } from './routes/exports.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
 import { serviceRequestRoutes } from './routes/serviceRequests.ts';
 import { transferRoutes } from './routes/transfers.ts';
@@ -435,6 +436,7 @@ export async function buildApp(
       await secured.register(productRoutes, ctx);
       await secured.register(transferRoutes, ctx);
       await secured.register(returnRoutes, ctx);
+      await secured.register(exportRoutes, ctx);
       await secured.register(eventRoutes, { ...ctx, bus, live: options.live });
       await secured.register(boxRoutes, ctx);
       await secured.register(reportRoutes, ctx);

@@ -212,7 +212,7 @@ export async function respondToRequest(
  * The ids of a distributor's network: itself, its dealers and their customers (archived ones
  * too, whose requests stay on record). A subquery, so each list or answer is one statement.
  */
-function networkMembers(db: Kysely<Database>, distributorId: string) {
+export function networkMembers(db: Kysely<Database>, distributorId: string) {
   return db
     .selectFrom('users')
     .select('id')
