@@ -13,6 +13,7 @@ import { BackupRefusedError, backupSqlite, postgresAdvice, restoreSqlite } from 
 import type { CommandSyntax, ParsedArgs } from './cli/args.ts';
 import { parseCommandArgs, stringFlag, UsageError } from './cli/args.ts';
 import { createDistributor } from './cli/createDistributor.ts';
+import { exportCsv } from './cli/exportCsv.ts';
 import { ImportError, importProducts } from './cli/importProducts.ts';
 import { boxLabel, distributorLabels } from './cli/labels.ts';
 import type { Io } from './cli/io.ts';
@@ -261,6 +262,38 @@ const commands: Record<string, Command> = {
         fs.writeFileSync(out, sheet.html);
         io.out(`Wrote ${what} to ${out}; open it in a browser and print it at 100% scale.`);
       }
+    },
+  },
+  export: {
+    usage: 'export stock|movements|requests --distributor EMAIL [--from DAY] [--to DAY] --out FILE',
+    summary:
+      "Write a distributor's stock (held and handed on, with holders), its network's movements " +
+      '(hand-overs, returns, transfers; --from and --to as YYYY-MM-DD, both included) or its ' +
+      "desk's service requests to FILE as CSV (UTF-8 with a byte-order mark; readable by you " +
+      'only), the same file the app downloads.',
+    syntax: {
+      flags: {
+        distributor: { type: 'string', required: true },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        out: { type: 'string', required: true },
+      },
+      positionals: ['KIND'],
+    },
+    async run(args, { io, config }) {
+      const out = stringFlag(args, 'out') as string;
+      const written = await withDatabase(config, (handle) =>
+        exportCsv(handle.db, {
+          kind: args.positionals[0] as string,
+          distributorEmail: stringFlag(args, 'distributor') as string,
+          from: stringFlag(args, 'from'),
+          to: stringFlag(args, 'to'),
+          out,
+        }),
+      );
+      io.out(
+        `Wrote the ${written.kind} of ${written.distributorName} to ${out} (${written.bytes} bytes).`,
+      );
     },
   },
   'respond-request': {

@@ -460,6 +460,27 @@ const rows: Row[] = [
     stream: true,
   },
   {
+    call: 'export the stock',
+    method: 'GET',
+    url: () => '/api/exports/stock.csv',
+    owner: (f) => f.dealer,
+    ok: 200,
+  },
+  {
+    call: 'export the movements',
+    method: 'GET',
+    url: () => '/api/exports/movements.csv?from=2026-01-01',
+    owner: (f) => f.distributor,
+    ok: 200,
+  },
+  {
+    call: 'export the service requests',
+    method: 'GET',
+    url: () => '/api/exports/requests.csv',
+    owner: (f) => f.customer,
+    ok: 200,
+  },
+  {
     call: 'delete a service request',
     method: 'DELETE',
     url: (f) => `/api/service-requests/${f.requestId}`,

@@ -163,7 +163,7 @@ describe('exports through the service', () => {
         call(svc.app, 'GET', `/api/exports/movements.csv${query}`, { token: m.token });
       const rows = rowsOf(await get(n.distributor), /movements/);
       // One hand-over's rows share a time; the order among them is the id's.
-      const sorted = (list: string[][]) => list.map((r) => r.join('|')).sort();
+      const sorted = (list: (string | undefined)[][]) => list.map((r) => r.join('|')).sort();
       assert.deepEqual(
         sorted(
           rows.map((r) => [r.Kind, r['Serial number'], r.From, r['From role'], r.To, r['To role']]),
@@ -300,6 +300,32 @@ describe('exports through the service', () => {
           const serials = (rows as Record<string, string>[]).map((r) => r['Serial number']);
           assert.deepEqual(serials, n.serials);
         }
+      }
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('hostile day ranges are refused as JSON, never a failure', async () => {
+    const svc = await startService();
+    try {
+      const n = await network(svc, 1);
+      const queries = [
+        'from=%00',
+        'to=%ED%A0%80',
+        `from=${'9'.repeat(10_000)}`,
+        'from=2026-01-01&from=2026-01-02',
+        'to=2026-02-29',
+        'from=0000-00-00',
+        'from=2026-1-1',
+        'from=%202026-01-01',
+      ];
+      for (const query of queries) {
+        const res = await call(svc.app, 'GET', `/api/exports/movements.csv?${query}`, {
+          token: n.distributor.token,
+        });
+        assert.equal(res.status, 400, `${query.slice(0, 40)}: ${res.text.slice(0, 200)}`);
+        assert.equal(typeof res.body?.message, 'string', query.slice(0, 40));
       }
     } finally {
       await svc.close();

@@ -249,6 +249,9 @@ const routes: Route[] = [
   },
   { method: 'GET', path: '/api/events', as: (n) => n.dealer },
   { method: 'GET', path: '/api/transfers/dealers', as: (n) => n.dealer },
+  { method: 'GET', path: '/api/exports/stock.csv' },
+  { method: 'GET', path: '/api/exports/movements.csv' },
+  { method: 'GET', path: '/api/exports/requests.csv', as: (n) => n.customer },
   { method: 'GET', path: '/api/transfers', as: (n) => n.dealer },
   {
     method: 'POST',
