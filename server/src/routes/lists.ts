@@ -127,3 +127,42 @@ export async function sendListAnswer(
   if (notModified(request, reply, answer.tag(encoding))) return reply.send();
   return sendEncoded(reply, encoding ? await compress(json, encoding, 'request') : json, encoding);
 }
+
+/**
+ * A JSON answer made ready while the change that gives it is still writing: serialised and, for
+ * this request's encoding, compressed as soon as it is known, the compression running on another
+ * thread beside the change's last statements and its commit. Headers and bytes are those the
+ * answer would get from compressLargeAnswer.
+ */
+export class EarlyAnswer {
+  readonly #encoding: Encoding | undefined;
+  #answer: { body: unknown; json: Buffer; encoded?: Promise<Buffer> } | undefined;
+
+  constructor(request: FastifyRequest) {
+    this.#encoding = chooseEncoding(request.headers['accept-encoding']);
+  }
+
+  /** Starts on `answer`'s bytes and hands it on; a later call (a retried change) replaces it. */
+  keep<T extends { body: unknown }>(answer: T): T {
+    const json = Buffer.from(JSON.stringify(answer.body));
+    const encoded =
+      this.#encoding && json.length >= COMPRESS_MIN_BYTES
+        ? compress(json, this.#encoding, 'request')
+        : undefined;
+    // Awaited only if the change commits; a failed one's copy is dropped unseen.
+    encoded?.catch(() => undefined);
+    this.#answer = { body: answer.body, json, encoded };
+    return answer;
+  }
+
+  /** Sends `body` from the bytes made for it, or as any other answer when they were not. */
+  async send(reply: FastifyReply, body: unknown): Promise<FastifyReply> {
+    const ready = this.#answer;
+    if (!ready || ready.body !== body) return reply.send(body);
+    reply.type(JSON_TYPE);
+    if (ready.json.length < COMPRESS_MIN_BYTES) return reply.send(ready.json);
+    addVary(reply, 'Accept-Encoding');
+    if (!ready.encoded) return reply.send(ready.json);
+    return sendEncoded(reply, await ready.encoded, this.#encoding);
+  }
+}

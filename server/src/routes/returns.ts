@@ -10,7 +10,7 @@ import { replace, returnSources, takeBack } from '../store/returns.ts';
 import type { RouteContext } from './context.ts';
 import { parse, requireRole } from './context.ts';
 import { idempotentRequests } from './idempotent.ts';
-import { sendList } from './lists.ts';
+import { EarlyAnswer, sendList } from './lists.ts';
 
 const returned = (products: ProductRecord[]) => ({
   status: 201,
@@ -45,9 +45,11 @@ export async function returnRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       note: body.note,
     };
     const once = await onceFor(user.id, key, returnsPath(), request.body);
-    const answer = await takeBack(db, input, once, returned);
+    // A long list of products: its bytes are made while the movements are still being written.
+    const early = new EarlyAnswer(request);
+    const answer = await takeBack(db, input, once, (products) => early.keep(returned(products)));
     if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
-    return reply.code(answer.status).send(answer.body);
+    return early.send(reply.code(answer.status), answer.body);
   });
 
   app.post(replacementsPath(), async (request, reply) => {

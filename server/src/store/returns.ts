@@ -57,7 +57,9 @@ function inNamedOrder(rows: StockRow[], serials: readonly string[]): StockRow[] 
  * Takes the named products back from a member directly below the caller, all or none: 400 for
  * an empty or repeated list, 404 when `fromUserId` is not the caller's own dealer or customer,
  * 409 naming the serials not with that member (unknown and other members' alike). `answerOf`
- * builds the answer from the products as they are now. Under `request`, kept as hand-overs are.
+ * builds the answer from the products as they are now, as soon as they have moved and before
+ * their movements are written, so work on the answer can run beside those writes. Under
+ * `request`, kept as hand-overs are.
  */
 export async function takeBack(
   db: Kysely<Database>,
@@ -84,7 +86,7 @@ export async function takeBack(
       }
       return lockInIdOrder(locks);
     },
-    apply: async (trx) => answerOf(await moveBack(trx, input, at)),
+    apply: (trx) => moveBack(trx, input, at, answerOf),
   });
 }
 
@@ -92,7 +94,8 @@ async function moveBack(
   trx: Transaction<Database>,
   input: TakeBackInput,
   at: string,
-): Promise<ProductRecord[]> {
+  answerOf: (products: ProductRecord[]) => StoredAnswer,
+): Promise<StoredAnswer> {
   const { toUserId, fromUserId, serialNumbers, reason } = input;
   const fromDealer = input.toRole === 'distributor';
   const marked = reason === DEFECTIVE;
@@ -131,27 +134,20 @@ async function moveBack(
       `These products are not with this ${below[input.toRole]}: ${listSerials(refused)}`,
     );
   }
+  const answer = answerOf(inNamedOrder(moved, serialNumbers).map(stockRecord));
+  // What every row shares is bound once per statement, not once per row: a thousand rows of
+  // eight values each cost noticeably more to build and to bind.
   for (const part of chunks(moved)) {
-    await trx
-      .insertInto('movements')
-      .values(
-        part.map((row) => ({
-          id: randomUUID(),
-          product_id: row.id,
-          from_user_id: fromUserId,
-          to_user_id: toUserId,
-          at,
-          kind: 'return' as const,
-          reason,
-          note: input.note ?? null,
-        })),
-      )
-      .execute();
+    const rows = part.map((row) => sql`(${randomUUID()}, ${row.id})`);
+    await sql`insert into movements (id, product_id, from_user_id, to_user_id, at, kind, reason, note)
+      select v.column1, v.column2, ${fromUserId}, ${toUserId}, ${at}, ${'return'}, ${reason},
+        ${input.note ?? null}
+      from (values ${sql.join(rows)}) as v`.execute(trx);
   }
   await recordReturn(trx, { toId: toUserId, fromId: fromUserId, count: moved.length }, [
     await upstreamOf(trx, toUserId, input.toRole),
   ]);
-  return inNamedOrder(moved, serialNumbers).map(stockRecord);
+  return answer;
 }
 
 export interface ReplaceInput {
