@@ -1,11 +1,12 @@
 // Taking products back up the chain: who may, what moves, what it leaves on every list.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { returnSourcesPath, returnsPath } from '@zelvo/contract/paths';
 import { stockPages } from '../src/store/products.ts';
 import { takeBack } from '../src/store/returns.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { addMember, call, networkEachTest, snapshot } from './helpers.ts';
+import { addMember, call, networkEachTest, onPostgres, snapshot } from './helpers.ts';
 
 type Body = Record<string, unknown>;
 
@@ -774,5 +775,67 @@ describe('taking products back', () => {
       { status: 404 },
     );
     assert.equal(await snapshot(service.db), before);
+  });
+  test('a return looks each serial up by itself and has its answer before the movements are written', async () => {
+    const statements: CompiledQuery[] = [];
+    const watch: KyselyPlugin = {
+      transformQuery: ({ node, queryId }) => {
+        statements.push(service.db.getExecutor().compileQuery(node, queryId));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const db = service.db.withPlugin(watch);
+    const written = () => statements.some((s) => /insert into "?movements/i.test(s.sql));
+    const cases = [
+      { toUserId: n.dealer.id, toRole: 'dealer', fromUserId: n.customer.id, serials: [0, 1] },
+      {
+        toUserId: n.distributor.id,
+        toRole: 'distributor',
+        fromUserId: n.dealer.id,
+        serials: [2, 3],
+      },
+    ] as const;
+    for (const { serials, ...parties } of cases) {
+      const named = serials.map((i) => n.serials[i]!);
+      const input = { ...parties, reason: 'Other' } as const;
+      // A long list, refused for its unknown serials: what matters here is how its rows are found.
+      statements.length = 0;
+      const long = [...named, ...Array.from({ length: 498 }, (_, i) => `NOWHERE-${i}`)];
+      await assert.rejects(
+        takeBack(db, { ...input, serialNumbers: long }, undefined, () => ({
+          status: 201,
+          body: null,
+        })),
+        { status: 409 },
+      );
+      const update = statements.find((s) => /^update "products"/.test(s.sql));
+      assert.ok(update && !written());
+      // Plans are the database's own choice; SQLite's is the one that would read a whole stock.
+      if (!onPostgres) {
+        const plan = await service.db.executeQuery<{ detail: string }>({
+          ...update,
+          sql: `explain query plan ${update.sql}`,
+        });
+        const products = plan.rows.map((r) => r.detail).filter((d) => / products /.test(d));
+        assert.equal(products.length, 1, JSON.stringify(plan.rows));
+        assert.match(products[0]!, /\(serial_number=\?\)/, parties.toRole);
+      }
+
+      statements.length = 0;
+      let writtenBeforeAnswer: boolean | undefined;
+      const answer = await takeBack(
+        db,
+        { ...input, serialNumbers: named },
+        undefined,
+        (products) => {
+          writtenBeforeAnswer = written();
+          return { status: 201, body: products.map((p) => p.serialNumber) };
+        },
+      );
+      assert.deepEqual(answer.body, named);
+      assert.equal(writtenBeforeAnswer, false, parties.toRole);
+      assert.ok(written());
+    }
   });
 });

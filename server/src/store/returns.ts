@@ -34,6 +34,15 @@ export const DEFECTIVE: ReturnReason = 'Defective';
 
 const below = { distributor: 'dealer', dealer: 'customer' } as const;
 
+/**
+ * A holder column as a value no index answers for ('' for none). With hundreds of serials named,
+ * SQLite would otherwise read a holder's whole stock (everything it ever handed on too, or every
+ * product not with a customer) through that column's index, instead of looking each serial up by
+ * itself; PostgreSQL gains as well.
+ */
+const holder = (column: 'distributor_id' | 'dealer_id' | 'customer_id') =>
+  sql<string>`coalesce(${sql.ref(column)}, '')`;
+
 export interface TakeBackInput {
   /** The caller, who takes the products back. */
   toUserId: string;
@@ -110,16 +119,17 @@ async function moveBack(
     const rows = fromDealer
       ? await base
           .set({ dealer_id: null, dealer_assigned_at: null, ...mark })
-          .where('distributor_id', '=', toUserId)
-          .where('dealer_id', '=', fromUserId)
-          .where('customer_id', 'is', null)
+          .where(holder('distributor_id'), '=', toUserId)
+          .where(holder('dealer_id'), '=', fromUserId)
+          // Not handed on (no customer).
+          .where(holder('customer_id'), '=', '')
           // Offered to another dealer: it stays until the offer is answered or lapses.
           .where((eb) => eb.not(inPendingTransfer(eb, Date.parse(at))))
           .execute()
       : await base
           .set({ customer_id: null, customer_assigned_at: null, ...mark })
-          .where('dealer_id', '=', toUserId)
-          .where('customer_id', '=', fromUserId)
+          .where(holder('dealer_id'), '=', toUserId)
+          .where(holder('customer_id'), '=', fromUserId)
           .execute();
     moved.push(...rows);
   }
