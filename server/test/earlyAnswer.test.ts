@@ -57,9 +57,8 @@ describe('an answer made ready early', () => {
     for (const accept of encodings) {
       test(`${size}, Accept-Encoding ${accept ?? 'absent'}: the same headers and bytes`, async () => {
         const headers = accept === undefined ? {} : { 'accept-encoding': accept };
-        const [plain, early] = await Promise.all(
-          ['plain', 'early'].map((path) => app.inject({ url: `/${path}/${size}`, headers })),
-        );
+        const plain = await app.inject({ url: `/plain/${size}`, headers });
+        const early = await app.inject({ url: `/early/${size}`, headers });
         assert.equal(early.statusCode, 201);
         for (const name of ['content-type', 'content-encoding', 'vary'] as const) {
           assert.equal(early.headers[name], plain.headers[name], name);
