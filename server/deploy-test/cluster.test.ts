@@ -61,7 +61,6 @@ describe('three instances behind haproxy on one PostgreSQL', () => {
       .map((m) => ({ role: m[1]!, email: m[2]!, password: m[3]! }));
     instances = await deployment.startInstances(3, {
       LOGIN_MAX_FAILURES: '5',
-      POSTGRES_SESSIONS: 'kept',
     });
     proxy = await deployment.startHaproxy();
   });

@@ -38,7 +38,7 @@ import { transferRoutes } from './routes/transfers.ts';
 import type { LiveOptions } from './routes/events.ts';
 import { eventRoutes } from './routes/events.ts';
 import type { EventBus } from './events/bus.ts';
-import { postgresBus, sqliteBus } from './events/bus.ts';
+import { postgresBus, SETTLE_MS, sqliteBus } from './events/bus.ts';
 import { eventsWritten, sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
@@ -60,8 +60,6 @@ export interface BuildOptions {
 
 /** The longest a call waits for the bus to carry its own events before it answers. */
 const CARRIED_WAIT_MS = 1000;
-/** How long after its own notice a call waits for the other instances' (seen: up to ~6 ms). */
-const SETTLE_MS = 25;
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again later.';
 

@@ -164,7 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(repoRoot, env.WEB_ROOT || 'mobile/dist'),
     scrypt: defaultScrypt,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30),
-    postgresSessions: oneOf(env, 'POSTGRES_SESSIONS', ['read', 'kept'] as const, 'read'),
+    postgresSessions: oneOf(env, 'POSTGRES_SESSIONS', ['read', 'kept'] as const, 'kept'),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 50),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),

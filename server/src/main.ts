@@ -19,6 +19,7 @@ import { boxLabel, distributorLabels } from './cli/labels.ts';
 import type { Io } from './cli/io.ts';
 import { processIo } from './cli/io.ts';
 import { resetPassword } from './cli/resetPassword.ts';
+import { noticesSent } from './events/bus.ts';
 import { respondRequest } from './cli/respondRequest.ts';
 import { serveUntilStopped } from './cli/serve.ts';
 import { buildWeb, ensureWebBuild, webBuildState } from './cli/webBuild.ts';
@@ -187,12 +188,16 @@ const commands: Record<string, Command> = {
       'of its sessions (for a forgotten password or a stolen phone).',
     syntax: { flags: { email: { type: 'string', required: true } }, positionals: [] },
     async run(args, { io, config }) {
-      const reset = await withDatabase(config, (handle) =>
-        resetPassword(handle.db, {
+      const reset = await withDatabase(config, async (handle) => {
+        const done = await resetPassword(handle.db, {
           email: stringFlag(args, 'email') as string,
           scrypt: config.scrypt,
-        }),
-      );
+        });
+        // The instances keep sessions until the bus tells them: the ended ones are refused on
+        // the next call anywhere once this command has returned.
+        if (handle.listenUrl) await noticesSent(handle.listenUrl);
+        return done;
+      });
       io.out(
         `New password for the ${reset.role} ${reset.name} <${reset.email}>; ` +
           `${reset.endedSessions === 1 ? '1 session' : `${reset.endedSessions} sessions`} ended.`,

@@ -11,6 +11,7 @@ import type { Io } from '../src/cli/io.ts';
 import type { DatabaseHandle } from '../src/db/connect.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import type { EventBus } from '../src/events/bus.ts';
 import { run } from '../src/main.ts';
 import type { TestService } from './helpers.ts';
 import { createSchema, onPostgres, startService } from './helpers.ts';
@@ -54,6 +55,8 @@ export interface TwoConnections {
   service: TestService;
   /** A second connection to the same database, as another process has. */
   other: DatabaseHandle;
+  /** The service's event bus. */
+  bus: EventBus;
 }
 
 /** A service on a throwaway database, and a second connection to it, set up once per suite. */
@@ -68,6 +71,7 @@ export function serviceAndAnotherConnection(
     world.service = await startService(
       {},
       { handle: world.data.handle, db: world.data.handle.db, drop: async () => {} },
+      { onBus: (bus) => (world.bus = bus) },
     );
   });
   after(async () => {

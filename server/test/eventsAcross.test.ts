@@ -124,6 +124,9 @@ describe('events and sessions across instances', () => {
       assert.equal((await call(two.app, 'GET', list, { token: n.customer.token })).status, 200);
       const mark = bus.sessionMark();
       assert.ok(mark !== undefined);
+      // Waiting for the notices so far to arrive sends a marker, which drops nothing kept.
+      assert.equal(await bus.caughtUp(2000), true);
+      assert.equal(bus.sessionMark(), mark);
       // A rename no event announces: the kept session still names the customer as before.
       await one.db
         .updateTable('users')
@@ -151,6 +154,7 @@ describe('events and sessions across instances', () => {
         const pid = bus.listenerPid;
         await sql`select pg_terminate_backend(${pid})`.execute(one.db);
         for (let i = 0; i < 200 && bus.listening; i++) await sleep(5);
+        assert.equal(await bus.caughtUp(2000), false, 'nothing to wait for while down');
         // While it is down (or just back), nothing is lost: the hand-over made meanwhile is
         // delivered, and a sign-out is refused at once.
         assert.equal((await handOver([n.serials[3]!])).status, 201);

@@ -1,18 +1,21 @@
-// A session the service has seen is refused on the very next call once it is over: signed out,
-// its account archived, its password changed or its time up, whether this service or another
-// process made the change.
+// A session the service has seen is refused once it is over: signed out, its account archived,
+// its password changed or its time up. Changed through the service or by the operator's command:
+// on the very next call. Changed by another process's own connection: as soon as the service has
+// heard that commit's notice (on SQLite, at once).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken, createSession, revokeSession, sessionFinder } from '../src/auth/sessions.ts';
 import type { DatabaseHandle } from '../src/db/connect.ts';
+import type { EventBus } from '../src/events/bus.ts';
 import { archiveAccount, createAccount, setAccountPassword } from '../src/store/accounts.ts';
 import type { TempDb } from './cliHelpers.ts';
-import { serviceAndAnotherConnection, spawnBin, tempDb } from './cliHelpers.ts';
+import { runCli, serviceAndAnotherConnection, spawnBin, tempDb } from './cliHelpers.ts';
 import type { Member, TestService } from './helpers.ts';
 import { addMember, call, TEST_SCRYPT } from './helpers.ts';
 
 interface World {
   service: TestService;
+  bus: EventBus;
   /** A second connection to the same database, as another process has. */
   other: DatabaseHandle;
   env: NodeJS.ProcessEnv;
@@ -22,6 +25,8 @@ interface World {
 
 interface Ending {
   what: string;
+  /** Made on another process's own connection, not through the service or a command. */
+  elsewhere?: true;
   end(world: World): Promise<void>;
 }
 
@@ -37,6 +42,7 @@ const endings: Ending[] = [
   },
   {
     what: 'signed out by another process',
+    elsewhere: true,
     end: ({ other, subject }) => revokeSession(other.db, subject.token),
   },
   {
@@ -50,6 +56,7 @@ const endings: Ending[] = [
   },
   {
     what: 'archived by another process',
+    elsewhere: true,
     end: ({ other, subject }) => archiveAccount(other.db, subject.id),
   },
   {
@@ -70,6 +77,7 @@ const endings: Ending[] = [
   },
   {
     what: 'given a new password by another process',
+    elsewhere: true,
     end: async ({ other, subject }) => {
       assert.equal(
         await setAccountPassword(other.db, subject.id, 'another password', TEST_SCRYPT),
@@ -85,7 +93,15 @@ const endings: Ending[] = [
     },
   },
   {
+    what: "given a new password by the operator's reset-password command, run in this process",
+    end: async ({ env, subject }) => {
+      const run = await runCli(['reset-password', '--email', subject.email], env);
+      assert.equal(run.code, 0, run.stderr);
+    },
+  },
+  {
     what: 'made to expire by another process',
+    elsewhere: true,
     end: async ({ other, subject }) => {
       await other.db
         .updateTable('sessions')
@@ -101,7 +117,7 @@ describe('a known session refused on the next call once it is over', () => {
 
   for (const [i, ending] of endings.entries()) {
     test(ending.what, async () => {
-      const { service, other, data } = two;
+      const { service, bus, other, data } = two;
       const owner = await addMember(service, 'distributor', `Owner ${i}`);
       const subject = await addMember(service, 'dealer', `Subject ${i}`, owner.id);
       const bystander = await addMember(service, 'dealer', `Bystander ${i}`, owner.id);
@@ -112,7 +128,10 @@ describe('a known session refused on the next call once it is over', () => {
         assert.equal((await list(subject)).status, 200);
         assert.equal((await list(bystander)).status, 200);
       }
-      await ending.end({ service, other, env: data.env, owner, subject });
+      await ending.end({ service, bus, other, env: data.env, owner, subject });
+      if (ending.elsewhere) {
+        assert.equal(await bus.caughtUp(2000), true, 'the notices so far have reached the service');
+      }
       const refused = await list(subject);
       assert.equal(refused.status, 401, refused.text);
       assert.equal((await list(bystander)).status, 200, 'another session goes on');

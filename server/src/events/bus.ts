@@ -2,7 +2,9 @@
 // (a NOTIFY is sent at each event-writing commit), on SQLite through the database's change mark,
 // read at most every 250 ms while anyone listens. Either way the events themselves are read from
 // the table after the last id seen, so a missed notice loses nothing.
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import type { StoredEvent } from '../store/events.ts';
@@ -26,8 +28,24 @@ export interface EventBus {
    * SQLite: always undefined (the database's own change mark serves there).
    */
   sessionMark(): string | undefined;
+  /**
+   * Resolves true once every notice committed before the call has been delivered here, whoever
+   * sent it (PostgreSQL delivers notices in commit order, so a marker sent now comes after them);
+   * false when that cannot be told: the LISTEN connection is down (every call reads meanwhile)
+   * or `timeoutMs` passed. SQLite: true at once.
+   */
+  caughtUp(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
+
+/**
+ * How long after a notice reached one listener the others are given to hear it too (each is sent
+ * the same notice by the same commit, a few milliseconds apart: up to ~6 ms seen).
+ */
+export const SETTLE_MS = 25;
+
+/** A notice that only marks a point in the channel's order; it changes nothing. */
+const MARKER = 'marker:';
 
 /** The LISTEN connection's application_name, so an operator can tell it apart. */
 export const LISTENER_NAME = 'zelvo-events';
@@ -176,6 +194,7 @@ export async function sqliteBus(
     sessionMark: () => undefined,
     // The database's change mark already tells every connection of a commit.
     reached: async () => {},
+    caughtUp: async () => true,
     close: async () => {
       if (timer) clearInterval(timer);
       timer = undefined;
@@ -210,6 +229,9 @@ export async function postgresBus(
   let closed = false;
   let wait = RECONNECT_MIN_MS;
   let retry: NodeJS.Timeout | undefined;
+  const markers = new Map<string, (arrived: boolean) => void>();
+  const markerPrefix = `${MARKER}${randomBytes(6).toString('hex')}:`;
+  let markerCount = 0;
 
   const lost = (which: pg.Client) => {
     if (client !== which) return;
@@ -217,6 +239,7 @@ export async function postgresBus(
     listening = false;
     pid = undefined;
     delivery.release(true);
+    for (const settle of [...markers.values()]) settle(false);
     which.removeAllListeners();
     which.on('error', () => {});
     void which.end().catch(() => {});
@@ -233,6 +256,10 @@ export async function postgresBus(
     next.on('end', () => lost(next));
     next.on('notification', (message) => {
       if (message.channel !== channel) return;
+      if (message.payload?.startsWith(MARKER)) {
+        markers.get(message.payload)?.(true);
+        return;
+      }
       // Sessions read before this commit are forgotten now, not once the events are read.
       generation++;
       const named = Number(message.payload);
@@ -279,8 +306,30 @@ export async function postgresBus(
     },
     sessionMark: () => (listening ? `bus/${generation}` : undefined),
     reached: (id, timeoutMs) => (listening ? delivery.reached(id, timeoutMs) : Promise.resolve()),
+    caughtUp: async (timeoutMs) => {
+      if (!listening) return false;
+      const payload = `${markerPrefix}${++markerCount}`;
+      const arrived = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => settle(false), timeoutMs);
+        timer.unref();
+        const settle = (value: boolean) => {
+          clearTimeout(timer);
+          markers.delete(payload);
+          resolve(value);
+        };
+        markers.set(payload, settle);
+      });
+      try {
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      } catch (error) {
+        markers.get(payload)?.(false);
+        throw error;
+      }
+      return arrived;
+    },
     close: async () => {
       closed = true;
+      for (const settle of [...markers.values()]) settle(false);
       if (retry) clearTimeout(retry);
       const last = client;
       client = undefined;
@@ -293,4 +342,35 @@ export async function postgresBus(
       }
     },
   };
+}
+
+/**
+ * For a process that is not an instance (a command): resolves once a marker sent after its own
+ * commits has come back through a LISTEN connection of its own, and `SETTLE_MS` more, so the
+ * instances have had the time they give their own callers to hear the same notices.
+ */
+export async function noticesSent(connectionString: string, timeoutMs = 2000): Promise<void> {
+  const client = new pg.Client({ connectionString, application_name: 'zelvo-command' });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ name: string }>('select current_schema() as name');
+    const channel = channelOf(rows[0]?.name ?? 'public');
+    await client.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+    const payload = `${MARKER}${randomBytes(6).toString('hex')}`;
+    const back = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      timer.unref();
+      client.on('notification', (message) => {
+        if (message.channel !== channel || message.payload !== payload) return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await client.query('select pg_notify($1, $2)', [channel, payload]);
+    await back;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
