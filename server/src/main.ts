@@ -195,7 +195,9 @@ const commands: Record<string, Command> = {
         });
         // The instances keep sessions until the bus tells them: the ended ones are refused on
         // the next call anywhere once this command has returned.
-        if (handle.listenUrl) await noticesSent(handle.listenUrl);
+        if (handle.listenUrl && !(await noticesSent(handle.listenUrl))) {
+          io.err('Note: the instances could not be seen hearing of it yet; they will shortly.');
+        }
         return done;
       });
       io.out(

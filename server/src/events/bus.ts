@@ -345,11 +345,12 @@ export async function postgresBus(
 }
 
 /**
- * For a process that is not an instance (a command): resolves once a marker sent after its own
+ * For a process that is not an instance (a command): true once a marker sent after its own
  * commits has come back through a LISTEN connection of its own, and `SETTLE_MS` more, so the
- * instances have had the time they give their own callers to hear the same notices.
+ * instances have had the time they give their own callers to hear the same notices; false when
+ * that could not be seen (the change stands all the same, and the instances hear it by their bus).
  */
-export async function noticesSent(connectionString: string, timeoutMs = 2000): Promise<void> {
+export async function noticesSent(connectionString: string, timeoutMs = 2000): Promise<boolean> {
   const client = new pg.Client({ connectionString, application_name: 'zelvo-command' });
   client.on('error', () => {});
   try {
@@ -358,18 +359,21 @@ export async function noticesSent(connectionString: string, timeoutMs = 2000): P
     const channel = channelOf(rows[0]?.name ?? 'public');
     await client.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
     const payload = `${MARKER}${randomBytes(6).toString('hex')}`;
-    const back = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, timeoutMs);
+    const back = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
       timer.unref();
       client.on('notification', (message) => {
         if (message.channel !== channel || message.payload !== payload) return;
         clearTimeout(timer);
-        resolve();
+        resolve(true);
       });
     });
     await client.query('select pg_notify($1, $2)', [channel, payload]);
-    await back;
+    if (!(await back)) return false;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    return true;
+  } catch {
+    return false;
   } finally {
     await client.end().catch(() => {});
   }
