@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { setImmediate } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
@@ -8,7 +9,15 @@ import { handOver, insertProducts, STOCK_PAGE } from '../src/store/products.ts';
 import { transactionRetries } from '../src/metrics.ts';
 import { defaultBackOff, inTransaction } from '../src/store/transaction.ts';
 import type { Network, TestService } from './helpers.ts';
-import { addMember, call, networkEachTest, products, snapshot, startService } from './helpers.ts';
+import {
+  addMember,
+  call,
+  networkEachTest,
+  onPostgres,
+  products,
+  snapshot,
+  startService,
+} from './helpers.ts';
 
 describe('stock and hand-overs', () => {
   let service: TestService;
@@ -375,6 +384,40 @@ describe('stock and hand-overs', () => {
       rows.map((r) => r.at),
       ['2024-01-31T10:00:00.000Z', '2024-01-31T10:00:00.000Z'],
     );
+  });
+
+  test('a long hand-over looks each serial up by itself, down both links', async () => {
+    const statements: CompiledQuery[] = [];
+    const watch: KyselyPlugin = {
+      transformQuery: ({ node, queryId }) => {
+        statements.push(service.db.getExecutor().compileQuery(node, queryId));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const db = service.db.withPlugin(watch);
+    const links = [
+      { fromUserId: n.distributor.id, fromRole: 'distributor', toUserId: n.dealer.id },
+      { fromUserId: n.dealer.id, fromRole: 'dealer', toUserId: n.customer.id },
+    ] as const;
+    for (const link of links) {
+      statements.length = 0;
+      // Refused for its unknown serials: what matters is how the named rows are found.
+      const serialNumbers = Array.from({ length: 500 }, (_, i) => `NOWHERE-${i}`);
+      await assert.rejects(handOver(db, { ...link, serialNumbers }), { status: 409 });
+      const update = statements.find((s) => /^update "products"/.test(s.sql));
+      assert.ok(update, link.fromRole);
+      // SQLite's own choice would read the sender's whole stock through a holder's index; the
+      // plan of PostgreSQL depends on its statistics, so only SQLite's is pinned.
+      if (onPostgres) continue;
+      const plan = await service.db.executeQuery<{ detail: string }>({
+        ...update,
+        sql: `explain query plan ${update.sql}`,
+      });
+      const products = plan.rows.map((r) => r.detail).filter((d) => / products /.test(d));
+      assert.equal(products.length, 1, JSON.stringify(plan.rows));
+      assert.match(products[0]!, /\(serial_number=\?\)/, link.fromRole);
+    }
   });
 
   test('a sender archived after its request was let in hands over nothing', async () => {

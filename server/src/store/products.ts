@@ -30,6 +30,15 @@ export function listSerials(serials: readonly string[], max = 10): string {
   return serials.length > max ? `${shown} and ${serials.length - max} more` : shown;
 }
 
+/**
+ * A holder column as a value no index answers for ('' for none). With hundreds of serials named,
+ * SQLite would otherwise read a holder's whole stock (everything it ever handed on too, or every
+ * product not with a customer) through that column's index, instead of looking each serial up by
+ * itself; PostgreSQL gains as well.
+ */
+export const holder = (column: 'distributor_id' | 'dealer_id' | 'customer_id') =>
+  sql<string>`coalesce(${sql.ref(column)}, '')`;
+
 export interface HandOverInput {
   fromUserId: string;
   fromRole: 'distributor' | 'dealer';
@@ -176,14 +185,14 @@ async function moveProducts(
     const rows = toDealer
       ? await base
           .set({ dealer_id: toUserId, dealer_assigned_at: at })
-          .where('distributor_id', '=', fromUserId)
-          .where('dealer_id', 'is', null)
+          .where(holder('distributor_id'), '=', fromUserId)
+          .where(holder('dealer_id'), '=', '')
           .where('defective_at', 'is', null)
           .execute()
       : await base
           .set({ customer_id: toUserId, customer_assigned_at: at })
-          .where('dealer_id', '=', fromUserId)
-          .where('customer_id', 'is', null)
+          .where(holder('dealer_id'), '=', fromUserId)
+          .where(holder('customer_id'), '=', '')
           .where((eb) => eb.not(inPendingTransfer(eb, Date.parse(at))))
           .where('defective_at', 'is', null)
           .execute();

@@ -21,6 +21,7 @@ import {
   chunks,
   heldBack,
   heldInStock,
+  holder,
   listSerials,
   lockInIdOrder,
   ONE_DEFECTIVE,
@@ -33,15 +34,6 @@ import {
 export const DEFECTIVE: ReturnReason = 'Defective';
 
 const below = { distributor: 'dealer', dealer: 'customer' } as const;
-
-/**
- * A holder column as a value no index answers for ('' for none). With hundreds of serials named,
- * SQLite would otherwise read a holder's whole stock (everything it ever handed on too, or every
- * product not with a customer) through that column's index, instead of looking each serial up by
- * itself; PostgreSQL gains as well.
- */
-const holder = (column: 'distributor_id' | 'dealer_id' | 'customer_id') =>
-  sql<string>`coalesce(${sql.ref(column)}, '')`;
 
 export interface TakeBackInput {
   /** The caller, who takes the products back. */
