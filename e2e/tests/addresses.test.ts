@@ -69,6 +69,7 @@ const tours: RoleTour[] = [
       ['Order Management', '/orders'],
       ['Service Request', '/requests'],
       ['Service Desk', '/desk'],
+      ['Reports', '/reports'],
     ],
     reload: {
       address: '/dealers',
@@ -84,6 +85,7 @@ const tours: RoleTour[] = [
       ['Customer Management', '/customers'],
       ['Order Management', '/orders'],
       ['Service Request', '/requests'],
+      ['Reports', '/reports'],
     ],
     reload: {
       address: '/customers',
@@ -100,7 +102,14 @@ const tours: RoleTour[] = [
     ],
     // A demo serial: a row of the desktop table (a card's line on a phone).
     reload: { address: '/dashboard', title: 'My Products', data: () => 'ZV-' },
-    forbidden: ['/dealers', '/orders', '/orders/assign', '/trace/ZV-AC-240101', '/desk'],
+    forbidden: [
+      '/dealers',
+      '/orders',
+      '/orders/assign',
+      '/trace/ZV-AC-240101',
+      '/desk',
+      '/reports',
+    ],
   },
 ];
 

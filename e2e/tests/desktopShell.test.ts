@@ -7,7 +7,14 @@ import { signIn } from '../support/signIn.ts';
 const entriesByRole: [Role, string[]][] = [
   [
     'distributor',
-    ['Dashboard', 'Dealer Management', 'Order Management', 'Service Request', 'Service Desk'],
+    [
+      'Dashboard',
+      'Dealer Management',
+      'Order Management',
+      'Service Request',
+      'Service Desk',
+      'Reports',
+    ],
   ],
   [
     'dealer',
@@ -17,6 +24,7 @@ const entriesByRole: [Role, string[]][] = [
       'Order Management',
       'Incoming Transfers',
       'Service Request',
+      'Reports',
     ],
   ],
   ['customer', ['My Products', 'Service Request']],

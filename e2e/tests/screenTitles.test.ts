@@ -16,9 +16,19 @@ async function expectTitle(page: Page, name: string) {
 const tilesByRole: [Role, string[]][] = [
   [
     'distributor',
-    ['Dashboard', 'Dealer Management', 'Order Management', 'Service Request', 'Service Desk'],
+    [
+      'Dashboard',
+      'Dealer Management',
+      'Order Management',
+      'Service Request',
+      'Service Desk',
+      'Reports',
+    ],
   ],
-  ['dealer', ['Dashboard', 'Customer Management', 'Order Management', 'Service Request']],
+  [
+    'dealer',
+    ['Dashboard', 'Customer Management', 'Order Management', 'Service Request', 'Reports'],
+  ],
   ['customer', ['My Products', 'Service Request']],
 ];
 

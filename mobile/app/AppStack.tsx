@@ -24,6 +24,7 @@ import { TraceProduct } from '../screens/products/TraceProduct';
 import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
 import { IncomingTransfers } from '../screens/transfers/IncomingTransfers';
+import { Reports } from '../screens/reporting/Reports';
 import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
@@ -119,6 +120,7 @@ export function AppStack() {
         <Stack.Screen name="IncomingTransfers" component={IncomingTransfers} />
         <Stack.Screen name="PackBox" component={PackBox} />
         <Stack.Screen name="BoxLabel" component={BoxLabel} />
+        <Stack.Screen name="Reports" component={Reports} />
       </Stack.Navigator>
       <LiveNotice />
     </View>

@@ -18,6 +18,7 @@ describe('addresses', () => {
     ['distributor', '/trace', ['Menu', 'TraceProduct']],
     ['distributor', '/orders/box', ['Menu', 'DistributorOrderList', 'PackBox']],
     ['distributor', '/boxes', ['Menu', 'DistributorOrderList', 'BoxLabel']],
+    ['distributor', '/reports', ['Menu', 'Reports']],
     ['dealer', '/dashboard', ['Menu', 'DealerDashboard']],
     ['dealer', '/orders', ['Menu', 'DealerOrderList']],
     ['dealer', '/orders/assign', ['Menu', 'DealerOrderList', 'AssignCustomer']],
@@ -29,6 +30,7 @@ describe('addresses', () => {
     ['dealer', '/trace', ['Menu', 'TraceProduct']],
     ['dealer', '/orders/box', ['Menu', 'DealerOrderList', 'PackBox']],
     ['dealer', '/boxes', ['Menu', 'DealerOrderList', 'BoxLabel']],
+    ['dealer', '/reports', ['Menu', 'Reports']],
     ['customer', '/dashboard', ['Menu', 'CustomerDashboard']],
     ['customer', '/requests', ['Menu', 'ServiceRequestManagement']],
   ];
@@ -68,6 +70,7 @@ describe('addresses', () => {
     ['customer', '/orders/assign'],
     ['customer', '/orders/take-back'],
     ['customer', '/desk'],
+    ['customer', '/reports'],
     ['customer', '/trace'],
     ['customer', '/trace/ZV-AC-240101'],
     ['dealer', '/dealers'],

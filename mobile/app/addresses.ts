@@ -52,6 +52,7 @@ const places: readonly Place[] = [
   { path: 'trace', routes: { distributor: 'TraceProduct', dealer: 'TraceProduct' } },
   { path: 'orders/box', routes: { distributor: 'PackBox', dealer: 'PackBox' }, beneath: 'orders' },
   { path: 'boxes', routes: { distributor: 'BoxLabel', dealer: 'BoxLabel' }, beneath: 'orders' },
+  { path: 'reports', routes: { distributor: 'Reports', dealer: 'Reports' } },
 ];
 
 const menu: AddressedRoute = { name: 'Menu' };

@@ -24,4 +24,5 @@ export const screenTitles: Readonly<Record<AppRoute, string>> = {
   IncomingTransfers: 'Incoming Transfers',
   PackBox: 'Pack Box',
   BoxLabel: 'Box Label',
+  Reports: 'Reports',
 };

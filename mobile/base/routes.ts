@@ -27,6 +27,7 @@ export type AppStackParamList = {
   PackBox: undefined;
   // The label of the box of this code; its products are loaded afresh.
   BoxLabel: { code: string } | undefined;
+  Reports: undefined;
 };
 
 export type AuthStackParamList = {

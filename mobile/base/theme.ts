@@ -27,6 +27,9 @@ export const colors = {
   focusRingGap: '#FFFFFF',
 } as const;
 
+/** The series of a chart, in order; the last stands for "the rest". At least 3:1 on white. */
+export const chartColors = ['#0F766E', '#B45309', '#4F46E5', '#BE185D', '#64748B'] as const;
+
 export const spacing = {
   xs: 4,
   sm: 8,

@@ -45,3 +45,9 @@ export {
   refuseTransfer,
   sendTransfer,
 } from './transfers';
+export {
+  readHandOverReport,
+  readRequestReport,
+  readStockReport,
+  readWarrantyReport,
+} from './reports';

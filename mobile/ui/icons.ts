@@ -20,6 +20,7 @@ export const iconNames = {
   'search-outline': 'search-outline',
   'cube-outline': 'cube-outline',
   'swap-horizontal-outline': 'swap-horizontal-outline',
+  'bar-chart-outline': 'bar-chart-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

@@ -12,6 +12,7 @@ export interface MenuItem {
   count?: 'incomingTransfers' | CountName;
 }
 
+const reportsItem: MenuItem = { title: 'Reports', icon: 'bar-chart-outline', target: 'Reports' };
 const logoutItem: MenuItem = { title: 'Logout', icon: 'log-out-outline', target: 'Logout' };
 const serviceRequestItem: MenuItem = {
   title: 'Service Request',
@@ -30,6 +31,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       { title: 'Order Management', icon: 'ios-list-outline', target: 'DistributorOrderList' },
       serviceRequestItem,
       { title: 'Service Desk', icon: 'headset-outline', target: 'ServiceDesk', count: 'raised' },
+      reportsItem,
       logoutItem,
     ],
   ],
@@ -46,6 +48,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
         count: 'incomingTransfers',
       },
       serviceRequestItem,
+      reportsItem,
       logoutItem,
     ],
   ],

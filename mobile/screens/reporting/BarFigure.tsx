@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BarChart } from 'react-native-gifted-charts';
+
+import { Text } from '../../base/Text';
+import { colors, fontSize, radius, spacing } from '../../base/theme';
+
+export interface Series {
+  name: string;
+  color: string;
+}
+
+export interface Bar {
+  label: string;
+  /** One value per series, in the order of the series. */
+  values: readonly number[];
+}
+
+interface Props {
+  bars: readonly Bar[];
+  series: readonly Series[];
+  /** Several series on one bar, one above the other; otherwise side by side. */
+  stacked?: boolean;
+}
+
+const HEIGHT = 160;
+const Y_LABEL_WIDTH = 36;
+const SECTIONS = 4;
+/** A label needs about this much room; narrower bars show every other one. */
+const LABEL_ROOM = 40;
+
+/** The top of the scale: a multiple of the sections above the highest bar, never 0. */
+export function scaleTop(highest: number): number {
+  return Math.max(SECTIONS, Math.ceil(highest / SECTIONS) * SECTIONS);
+}
+
+/**
+ * Bars drawn by the chart library, as wide as the place they are given. The numbers are in the
+ * figure's table, so a screen reader skips the drawing.
+ */
+export function BarFigure({ bars, series, stacked = false }: Props) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  const room = Math.max(0, width - Y_LABEL_WIDTH - spacing.lg);
+  const group = bars.length === 0 ? 0 : room / bars.length;
+  const perGroup = stacked ? 1 : series.length;
+  const barWidth = Math.max(4, Math.floor((group * 0.6) / perGroup));
+  const gap = Math.max(2, group - barWidth * perGroup);
+  const every = group >= LABEL_ROOM ? 1 : 2;
+  const label = (i: number, text: string) => (i % every === 0 ? text : '');
+  const labelStyle = { ...styles.label, width: group };
+  const highest = Math.max(
+    0,
+    ...bars.map((bar) =>
+      stacked ? bar.values.reduce((a, b) => a + b, 0) : Math.max(0, ...bar.values),
+    ),
+  );
+  const common = {
+    width: room,
+    height: HEIGHT,
+    barWidth,
+    initialSpacing: gap / 2,
+    noOfSections: SECTIONS,
+    maxValue: scaleTop(highest),
+    yAxisLabelWidth: Y_LABEL_WIDTH,
+    yAxisThickness: 0,
+    xAxisColor: colors.border,
+    rulesColor: colors.border,
+    yAxisTextStyle: styles.axis,
+    xAxisLabelTextStyle: labelStyle,
+    labelWidth: group,
+    disableScroll: true,
+    disablePress: true,
+  };
+
+  return (
+    <View>
+      <View
+        onLayout={onLayout}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        style={styles.chart}
+      >
+        {width === 0 ? null : stacked ? (
+          <BarChart
+            {...common}
+            spacing={gap}
+            stackData={bars.map((bar, i) => ({
+              label: label(i, bar.label),
+              stacks: series.map((s, k) => ({ value: bar.values[k] ?? 0, color: s.color })),
+            }))}
+          />
+        ) : (
+          <BarChart
+            {...common}
+            spacing={gap}
+            data={bars.flatMap((bar, i) =>
+              series.map((s, k) => ({
+                value: bar.values[k] ?? 0,
+                frontColor: s.color,
+                label: k === 0 ? label(i, bar.label) : '',
+                spacing: k < series.length - 1 ? 2 : gap,
+              })),
+            )}
+          />
+        )}
+      </View>
+      {series.length > 1 ? (
+        <View style={styles.legend}>
+          {series.map((s) => (
+            <View key={s.name} style={styles.legendItem}>
+              <View style={[styles.swatch, { backgroundColor: s.color }]} />
+              <Text style={styles.legendText}>{s.name}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chart: {
+    minHeight: HEIGHT + 40,
+    width: '100%',
+  },
+  axis: {
+    fontSize: fontSize.small,
+    color: colors.mutedText,
+  },
+  label: {
+    fontSize: fontSize.small,
+    color: colors.mutedText,
+    textAlign: 'center',
+  },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.md,
+    marginTop: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  legendItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  swatch: {
+    width: spacing.md,
+    height: spacing.md,
+    borderRadius: radius.sm / 2,
+  },
+  legendText: {
+    fontSize: fontSize.small,
+    color: colors.text,
+  },
+});
