@@ -46,10 +46,12 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
   const group = bars.length === 0 ? 0 : room / bars.length;
   const perGroup = stacked ? 1 : series.length;
   const barWidth = Math.max(4, Math.floor((group * 0.6) / perGroup));
-  const gap = Math.max(2, group - barWidth * perGroup);
+  // Bars of one group stand 2 apart; what is left of the group's share parts the groups.
+  const gap = Math.max(2, group - barWidth * perGroup - 2 * (perGroup - 1));
   const every = group >= LABEL_ROOM ? 1 : 2;
   const label = (i: number, text: string) => (i % every === 0 ? text : '');
-  const labelStyle = { ...styles.label, width: group };
+  // A label may take the room of the bars left without one.
+  const labelStyle = { ...styles.label, width: group * every };
   const highest = Math.max(
     0,
     ...bars.map((bar) =>
@@ -69,7 +71,8 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
     rulesColor: colors.border,
     yAxisTextStyle: styles.axis,
     xAxisLabelTextStyle: labelStyle,
-    labelWidth: group,
+    labelWidth: group * every,
+    endSpacing: 0,
     disableScroll: true,
     disablePress: true,
   };

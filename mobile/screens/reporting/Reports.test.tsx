@@ -175,11 +175,11 @@ describe('Reports', () => {
       ['Within 60 days', '2'],
       ['Within 90 days', '3'],
     ]);
-    // A distributor's call list names the dealer of each customer.
+    // A distributor's call list names the dealer of each customer, beneath it on a phone.
     expect(tableRows('Customers to call')).toEqual([
-      ['Customer', 'Product', 'Dealer', 'Ends'],
-      ['Chitra / 98450 11111', 'Pump X / SN-1', 'Alpha Traders', '3 Mar 2026'],
-      ['Dev / 98450 22222', 'Fan Y / SN-2', 'Beta Stores', '1 Apr 2026'],
+      ['Customer', 'Product', 'Ends'],
+      ['Chitra / 98450 11111 · Alpha Traders', 'Pump X / SN-1', '3 Mar 2026'],
+      ['Dev / 98450 22222 · Beta Stores', 'Fan Y / SN-2', '1 Apr 2026'],
     ]);
     expect(screen.getByText('The 2 soonest of 3 are listed.')).toBeOnTheScreen();
     expect(tableRows('Service requests by status').slice(1)).toEqual([
@@ -271,6 +271,12 @@ describe('Reports at desktop width', () => {
     await show(distributor);
     await shownTable('Stock by category');
     expect(halves()).toHaveLength(4);
+    // With room, the dealer has a column of its own.
+    expect(tableRows('Customers to call')).toEqual([
+      ['Customer', 'Product', 'Dealer', 'Ends'],
+      ['Chitra / 98450 11111', 'Pump X / SN-1', 'Alpha Traders', '3 Mar 2026'],
+      ['Dev / 98450 22222', 'Fan Y / SN-2', 'Beta Stores', '1 Apr 2026'],
+    ]);
   });
 });
 

@@ -108,16 +108,22 @@ function Warranties({ reports, wide, distributor }: FigureProps & { distributor:
   const report = reports.warranties;
   const figure = warrantyFigure(report);
   const total = report.windows.at(-1)?.count ?? 0;
+  // A distributor's list names each customer's dealer: in a column of its own where there is
+  // room, beneath the contact on a phone.
+  const dealerColumn = distributor && wide;
   const columns: ReportColumn[] = [
     { title: 'Customer', flex: 1.4 },
     { title: 'Product', flex: 1.4 },
-    ...(distributor ? [{ title: 'Dealer' }] : []),
+    ...(dealerColumn ? [{ title: 'Dealer' }] : []),
     { title: 'Ends', flex: 1.1 },
   ];
   const rows = report.rows.map((r) => [
-    { main: r.customerName, sub: r.customerContact },
+    {
+      main: r.customerName,
+      sub: distributor && !wide ? `${r.customerContact} · ${r.dealerName}` : r.customerContact,
+    },
     { main: r.productName, sub: r.serialNumber },
-    ...(distributor ? [r.dealerName] : []),
+    ...(dealerColumn ? [r.dealerName] : []),
     endLabel(r.warrantyEnd),
   ]);
   return (
