@@ -65,6 +65,8 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
     initialSpacing: gap / 2,
     noOfSections: SECTIONS,
     maxValue: scaleTop(highest),
+    // Whole steps: counts have no fractions.
+    stepValue: scaleTop(highest) / SECTIONS,
     yAxisLabelWidth: Y_LABEL_WIDTH,
     yAxisThickness: 0,
     xAxisColor: colors.border,
