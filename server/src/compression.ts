@@ -13,8 +13,23 @@ export const COMPRESS_MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+// Clients send a handful of distinct headers, each on every call: the choice is kept per header,
+// for short ones and a bounded number of them (any header may come, so none is kept past that).
+const CHOICES_KEPT = 64;
+const CHOICE_MAX_LENGTH = 256;
+const choices = new Map<string, Encoding | undefined>();
+
 /** The encoding to answer with, or none; `q=0` refuses one, `*` stands for the unnamed. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string' || header.length > CHOICE_MAX_LENGTH) return parseChoice(header);
+  if (choices.has(header)) return choices.get(header);
+  const choice = parseChoice(header);
+  if (choices.size >= CHOICES_KEPT) choices.delete(choices.keys().next().value!);
+  choices.set(header, choice);
+  return choice;
+}
+
+function parseChoice(header: string | string[] | undefined): Encoding | undefined {
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {

@@ -139,7 +139,11 @@ const STATEMENTS_KEPT = 256;
  * more than running a small query: the connection keeps them by their text and hands the same
  * one back. A statement still being iterated is busy, and a fresh one is made in its place.
  */
-export function keepingStatements(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+export function keepingStatements(
+  sqlite: SQLite.Database,
+  kept = STATEMENTS_KEPT,
+  onWriter: () => void = () => {},
+): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -154,6 +158,8 @@ export function keepingStatements(sqlite: SQLite.Database, kept = STATEMENTS_KEP
         statement = sqlite.prepare(text);
       }
       statements.set(text, statement);
+      // Prepared to be run at once: a statement that may change rows is counted before it runs.
+      if (!statement.readonly) onWriter();
       if (statements.size > kept) statements.delete(statements.keys().next().value!);
       return statement;
     },
@@ -199,18 +205,20 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Statements run here that may change rows (rolled-back ones too), counted as they are
+  // prepared, which costs no query; and commits seen from other connections.
+  let ownWriters = 0;
   const db = new Kysely<Database>({
-    dialect: new WriteLockFirstDialect({ database: keepingStatements(sqlite) }),
+    dialect: new WriteLockFirstDialect({
+      database: keepingStatements(sqlite, STATEMENTS_KEPT, () => void ownWriters++),
+    }),
   });
-  // Rows changed by this connection (rolled-back ones too), and commits seen from others.
-  const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const othersCommits = sqlite.prepare('pragma data_version').pluck();
   return {
     db,
     dialect: 'sqlite',
     // A closed connection has no mark; the query itself then reports why it cannot run.
-    changeMark: () =>
-      sqlite.open ? `${ownChanges.get() as number}/${othersCommits.get() as number}` : undefined,
+    changeMark: () => (sqlite.open ? `${ownWriters}/${othersCommits.get() as number}` : undefined),
     close: () => db.destroy(),
   };
 }

@@ -12,6 +12,16 @@ const LIST_FORMAT = '1';
 
 export function addVary(reply: FastifyReply, names: string): void {
   const current = reply.getHeader('vary');
+  if (current === undefined) {
+    reply.header(
+      'vary',
+      names
+        .split(',')
+        .map((n) => n.trim())
+        .join(', '),
+    );
+    return;
+  }
   const have = String(current ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase())
@@ -24,8 +34,26 @@ export function addVary(reply: FastifyReply, names: string): void {
   );
 }
 
+// A stock list's tag is asked for on every call, from the same few names while its version
+// stands: the tags made from names alone are kept, a bounded number of them.
+const TAGS_KEPT = 4096;
+const tags = new Map<string, string>();
+
 /** A strong tag from what names this list; each encoding of it is a tag of its own. */
 export function listTag(encoding: Encoding | undefined, ...parts: (string | Buffer)[]): string {
+  if (!parts.every((part) => typeof part === 'string')) return makeTag(encoding, parts);
+  // Joined as the hash takes them: one key, one tag.
+  const key = `${encoding ?? ''}\0${parts.join('\0')}`;
+  let tag = tags.get(key);
+  if (tag === undefined) {
+    tag = makeTag(encoding, parts);
+    if (tags.size >= TAGS_KEPT) tags.delete(tags.keys().next().value!);
+    tags.set(key, tag);
+  }
+  return tag;
+}
+
+function makeTag(encoding: Encoding | undefined, parts: (string | Buffer)[]): string {
   const hash = createHash('sha256').update(LIST_FORMAT);
   for (const part of parts) hash.update('\0').update(part);
   const tag = hash.digest('base64url').slice(0, 27);
