@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import { hashToken } from '../src/auth/sessions.ts';
 import { chooseEncoding } from '../src/compression.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -148,5 +149,15 @@ describe("a list's tag", () => {
     assert.equal(new Set(many).size, many.length);
     assert.equal(listTag('br', 'stock', 'dealer', 'u0', '1'), many[0]);
     assert.equal(listTag('br', ...names), tag);
+  });
+});
+
+describe("a session token's stored form", () => {
+  test('is its SHA-256 in hex, as sessions already stored were hashed', () => {
+    const cases: [string, string][] = [
+      ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+      ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ];
+    for (const [token, stored] of cases) assert.equal(hashToken(token), stored, token);
   });
 });

@@ -1,6 +1,6 @@
 // Sessions are opaque random tokens; only their SHA-256 is stored, so a copy of the database
 // holds nothing a caller could present. Every instance on the same database shares them.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role } from '../db/schema.ts';
@@ -23,8 +23,8 @@ export interface SessionUser {
 // 32 random bytes in base64url, no padding.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// Hashed on every signed-in call: the one-shot form makes no hash object.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export async function createSession(
   db: Kysely<Database>,
