@@ -90,6 +90,7 @@ describe("a SQLite connection's change mark", { skip: onPostgres }, () => {
       await handle.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+    assert.equal(handle.changeMark!(), undefined, 'closed');
   });
 });
 

@@ -217,8 +217,16 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   return {
     db,
     dialect: 'sqlite',
-    // A closed connection has no mark; the query itself then reports why it cannot run.
-    changeMark: () => (sqlite.open ? `${ownWriters}/${othersCommits.get() as number}` : undefined),
+    // A closed connection has no mark; the query itself then reports why it cannot run. Asking
+    // whether it is open costs a call into SQLite's binding, so only a failed read asks.
+    changeMark: () => {
+      try {
+        return `${ownWriters}/${othersCommits.get() as number}`;
+      } catch (err) {
+        if (sqlite.open) throw err;
+        return undefined;
+      }
+    },
     close: () => db.destroy(),
   };
 }
