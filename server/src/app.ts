@@ -25,6 +25,7 @@ import { customerRoutes } from './routes/customers.ts';
 import type { ServiceState } from './routes/health.ts';
 import { healthRoutes } from './routes/health.ts';
 import { metricsRoutes } from './routes/metrics.ts';
+import { docsRoutes } from './routes/docs.ts';
 import { gaugeOf, requestSeconds, requests } from './metrics.ts';
 import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -56,6 +57,8 @@ export interface BuildOptions {
   live?: LiveOptions;
   /** Handed the instance's event bus once it is up (for tests that cut its connection). */
   onBus?: (bus: EventBus) => void;
+  /** Told of every route as it is added (for the test that holds the description to them). */
+  onRoute?: (method: string, url: string) => void;
 }
 
 /** The longest a call waits for the bus to carry its own events before it answers. */
@@ -249,6 +252,13 @@ export async function buildApp(
     },
   });
 
+  if (options.onRoute) {
+    const tell = options.onRoute;
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) tell(method, route.url);
+    });
+  }
+
   // A request answered while its body is still arriving (refused by a hook, or its body too
   // large) is closed once the answer is out; otherwise Node would read and drop all of the
   // declared body to keep the connection alive.
@@ -353,6 +363,7 @@ export async function buildApp(
   });
   await app.register(healthRoutes, { db: handle.db, state });
   await app.register(metricsRoutes, { config });
+  await app.register(docsRoutes);
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path itself: ids would make a series per record.
     const route = request.routeOptions.url ?? 'unmatched';
