@@ -76,6 +76,8 @@ const routes: Route[] = [
   { method: 'GET', path: '/healthz' },
   { method: 'GET', path: '/readyz' },
   { method: 'GET', path: '/metrics' },
+  { method: 'GET', path: '/api/openapi.json' },
+  { method: 'GET', path: '/api/docs' },
   {
     method: 'GET',
     path: '/api/dealers/:ownerId/dealers',

@@ -63,6 +63,16 @@ function successContent(op: Operation): Record<string, unknown> | undefined {
       return { 'application/json': { schema: { type: ['object', 'array'] } } };
     case 'list':
       return { 'application/json': { schema: { type: 'array', items: { type: 'object' } } } };
+    case 'data':
+      return {
+        'application/json': {
+          schema: {
+            type: 'object',
+            properties: { data: { type: 'array', items: { type: 'object' } } },
+            required: ['data'],
+          },
+        },
+      };
     case 'events':
       return { 'text/event-stream': { schema: { type: 'string' } } };
     case 'text':

@@ -21,7 +21,7 @@ export type Role = 'distributor' | 'dealer' | 'customer';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a successful answer carries. */
-export type AnswerKind = 'json' | 'list' | 'none' | 'events' | 'text' | 'html' | 'file';
+export type AnswerKind = 'json' | 'list' | 'data' | 'none' | 'events' | 'text' | 'html' | 'file';
 
 export interface Operation {
   method: Method;
@@ -397,7 +397,7 @@ export const operations: Operation[] = [
     tag: 'Service requests',
     access: 'member',
     ok: 200,
-    answer: 'list',
+    answer: 'data',
     refusals: [404],
   },
   {
@@ -409,7 +409,7 @@ export const operations: Operation[] = [
     wrongRole: 404,
     query: networkServiceRequestQuerySchema,
     ok: 200,
-    answer: 'list',
+    answer: 'data',
     refusals: [400],
   },
   {
