@@ -44,8 +44,11 @@ const page = `<!doctype html>
 </html>
 `;
 
+let described: string | undefined;
+
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
-  const description = JSON.stringify(describeApi());
+  // The same for every instance of this process: drawn once.
+  const description = (described ??= JSON.stringify(describeApi()));
   app.get('/api/openapi.json', async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')
