@@ -27,6 +27,7 @@ interface Fixture extends Network {
   requestId: string;
   customerProductId: string;
   transferId?: string;
+  boxCode?: string;
 }
 
 interface Arrangement {
@@ -83,6 +84,21 @@ const arrangements: Record<string, Arrangement> = {
   'POST /api/transfers/{id}/accept': { prepare: offerToSibling, caller: (f) => f.sibling },
   'POST /api/transfers/{id}/refuse': { prepare: offerToSibling, caller: (f) => f.sibling },
   'POST /api/transfers/{id}/cancel': { prepare: offerToSibling },
+  'POST /api/boxes': { body: (f) => ({ serialNumbers: [f.serials[2], f.serials[3]] }) },
+  'GET /api/boxes/{code}': {
+    prepare: async (svc, f) => {
+      const res = await ok(
+        call(svc.app, 'POST', '/api/boxes', {
+          token: f.dealer.token,
+          body: { serialNumbers: [f.serials[1]] },
+        }),
+        201,
+      );
+      f.boxCode = res.body.code;
+    },
+    caller: (f) => f.dealer,
+    params: (f) => ({ code: f.boxCode! }),
+  },
   'PUT /api/service-requests/{id}': {
     body: (f) => ({
       description: 'Louder now',

@@ -2,10 +2,12 @@
 // table and the contract's schemas, and a test holds it to the routes the service registers.
 // A new route needs its row here, then `npm run openapi` to write the committed copy again.
 import {
+  boxSchema,
   customerAssignmentSchema,
   dealerAssignmentSchema,
   loginBodySchema,
   networkServiceRequestQuerySchema,
+  reportZoneQuerySchema,
   partnerCreateSchema,
   partnerUpdateSchema,
   replacementSchema,
@@ -389,6 +391,45 @@ export const operations: Operation[] = [
     ok: 200,
     answer: 'json',
     refusals: [404, 409, 503],
+  })),
+  {
+    method: 'POST',
+    path: '/api/boxes',
+    summary: 'Pack held products into a box, named by the code it answers',
+    tag: 'Boxes',
+    access: holders,
+    body: boxSchema,
+    example: { serialNumbers: serials },
+    ok: 201,
+    answer: 'json',
+    refusals: [409, 503],
+  },
+  {
+    method: 'GET',
+    path: '/api/boxes/:code',
+    summary: 'A box by its code: its products, as far as the caller may see them',
+    tag: 'Boxes',
+    access: 'member',
+    ok: 200,
+    answer: 'json',
+    refusals: [404],
+  },
+  ...(
+    [
+      ['handovers', 'Products handed on per local week over the last 12 weeks, per partner', true],
+      ['stock', 'Stock by category, held against handed on', false],
+      ['warranties', 'Warranties ending in the next 30, 60 and 90 days, with customers', true],
+      ['requests', 'Service requests by status and by age', false],
+    ] as const
+  ).map(([name, summary, zoned]): Operation => ({
+    method: 'GET',
+    path: `/api/reports/${name}`,
+    summary,
+    tag: 'Reports',
+    access: holders,
+    ...(zoned ? { query: reportZoneQuerySchema } : {}),
+    ok: 200,
+    answer: 'json',
   })),
   {
     method: 'GET',
