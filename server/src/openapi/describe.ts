@@ -79,6 +79,8 @@ function successContent(op: Operation): Record<string, unknown> | undefined {
       return { 'text/plain': { schema: { type: 'string' } } };
     case 'html':
       return { 'text/html': { schema: { type: 'string' } } };
+    case 'csv':
+      return { 'text/csv': { schema: { type: 'string' } } };
     case 'file':
       return {
         '*/*': { schema: { type: 'string', contentMediaType: 'application/octet-stream' } },

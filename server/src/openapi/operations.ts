@@ -6,6 +6,7 @@ import {
   customerAssignmentSchema,
   dealerAssignmentSchema,
   loginBodySchema,
+  exportRangeQuerySchema,
   networkServiceRequestQuerySchema,
   reportZoneQuerySchema,
   partnerCreateSchema,
@@ -430,6 +431,22 @@ export const operations: Operation[] = [
     ...(zoned ? { query: reportZoneQuerySchema } : {}),
     ok: 200,
     answer: 'json',
+  })),
+  ...(
+    [
+      ['stock', "The caller's stock, held and handed on, with holders", false],
+      ['movements', "The caller's movements, in a date range", true],
+      ['requests', "The caller's service requests", false],
+    ] as const
+  ).map(([name, summary, ranged]): Operation => ({
+    method: 'GET',
+    path: `/api/exports/${name}.csv`,
+    summary: `${summary}, as CSV`,
+    tag: 'Exports',
+    access: 'member',
+    ...(ranged ? { query: exportRangeQuerySchema } : {}),
+    ok: 200,
+    answer: 'csv',
   })),
   {
     method: 'GET',
