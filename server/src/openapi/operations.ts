@@ -24,7 +24,8 @@ export type Role = 'distributor' | 'dealer' | 'customer';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a successful answer carries. */
-export type AnswerKind = 'json' | 'list' | 'data' | 'none' | 'events' | 'text' | 'html' | 'file';
+export type AnswerKind =
+  'json' | 'list' | 'data' | 'none' | 'events' | 'text' | 'html' | 'csv' | 'file';
 
 export interface Operation {
   method: Method;
