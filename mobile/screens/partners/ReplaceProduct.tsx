@@ -6,8 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../../base/Text';
 import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
 import { showAlert } from '../../platform/alert';
-import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
-import { log } from '../../platform/log';
+import type { ScannedCode } from '../../platform/BarcodeScanner';
 import { replaceProduct } from '../../service';
 import { Button } from '../../ui/Button';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
@@ -17,6 +16,7 @@ import { ScannerSheet } from '../products/ScannerSheet';
 import { SerialEntry } from '../products/SerialEntry';
 import type { SerialIndex } from '../products/stock';
 import { calculateWarrantyRemaining, warrantyEnd, warrantyEndLine } from '../products/warranty';
+import { useScannerOnPress } from '../products/useScannerOnPress';
 import { checkReplacement } from './replacementCheck';
 
 const replaceFailure: FailureReport = {
@@ -42,8 +42,7 @@ interface Props {
  */
 export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
   const [replacement, setReplacement] = useState<Product | null>(null);
-  const [scanning, setScanning] = useState(false);
-  const [noCamera, setNoCamera] = useState(false);
+  const { scanning, noCamera, openScanner, closeScanner } = useScannerOnPress();
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
@@ -55,19 +54,8 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
       return outcome.accepted;
     });
 
-  const openScanner = async () => {
-    let granted = false;
-    try {
-      granted = await requestCameraPermission();
-    } catch (error) {
-      log.error('Error requesting camera permission:', error);
-    }
-    setNoCamera(!granted);
-    if (granted) setScanning(true);
-  };
-
   const handleCode = ({ data }: ScannedCode) => {
-    setScanning(false);
+    closeScanner();
     void take(data);
   };
 
@@ -150,7 +138,7 @@ export function ReplaceProduct({ faulty, stock, onBack, onReplaced }: Props) {
           style={styles.replace}
         />
       </View>
-      <ScannerSheet visible={scanning} onCode={handleCode} onClose={() => setScanning(false)} />
+      <ScannerSheet visible={scanning} onCode={handleCode} onClose={closeScanner} />
     </View>
   );
 }

@@ -5,8 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
 import { showAlert } from '../../platform/alert';
-import { requestCameraPermission, type ScannedCode } from '../../platform/BarcodeScanner';
-import { log } from '../../platform/log';
+import type { ScannedCode } from '../../platform/BarcodeScanner';
 import { Button } from '../../ui/Button';
 import { FormField } from '../../ui/FormField';
 import { Icon } from '../../ui/Icon';
@@ -16,6 +15,7 @@ import { serialToTrace } from './scannedCode';
 import { serialOf } from './stock';
 import { timelineRows, warrantyLine } from './traceTimeline';
 import { useProductTrace } from './useProductTrace';
+import { useScannerOnPress } from './useScannerOnPress';
 
 export const NOT_IN_NETWORK = 'No product with this serial in your network';
 
@@ -30,8 +30,8 @@ export function TraceProduct({ route, navigation }: Props) {
   // Read once: later params are this screen's own writes.
   const [openedWith] = useState(() => route?.params?.serial?.trim() ?? '');
   const [serial, setSerial] = useState(openedWith);
-  const [scanning, setScanning] = useState(false);
-  const [noCamera, setNoCamera] = useState(false);
+  // Asked at the first scan rather than on opening: most traces are typed.
+  const { scanning, noCamera, openScanner, closeScanner } = useScannerOnPress();
   const { history, notFound, tracing, trace } = useProductTrace();
   const rows = useMemo(() => (history ? timelineRows(history) : []), [history]);
   const warranty = history ? warrantyLine(history) : null;
@@ -51,21 +51,9 @@ export function TraceProduct({ route, navigation }: Props) {
     if (typed !== '') void trace(typed);
   };
 
-  // Asked at the first scan rather than on opening: most traces are typed.
-  const openScanner = async () => {
-    let granted = false;
-    try {
-      granted = await requestCameraPermission();
-    } catch (error) {
-      log.error('Error requesting camera permission:', error);
-    }
-    setNoCamera(!granted);
-    if (granted) setScanning(true);
-  };
-
   // One code settles the scanner; its serial is traced at once.
   const handleCode = ({ data }: ScannedCode) => {
-    setScanning(false);
+    closeScanner();
     const scanned = serialToTrace(data, serialOf(data));
     if (scanned === undefined) {
       showAlert('Unreadable Barcode', gs1Unreadable);
@@ -127,7 +115,7 @@ export function TraceProduct({ route, navigation }: Props) {
           </View>
         ) : null}
       </ScrollView>
-      <ScannerSheet visible={scanning} onCode={handleCode} onClose={() => setScanning(false)} />
+      <ScannerSheet visible={scanning} onCode={handleCode} onClose={closeScanner} />
     </View>
   );
 }
