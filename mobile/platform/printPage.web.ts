@@ -19,7 +19,11 @@ export function markForPrint(): () => void {
   style.textContent = `@media print {
   body * { visibility: hidden !important; }
   #${PRINTED_ID}, #${PRINTED_ID} * { visibility: visible !important; }
-  #${PRINTED_ID} { position: fixed !important; left: 0; top: 0; width: 100%; }
+  #${PRINTED_ID} { position: fixed !important; left: 0 !important; top: 0 !important; width: 100%; margin: 0 !important; }
+  /* A transformed or contained ancestor (the stack's card, the desktop shell) would hold the
+     fixed label inside it, below the header and beside the sidebar. */
+  *:has(#${PRINTED_ID}) { transform: none !important; filter: none !important; contain: none !important; will-change: auto !important; perspective: none !important; }
+  nav { display: none !important; }
 }`;
   document.head.appendChild(style);
   return () => style.remove();

@@ -16,6 +16,7 @@ import { ListOrTable } from '../../ui/DataTable';
 import { SearchField } from '../../ui/SearchField';
 import { reportFailure } from '../../ui/reportFailure';
 import { useSearchFilter } from '../../ui/searchFilter';
+import { useDesktopLayout } from '../../ui/useDesktopLayout';
 import { colors, spacing } from '../../base/theme';
 import { productSearchFields, type AssignmentField } from './stock';
 import { anyGtin, partnerNames, stockColumns } from './productColumns';
@@ -66,7 +67,7 @@ export const dealerOrderListConfig: OrderListConfig = {
   openTransfer: (navigation) => navigation.navigate('TransferProducts'),
 };
 
-// Wider than "Take Back Products" on one line, so a phone's footer puts the buttons in a column.
+// Wider than "Take Back Products" on one line: a desktop's footer sets the buttons in one row.
 const footerButtonWidth = 200;
 
 const logSelected = (product: Product) => log.info('Product selected:', product);
@@ -124,6 +125,7 @@ export function OrderList({
     [assignmentField, holderTitle, partners, withGtin],
   );
   const cardHeight = useProductCardHeight(statusLabel);
+  const desktop = useDesktopLayout();
   const renderItem = useCallback(
     (item: Product) => (
       <ProductCard
@@ -137,34 +139,35 @@ export function OrderList({
   );
 
   // Kept across keystrokes: typing redraws the field and the list's first cards, nothing else.
+  const buttonStyle = desktop ? styles.footerButton : styles.phoneFooterButton;
   const footer = useMemo(
     () => (
-      <View style={styles.footer}>
+      <View style={desktop ? styles.footer : [styles.footer, styles.phoneFooter]}>
         <Button
           title="Assign Products"
           onPress={() => config.openAssign(navigation, products, partners)}
-          style={styles.footerButton}
+          style={buttonStyle}
         />
         <Button
           title="Take Back Products"
           onPress={() => navigation.navigate(config.takeBackRoute)}
-          style={styles.footerButton}
+          style={buttonStyle}
         />
         {config.openTransfer ? (
           <Button
             title="Transfer Products"
             onPress={() => config.openTransfer?.(navigation)}
-            style={styles.footerButton}
+            style={buttonStyle}
           />
         ) : null}
         <Button
           title="Pack Box"
           onPress={() => navigation.navigate('PackBox')}
-          style={styles.footerButton}
+          style={buttonStyle}
         />
       </View>
     ),
-    [config, navigation, products, partners],
+    [config, navigation, products, partners, desktop, buttonStyle],
   );
 
   return (
@@ -202,7 +205,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.background,
   },
-  // Side by side where both labels fit on one line each; one above the other on a phone.
+  // Side by side where every label fits on one line each.
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -214,5 +217,15 @@ const styles = StyleSheet.create({
   footerButton: {
     flexGrow: 1,
     flexBasis: footerButtonWidth,
+  },
+  // A phone's footer is a grid of two equal columns: up to four buttons take two rows.
+  phoneFooter: {
+    gap: spacing.sm,
+    padding: spacing.sm,
+  },
+  phoneFooterButton: {
+    flexGrow: 1,
+    flexBasis: '40%',
+    paddingHorizontal: spacing.sm,
   },
 });
