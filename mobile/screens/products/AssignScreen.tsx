@@ -2,7 +2,7 @@ import type { Partner, Product } from '@zelvo/contract/records';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import type { AppScreenProps, AppStackParamList } from '../../base/routes';
@@ -35,6 +35,7 @@ import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useRowFocus } from '../../ui/useRowFocus';
+import { ScannedRow } from './ScannedRow';
 import { assignControlsWidth, colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
 import {
@@ -446,11 +447,16 @@ export function AssignScreen({
   const scannedSerials = useMemo(() => scanned.map((product) => product.serialNumber), [scanned]);
   const rowFocus = useRowFocus(scannedSerials, scanButton);
 
-  const deleteScannedProduct = (position: number) => {
-    const serial = scanned[position]?.serialNumber;
-    if (serial !== undefined) rowFocus.removing(serial);
-    setScanned((rows) => rows.filter((_row, index) => index !== position));
-  };
+  const { removing } = rowFocus;
+  // One function for every row, reading the rows as they are when pressed.
+  const deleteScannedProduct = useCallback(
+    (position: number) => {
+      const serial = scannedNow.current[position]?.serialNumber;
+      if (serial !== undefined) removing(serial);
+      setScanned((rows) => rows.filter((_row, index) => index !== position));
+    },
+    [removing, setScanned],
+  );
 
   /**
    * Into the outbox, under the key of the try that got no answer: had that try landed, the
@@ -577,21 +583,13 @@ export function AssignScreen({
     </>
   );
   const rows = scanned.map((product, position) => (
-    <View key={`${position}-${product.serialNumber}`} style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={styles.rowName}>{textField(product, 'name')}</Text>
-        <Text style={styles.rowSerial}>{product.serialNumber}</Text>
-      </View>
-      <Pressable
-        ref={rowFocus.control(product.serialNumber)}
-        role="button"
-        aria-label={`Delete ${product.serialNumber}`}
-        onPress={() => deleteScannedProduct(position)}
-        hitSlop={spacing.sm}
-      >
-        <Text style={styles.delete}>Delete</Text>
-      </Pressable>
-    </View>
+    <ScannedRow
+      key={`${position}-${product.serialNumber}`}
+      product={product}
+      position={position}
+      onDelete={deleteScannedProduct}
+      control={rowFocus.control}
+    />
   ));
   const noRows = (
     <View style={styles.notice}>
@@ -714,32 +712,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     fontSize: fontSize.body,
     color: colors.text,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-    gap: spacing.md,
-  },
-  rowText: {
-    flex: 1,
-  },
-  rowName: {
-    fontSize: fontSize.body,
-    fontFamily: fontFamily.bold,
-    color: colors.text,
-  },
-  rowSerial: {
-    marginTop: spacing.xs,
-    fontSize: fontSize.small,
-    color: colors.mutedText,
-  },
-  delete: {
-    fontSize: fontSize.body,
-    color: colors.danger,
-    fontFamily: fontFamily.bold,
   },
   notice: {
     flexGrow: 1,
