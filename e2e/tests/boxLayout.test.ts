@@ -19,7 +19,10 @@ async function boxesOf(page: Page, names: string[]) {
   for (const name of names) {
     const button = page.getByRole('button', { name, exact: true });
     await expect(button).toBeVisible();
-    boxes.push((await button.boundingBox())!);
+    const box = await button.boundingBox();
+    // Between a resize and its new layout a button may be redrawn: the caller tries again.
+    if (!box) throw new Error(`"${name}" is not laid out yet`);
+    boxes.push(box);
   }
   return boxes;
 }
@@ -47,18 +50,19 @@ for (const { role, buttons, phoneRows } of footerCases) {
     await page.setViewportSize(phone);
     await signIn(page, signInOf(state, role));
     await page.getByText('Order Management', { exact: true }).click();
-    const onPhone = await boxesOf(page, buttons);
-    expect(rowsOf(onPhone)).toBe(phoneRows);
-    // Side by side pairs share one width; together they take under a sixth of the screen.
-    expect(Math.abs(onPhone[0]!.width - onPhone[1]!.width)).toBeLessThanOrEqual(1);
-    const top = Math.min(...onPhone.map((b) => b.y));
-    const bottom = Math.max(...onPhone.map((b) => b.y + b.height));
-    expect(bottom - top).toBeLessThan(phone.height / 6);
-    for (const b of onPhone) expect(b.height).toBeGreaterThanOrEqual(44);
+    await expect(async () => {
+      const onPhone = await boxesOf(page, buttons);
+      expect(rowsOf(onPhone)).toBe(phoneRows);
+      // Side by side pairs share one width; together they take under a sixth of the screen.
+      expect(Math.abs(onPhone[0]!.width - onPhone[1]!.width)).toBeLessThanOrEqual(1);
+      const top = Math.min(...onPhone.map((b) => b.y));
+      const bottom = Math.max(...onPhone.map((b) => b.y + b.height));
+      expect(bottom - top).toBeLessThan(phone.height / 6);
+      for (const b of onPhone) expect(b.height).toBeGreaterThanOrEqual(44);
+    }).toPass();
 
     await page.setViewportSize(desk);
-    const onDesk = await boxesOf(page, buttons);
-    expect(rowsOf(onDesk)).toBe(1);
+    await expect(async () => expect(rowsOf(await boxesOf(page, buttons))).toBe(1)).toPass();
   });
 }
 
