@@ -65,8 +65,11 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
     initialSpacing: gap / 2,
     noOfSections: SECTIONS,
     maxValue: scaleTop(highest),
-    // Whole steps: counts have no fractions.
+    // Whole steps, named as whole numbers: counts have no fractions.
     stepValue: scaleTop(highest) / SECTIONS,
+    yAxisLabelTexts: Array.from({ length: SECTIONS + 1 }, (_, i) =>
+      String((i * scaleTop(highest)) / SECTIONS),
+    ),
     yAxisLabelWidth: Y_LABEL_WIDTH,
     yAxisThickness: 0,
     xAxisColor: colors.border,
@@ -94,6 +97,7 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
             spacing={gap}
             stackData={bars.map((bar, i) => ({
               label: label(i, bar.label),
+              labelWidth: group * every,
               stacks: series.map((s, k) => ({ value: bar.values[k] ?? 0, color: s.color })),
             }))}
           />
