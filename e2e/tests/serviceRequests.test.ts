@@ -63,7 +63,7 @@ test('a customer raises a request about one of its products, edits it, sees the 
   await expect(line(`Description: ${edited}`)).toBeVisible();
   await expect(line(`Description: ${description}`)).toHaveCount(0);
 
-  // The network answers it; a pull shows the new status and the message.
+  // The network answers it: the open list follows by itself, and a pull still shows it.
   const id = await requestIdOf(state, customer, edited);
   const printed = zelvoServer([
     'respond-request',
@@ -74,7 +74,7 @@ test('a customer raises a request about one of its products, edits it, sees the 
     `Seal replaced on site (${stamp})`,
   ]);
   expect(printed).toContain('Resolved');
-  await expect(line(`Message: Seal replaced on site (${stamp})`)).toHaveCount(0);
+  await expect(line(`Message: Seal replaced on site (${stamp})`)).toBeVisible();
   await pullList(page, `Description: ${edited}`);
   await expect(line(`Message: Seal replaced on site (${stamp})`)).toBeVisible();
   const answeredCard = page
