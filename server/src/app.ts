@@ -43,6 +43,7 @@ import { postgresBus, SETTLE_MS, sqliteBus } from './events/bus.ts';
 import { eventsWritten, sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
+import { WebhookWorker } from './webhooks/worker.ts';
 
 const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
 
@@ -410,9 +411,12 @@ export async function buildApp(
   // Old events go, so a resume point older than that window gets a reload.
   const sweep = setInterval(() => void sweepEvents(handle.db).catch(logError), 60_000);
   sweep.unref();
+  // Each instance sends the webhook outbox; a stop waits for the deliveries in flight.
+  const webhooks = new WebhookWorker(handle.db, { allowPrivate: config.webhookAllowPrivate });
+  webhooks.start();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweep);
-    bus.close().then(() => done(), done);
+    Promise.all([bus.close(), webhooks.stop()]).then(() => done(), done);
   });
 
   // A session found stays known until anything at all changes in the database (SQLite), or

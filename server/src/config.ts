@@ -60,6 +60,8 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** The bearer token Prometheus sends for /metrics; unset, there are no metrics. */
   metricsToken: string | undefined;
+  /** Lets webhook deliveries reach loopback and private addresses. */
+  webhookAllowPrivate: boolean;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -181,5 +183,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     metricsToken: metricsToken(env.METRICS_TOKEN),
+    webhookAllowPrivate: env.WEBHOOK_ALLOW_PRIVATE === '1',
   };
 }

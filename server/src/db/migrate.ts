@@ -15,6 +15,7 @@ import * as boxes from './migrations/009_boxes.ts';
 import * as transfers from './migrations/010_transfers.ts';
 import * as events from './migrations/011_events.ts';
 import * as reportIndexes from './migrations/012_report_indexes.ts';
+import * as webhooks from './migrations/013_webhooks.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '010_transfers': transfers,
   '011_events': events,
   '012_report_indexes': reportIndexes,
+  '013_webhooks': webhooks,
 };
 
 /** The schema versions this build knows, oldest first. */

@@ -168,4 +168,32 @@ export interface Database {
   events: EventsTable;
   boxes: BoxesTable;
   box_items: BoxItemsTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
+}
+
+/** A distributor's endpoint for its network's events. */
+export interface WebhooksTable {
+  id: string;
+  distributor_id: string;
+  url: string;
+  /** Comma-separated event names. */
+  events: string;
+  /** Kept as is: it signs every delivery. */
+  secret: string;
+  created_at: string;
+}
+
+/** One event for one endpoint, written with the change; sent by the worker. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  webhook_id: string;
+  event_id: string;
+  body: string;
+  state: 'pending' | 'sent' | 'failed';
+  attempts: Generated<number>;
+  next_at: string;
+  claimed_until: string | null;
+  last_status: string | null;
+  created_at: string;
 }

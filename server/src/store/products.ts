@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Product } from '@zelvo/contract/records';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import { sql } from 'kysely';
+import { recordWebhook } from '../webhooks/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import type { HttpError } from '../errors.ts';
 import { badRequest, conflict } from '../errors.ts';
@@ -222,15 +223,17 @@ async function moveProducts(
       )
       .execute();
   }
-  await recordStock(
-    trx,
-    [fromUserId, toUserId, await upstreamOf(trx, fromUserId, input.fromRole)],
-    {
-      toId: toUserId,
-      fromId: fromUserId,
-      count: moved.length,
-    },
-  );
+  const upstream = await upstreamOf(trx, fromUserId, input.fromRole);
+  await recordStock(trx, [fromUserId, toUserId, upstream], {
+    toId: toUserId,
+    fromId: fromUserId,
+    count: moved.length,
+  });
+  await recordWebhook(trx, toDealer ? fromUserId : upstream, 'hand-over', {
+    fromId: fromUserId,
+    toId: toUserId,
+    serialNumbers: moved.map((row) => row.serial_number),
+  });
   return moved.length;
 }
 

@@ -1,0 +1,299 @@
+// Webhooks: deliveries written with the change, signed, sent in order per endpoint, retried
+// after failures, refused for private addresses, and a stop that waits for the one in flight.
+import assert from 'node:assert/strict';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { createAccount } from '../src/store/accounts.ts';
+import { handOver, insertProducts } from '../src/store/products.ts';
+import { isRefusedAddress } from '../src/webhooks/address.ts';
+import { addWebhook, listWebhooks, removeWebhook } from '../src/webhooks/outbox.ts';
+import { WebhookWorker } from '../src/webhooks/worker.ts';
+import type { TestDatabase } from './helpers.ts';
+import { freshDatabase, products, TEST_SCRYPT, until } from './helpers.ts';
+
+interface Received {
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A receiver answering each POST with the next status of `statuses` (then 200). */
+async function receiver(statuses: number[] = [], delayMs = 0) {
+  const received: Received[] = [];
+  const open = { now: 0, most: 0 };
+  const server = http.createServer((request, response) => {
+    open.most = Math.max(open.most, ++open.now);
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({ headers: request.headers, body });
+      const status = statuses.shift() ?? 200;
+      setTimeout(() => {
+        open.now--;
+        response.writeHead(status).end();
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/hook`,
+    received,
+    open,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('webhooks', () => {
+  let t: TestDatabase;
+  let distributorId: string;
+  let dealerId: string;
+  let otherDistributorId: string;
+  const workers: WebhookWorker[] = [];
+  const closers: (() => Promise<void>)[] = [];
+
+  const account = async (role: 'distributor' | 'dealer', name: string, ownerId: string | null) =>
+    (
+      await createAccount(t.db, {
+        role,
+        name,
+        email: `${name}@example.com`,
+        password: 'correct horse battery',
+        ownerId,
+        scrypt: TEST_SCRYPT,
+      })
+    ).id;
+  const worker = (options: ConstructorParameters<typeof WebhookWorker>[1] = {}) => {
+    const w = new WebhookWorker(t.db, { allowPrivate: true, pollMs: 10, ...options });
+    workers.push(w);
+    return w;
+  };
+  const local = async (statuses: number[] = [], delayMs = 0) => {
+    const r = await receiver(statuses, delayMs);
+    closers.push(r.close);
+    return r;
+  };
+  const deliveries = () =>
+    t.db.selectFrom('webhook_deliveries').selectAll().orderBy('id').execute();
+
+  beforeEach(async () => {
+    t = await freshDatabase();
+    distributorId = await account('distributor', 'dist', null);
+    dealerId = await account('dealer', 'deal', distributorId);
+    otherDistributorId = await account('distributor', 'other', null);
+    await insertProducts(t.db, distributorId, products('SN', 6));
+  });
+  afterEach(async () => {
+    for (const w of workers.splice(0)) await w.stop();
+    for (const close of closers.splice(0)) await close();
+    await t.drop();
+  });
+
+  test('a hand-over writes one signed delivery per subscribed endpoint of its network', async () => {
+    const r = await local();
+    const hook = await addWebhook(t.db, distributorId, r.url, ['hand-over']);
+    await addWebhook(t.db, distributorId, r.url, ['return']);
+    await addWebhook(t.db, otherDistributorId, r.url);
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00000', 'SN-00001'],
+    });
+    const rows = await deliveries();
+    assert.deepEqual(
+      rows.map((row) => [row.webhook_id, row.state]),
+      [[hook.id, 'pending']],
+    );
+    worker().start();
+    assert.ok(await until(() => r.received.length === 1));
+    const [got] = r.received;
+    const payload = JSON.parse(got!.body);
+    assert.equal(payload.event, 'hand-over');
+    assert.equal(payload.id, rows[0]!.event_id);
+    assert.deepEqual(payload.data, {
+      fromId: distributorId,
+      toId: dealerId,
+      serialNumbers: ['SN-00000', 'SN-00001'],
+    });
+    // Checked with an HMAC of its own, not the service's signing code.
+    const match = /^t=(\d+),v1=([0-9a-f]{64})$/.exec(String(got!.headers['zelvo-signature']));
+    assert.ok(match, String(got!.headers['zelvo-signature']));
+    const expected = createHmac('sha256', hook.secret).update(`${match[1]}.${got!.body}`).digest();
+    assert.ok(timingSafeEqual(expected, Buffer.from(match[2]!, 'hex')));
+    const wrong = createHmac('sha256', 'not the secret')
+      .update(`${match[1]}.${got!.body}`)
+      .digest();
+    assert.ok(!timingSafeEqual(wrong, Buffer.from(match[2]!, 'hex')));
+    assert.ok(await until(async () => (await deliveries())[0]!.state === 'sent'));
+    const [listed] = await listWebhooks(t.db, distributorId);
+    assert.equal(listed!.lastStatus, 'sent (200)');
+    assert.equal('secret' in listed!, false);
+  });
+
+  test('a refused hand-over writes no delivery', async () => {
+    const r = await local();
+    await addWebhook(t.db, distributorId, r.url);
+    await assert.rejects(
+      handOver(t.db, {
+        fromUserId: distributorId,
+        fromRole: 'distributor',
+        toUserId: dealerId,
+        serialNumbers: ['SN-00000', 'NOPE-1'],
+      }),
+    );
+    assert.deepEqual(await deliveries(), []);
+  });
+
+  test('a receiver that fails twice gets the delivery on the third try, after growing pauses', async () => {
+    const r = await local([500, 503]);
+    await addWebhook(t.db, distributorId, r.url);
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00002'],
+    });
+    const times: number[] = [];
+    const w = worker({ retryBaseMs: 40 });
+    const start = Date.now();
+    w.start();
+    assert.ok(await until(async () => (await deliveries())[0]!.state === 'sent'));
+    times.push(Date.now() - start);
+    assert.equal(r.received.length, 3);
+    // The same event each time, so a receiver can drop repeats by its id.
+    assert.equal(new Set(r.received.map((got) => JSON.parse(got.body).id)).size, 1);
+    const [row] = await deliveries();
+    assert.equal(row!.attempts, 3);
+    assert.equal(row!.last_status, '200');
+    // Pauses of 40 ms then 80 ms at the least.
+    assert.ok(times[0]! >= 120, `sent after ${times[0]} ms`);
+  });
+
+  test('a delivery that keeps failing is given up once its day is over', async () => {
+    const r = await local([500, 500, 500, 500]);
+    await addWebhook(t.db, distributorId, r.url);
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00003'],
+    });
+    worker({ retryBaseMs: 10, giveUpAfterMs: 25 }).start();
+    assert.ok(await until(async () => (await deliveries())[0]!.state === 'failed'));
+    const [row] = await deliveries();
+    assert.equal(row!.last_status, '500');
+    assert.ok(row!.attempts >= 1 && row!.attempts <= 3, String(row!.attempts));
+  });
+
+  test('deliveries go one at a time per endpoint, in the order of their changes', async () => {
+    // The first one fails once: the later ones wait for its retry rather than overtaking it.
+    const r = await local([500], 15);
+    await addWebhook(t.db, distributorId, r.url);
+    for (const serial of ['SN-00000', 'SN-00001', 'SN-00002', 'SN-00003']) {
+      await handOver(t.db, {
+        fromUserId: distributorId,
+        fromRole: 'distributor',
+        toUserId: dealerId,
+        serialNumbers: [serial],
+      });
+    }
+    // Two workers, as two instances: still one in flight and in order.
+    const a = worker({ retryBaseMs: 20 });
+    const b = worker({ retryBaseMs: 20 });
+    a.start();
+    b.start();
+    assert.ok(await until(async () => (await deliveries()).every((row) => row.state === 'sent')));
+    const serials = r.received.map((got) => JSON.parse(got.body).data.serialNumbers[0]);
+    assert.deepEqual(serials, ['SN-00000', 'SN-00000', 'SN-00001', 'SN-00002', 'SN-00003']);
+    assert.equal(r.open.most, 1);
+  });
+
+  test('private addresses are refused unless allowed', async () => {
+    const table: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.5.6.7', true],
+      ['10.0.0.1', true],
+      ['172.16.0.1', true],
+      ['172.31.255.255', true],
+      ['172.32.0.1', false],
+      ['192.168.1.1', true],
+      ['169.254.169.254', true],
+      ['100.64.0.1', true],
+      ['100.127.255.255', true],
+      ['100.128.0.1', false],
+      ['0.0.0.0', true],
+      ['8.8.8.8', false],
+      ['93.184.216.34', false],
+      ['::1', true],
+      ['::', true],
+      ['fe80::1', true],
+      ['fc00::1', true],
+      ['fd00:ec2::254', true],
+      ['::ffff:127.0.0.1', true],
+      ['::ffff:7f00:1', true],
+      ['::ffff:10.0.0.1', true],
+      ['::ffff:8.8.8.8', false],
+      ['2606:4700:4700::1111', false],
+      ['not an address', true],
+    ];
+    for (const [address, refused] of table) {
+      assert.equal(isRefusedAddress(address), refused, address);
+    }
+    const r = await local();
+    const hook = await addWebhook(t.db, distributorId, r.url.replace('127.0.0.1', 'localhost'));
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00004'],
+    });
+    // A name that resolves to loopback is refused after resolving, and nothing is sent.
+    worker({ allowPrivate: false }).start();
+    assert.ok(await until(async () => (await deliveries())[0]!.state === 'failed'));
+    assert.equal(r.received.length, 0);
+    assert.match(String((await deliveries())[0]!.last_status), /refused/);
+    assert.ok(await removeWebhook(t.db, distributorId, hook.id));
+  });
+
+  test('endpoints: http or https only, removed by their own distributor only', async () => {
+    for (const url of ['ftp://example.com/x', 'file:///etc/passwd', 'example.com/hook', '']) {
+      await assert.rejects(addWebhook(t.db, distributorId, url), /http or https/, url);
+    }
+    await assert.rejects(
+      addWebhook(t.db, distributorId, 'https://example.com/h', ['nope' as 'return']),
+      /Unknown events: nope/,
+    );
+    const hook = await addWebhook(t.db, distributorId, 'https://example.com/h');
+    assert.match(hook.secret, /^whsec_[\w-]{32}$/);
+    assert.equal(await removeWebhook(t.db, otherDistributorId, hook.id), false);
+    assert.equal((await listWebhooks(t.db, distributorId)).length, 1);
+    assert.equal(await removeWebhook(t.db, distributorId, hook.id), true);
+    assert.deepEqual(await listWebhooks(t.db, distributorId), []);
+  });
+
+  test('a stop waits for the delivery in flight and sends nothing more', async () => {
+    const r = await local([], 150);
+    await addWebhook(t.db, distributorId, r.url);
+    for (const serial of ['SN-00000', 'SN-00001']) {
+      await handOver(t.db, {
+        fromUserId: distributorId,
+        fromRole: 'distributor',
+        toUserId: dealerId,
+        serialNumbers: [serial],
+      });
+    }
+    const w = worker();
+    w.start();
+    assert.ok(await until(() => r.received.length === 1));
+    await w.stop();
+    const rows = await deliveries();
+    assert.deepEqual(
+      rows.map((row) => row.state),
+      ['sent', 'pending'],
+    );
+    assert.equal(rows[0]!.claimed_until, null);
+    assert.equal(r.received.length, 1);
+  });
+});
