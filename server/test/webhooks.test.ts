@@ -210,6 +210,24 @@ describe('webhooks', () => {
     assert.equal(r.open.most, 1);
   });
 
+  test('two instances looking at once send a delivery once', async () => {
+    const r = await local([], 100);
+    await addWebhook(t.db, distributorId, r.url);
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00005'],
+    });
+    const a = worker();
+    const b = worker();
+    await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
+    // A stop waits for what each has in flight.
+    await Promise.all([a.stop(), b.stop()]);
+    assert.equal((await deliveries())[0]!.state, 'sent');
+    assert.equal(r.received.length, 1);
+  });
+
   test('private addresses are refused unless allowed', async () => {
     const table: [string, boolean][] = [
       ['127.0.0.1', true],

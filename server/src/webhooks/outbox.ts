@@ -121,6 +121,8 @@ export async function recordWebhook(
     .where('distributor_id', '=', distributorId)
     .execute();
   const at = nowIso();
+  // Due now by the wall clock (`at` may run a few milliseconds ahead of it).
+  const due = new Date().toISOString();
   const rows = endpoints
     .filter((endpoint) => endpoint.events.split(',').includes(event))
     .map((endpoint) => {
@@ -130,7 +132,7 @@ export async function recordWebhook(
         event_id: eventId,
         body: JSON.stringify({ id: eventId, event, at, data }),
         state: 'pending' as const,
-        next_at: at,
+        next_at: due,
         created_at: at,
       };
     });
