@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { INSTALL_MARKER_KEY } from '../session/storage';
 
 export const distributor: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
+export const dealer: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 
 /**
  * Puts a session into the stores as a previous run of the app would have left it, with the

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { Partner, Product, UserInfo } from '@zelvo/contract/records';
+import type { Partner, Product } from '@zelvo/contract/records';
 
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
 import { alertTexts, pressAlertButton } from '../../test-utils/alerts';
 import { jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { readOutbox } from '../../session/outbox';
-import { seedSession } from '../../test-utils/session';
+import { distributor, dealer, seedSession } from '../../test-utils/session';
 import {
   fakeNavigation,
   product,
@@ -21,8 +21,6 @@ jest.mock('../../platform/BarcodeScanner', () =>
   require('../../test-utils/BarcodeScanner.fake'),
 );
 
-const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
-const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 const dealers: Partner[] = [{ _id: 'd-1', name: 'Asha Traders' }];
 const customers: Partner[] = [{ _id: 'c-1', name: 'Ravi Kumar' }];
 
@@ -40,7 +38,7 @@ const box = { code: 'BOX-7F3K9Q', serialNumbers: received.map((p) => p.serialNum
 const user = () => userEvent.setup();
 
 async function showDealer(routes: Parameters<typeof routeFetch>[0] = {}) {
-  await seedSession({ token: 'tok', userInfo: dealerUser });
+  await seedSession({ token: 'tok', userInfo: dealer });
   const fake = routeFetch({
     'GET /api/customers/u-2/dealer': jsonResponse(200, customers),
     'GET /api/dealerOrder/u-2': jsonResponse(200, received),
@@ -94,7 +92,7 @@ test('a dealer scans the box it received: every product it still holds is added 
 });
 
 test('a box whose products all pass adds them without a dialog; a second scan adds none', async () => {
-  await seedSession({ token: 'tok', userInfo: distributorUser });
+  await seedSession({ token: 'tok', userInfo: distributor });
   const stock = Array.from({ length: 3 }, (_, i) => fan(100 + i));
   routeFetch({
     'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
@@ -120,7 +118,7 @@ test('a box whose products all pass adds them without a dialog; a second scan ad
 });
 
 test('a product whose serial has the shape of a box code is that product', async () => {
-  await seedSession({ token: 'tok', userInfo: distributorUser });
+  await seedSession({ token: 'tok', userInfo: distributor });
   const odd = product({ name: 'Odd Label', serialNumber: 'BOX-33BBBB' });
   const fake = routeFetch({
     'GET /api/dealers/u-1/dealers': jsonResponse(200, dealers),
@@ -216,7 +214,7 @@ test('rows a box added come back on "Resume" after the screen was left', async (
 });
 
 test('the take-back screen takes back what of the box its customer holds, in its own words', async () => {
-  await seedSession({ token: 'tok', userInfo: dealerUser });
+  await seedSession({ token: 'tok', userInfo: dealer });
   routeFetch({
     'GET /api/returns/sources': jsonResponse(200, {
       data: [{ _id: 'c-1', name: 'Ravi Kumar', email: 'ravi@example.com', archived: false }],

@@ -4,7 +4,7 @@ import type { UserInfo } from '@zelvo/contract/records';
 import { reportCode, requestCameraPermission } from '../../test-utils/BarcodeScanner.fake';
 import { alertTexts } from '../../test-utils/alerts';
 import { jsonResponse, sentRequests } from '../../test-utils/fetch';
-import { seedSession } from '../../test-utils/session';
+import { distributor, dealer, seedSession } from '../../test-utils/session';
 import {
   fakeNavigation,
   product,
@@ -19,9 +19,6 @@ jest.mock('../../platform/BarcodeScanner', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../test-utils/BarcodeScanner.fake'),
 );
-
-const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
-const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 
 const fanA = product({ name: 'Fan A', serialNumber: 'ZV-A' });
 const fanB = product({ name: 'Fan B', serialNumber: 'ZV-B' });
@@ -50,7 +47,7 @@ const distributorRoutes = {
 };
 
 test('a distributor scans held products, creates the box, and is offered its label', async () => {
-  const { fake, navigation } = await show(distributorUser, distributorRoutes);
+  const { fake, navigation } = await show(distributor, distributorRoutes);
   await scan('ZV-B');
   await scan('ZV-C');
   await scan('ZV-A');
@@ -79,7 +76,7 @@ test('a distributor scans held products, creates the box, and is offered its lab
 test('a dealer packs from its own stock, by its own checks; a box code is no product', async () => {
   const mine = product({ name: 'Kettle', serialNumber: 'K-1', assignedDealerId: 'u-2' });
   const sold = product({ name: 'Toaster', serialNumber: 'T-1', assignedCustomerId: 'c-1' });
-  const { fake } = await show(dealerUser, {
+  const { fake } = await show(dealer, {
     'GET /api/dealerOrder/u-2': jsonResponse(200, [mine, sold]),
     'POST /api/boxes': jsonResponse(201, { code: 'BOX-22AAAA', serialNumbers: ['K-1'] }),
   });
@@ -98,7 +95,7 @@ test('a dealer packs from its own stock, by its own checks; a box code is no pro
 });
 
 test('nothing scanned: no box is asked for', async () => {
-  const { fake } = await show(distributorUser, distributorRoutes);
+  const { fake } = await show(distributor, distributorRoutes);
   await user().press(screen.getByRole('button', { name: 'Create Box' }));
   expect(alertTexts()).toEqual([
     ['No Products Scanned', 'Scan the products to pack before creating the box.'],
@@ -108,7 +105,7 @@ test('nothing scanned: no box is asked for', async () => {
 
 test("a refusal says the service's reason, and the rows stay to be corrected", async () => {
   const reason = 'These products are not in your stock or were already handed on: ZV-A';
-  await show(distributorUser, {
+  await show(distributor, {
     ...distributorRoutes,
     'POST /api/boxes': jsonResponse(409, { message: reason }),
   });
@@ -125,7 +122,7 @@ test("a refusal says the service's reason, and the rows stay to be corrected", a
 
 test('without the camera, serials are typed', async () => {
   requestCameraPermission.mockResolvedValueOnce(false);
-  await show(distributorUser, distributorRoutes);
+  await show(distributor, distributorRoutes);
   expect(screen.getByText('No access to camera')).toBeOnTheScreen();
   await user().type(screen.getByPlaceholderText('Type a serial number'), 'zv-b');
   await user().press(screen.getByRole('button', { name: 'Add' }));
@@ -134,7 +131,7 @@ test('without the camera, serials are typed', async () => {
 
 test('a stock that cannot be loaded says so and is asked for again', async () => {
   let tries = 0;
-  await seedSession({ token: 'tok', userInfo: distributorUser });
+  await seedSession({ token: 'tok', userInfo: distributor });
   routeFetch({
     'GET /api/distributorOrder/u-1': () => {
       tries += 1;

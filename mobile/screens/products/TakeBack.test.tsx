@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { Product, ReturnSource, UserInfo } from '@zelvo/contract/records';
+import type { Product, ReturnSource } from '@zelvo/contract/records';
 
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
 import { alertTexts, pressAlertButton, shownAlerts } from '../../test-utils/alerts';
@@ -11,7 +11,7 @@ import {
   routeProps,
   sentCalls,
 } from '../../test-utils/productFixtures';
-import { seedSession } from '../../test-utils/session';
+import { distributor, dealer, seedSession } from '../../test-utils/session';
 import { readOutbox } from '../../session/outbox';
 import { AssignDealerScreen, TakeBackCustomerScreen, TakeBackDealerScreen } from './AssignScreen';
 import { DealerOrderList, DistributorOrderList } from './OrderList';
@@ -22,9 +22,6 @@ jest.mock('../../platform/BarcodeScanner', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../test-utils/BarcodeScanner.fake'),
 );
-
-const distributorUser: UserInfo = { _id: 'u-1', name: 'Radi Zov', role: 'distributor' };
-const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 
 // The service lists an archived dealer among the active ones; the picker puts it last.
 const dealerSources: ReturnSource[] = [
@@ -67,7 +64,7 @@ const dealerRoutes = {
 const RETURNED = jsonResponse(201, { message: 'Products returned', count: 2, products: [] });
 
 async function showTakeBackDealer(routes: Parameters<typeof routeFetch>[0] = dealerRoutes) {
-  await seedSession({ token: 'tok', userInfo: distributorUser });
+  await seedSession({ token: 'tok', userInfo: distributor });
   const fake = routeFetch(routes);
   const navigation = fakeNavigation();
   await render(<TakeBackDealerScreen {...routeProps('TakeBackDealer', navigation)} />);
@@ -94,7 +91,7 @@ const sitasToaster = product({
 const dealersOwn = product({ name: 'Mixer', serialNumber: 'M-1', assignedDealerId: 'u-2' });
 
 async function showTakeBackCustomer(extra: Parameters<typeof routeFetch>[0] = {}) {
-  await seedSession({ token: 'tok', userInfo: dealerUser });
+  await seedSession({ token: 'tok', userInfo: dealer });
   const fake = routeFetch({
     'GET /api/returns/sources': jsonResponse(200, { data: customerSources }),
     'GET /api/dealerOrder/u-2': jsonResponse(200, [ravisKettle, sitasToaster, dealersOwn]),
@@ -435,7 +432,7 @@ describe('scans kept on the device', () => {
 
   test('are kept apart from the assign screen’s', async () => {
     await scanAndLeave();
-    await seedSession({ token: 'tok', userInfo: distributorUser });
+    await seedSession({ token: 'tok', userInfo: distributor });
     routeFetch({
       'GET /api/dealers/u-1/dealers': jsonResponse(200, []),
       'GET /api/distributorOrder/u-1': jsonResponse(200, distributorStock),
@@ -482,7 +479,7 @@ describe('taking products back from a customer', () => {
   });
 
   test('the sources failing to load: the screen says so', async () => {
-    await seedSession({ token: 'tok', userInfo: dealerUser });
+    await seedSession({ token: 'tok', userInfo: dealer });
     routeFetch({
       'GET /api/returns/sources': jsonResponse(500, {}),
       'GET /api/dealerOrder/u-2': jsonResponse(200, []),
@@ -498,7 +495,7 @@ describe('"Take Back Products" opens the role\'s take-back screen', () => {
   test.each([
     {
       from: "the distributor's order list",
-      user: distributorUser,
+      user: distributor,
       show: (navigation: ReturnType<typeof fakeNavigation>) => (
         <DistributorOrderList {...routeProps('DistributorOrderList', navigation)} />
       ),
@@ -506,7 +503,7 @@ describe('"Take Back Products" opens the role\'s take-back screen', () => {
     },
     {
       from: "the dealer's order list",
-      user: dealerUser,
+      user: dealer,
       show: (navigation: ReturnType<typeof fakeNavigation>) => (
         <DealerOrderList {...routeProps('DealerOrderList', navigation)} />
       ),
@@ -514,7 +511,7 @@ describe('"Take Back Products" opens the role\'s take-back screen', () => {
     },
     {
       from: "the distributor's dashboard",
-      user: distributorUser,
+      user: distributor,
       show: (navigation: ReturnType<typeof fakeNavigation>) => (
         <DistributorDashboard {...routeProps('DistributorDashboard', navigation)} />
       ),
@@ -522,7 +519,7 @@ describe('"Take Back Products" opens the role\'s take-back screen', () => {
     },
     {
       from: "the dealer's dashboard",
-      user: dealerUser,
+      user: dealer,
       show: (navigation: ReturnType<typeof fakeNavigation>) => (
         <DealerDashboard {...routeProps('DealerDashboard', navigation)} />
       ),

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { Product, UserInfo } from '@zelvo/contract/records';
+import type { Product } from '@zelvo/contract/records';
 
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
 import { log } from '../../platform/log';
@@ -12,7 +12,7 @@ import {
   routeProps,
   sentCalls,
 } from '../../test-utils/productFixtures';
-import { seedSession } from '../../test-utils/session';
+import { dealer, seedSession } from '../../test-utils/session';
 import { AssignCustomerScreen, TransferProductsScreen } from './AssignScreen';
 import { DealerOrderList, DistributorOrderList } from './OrderList';
 import { stockColumns } from './productColumns';
@@ -23,7 +23,6 @@ jest.mock('../../platform/BarcodeScanner', () =>
   require('../../test-utils/BarcodeScanner.fake'),
 );
 
-const dealerUser: UserInfo = { _id: 'u-2', name: 'Mira Ode', role: 'dealer' };
 const kettle = product({ name: 'Kettle', serialNumber: 'K-1', assignedDealerId: 'u-2' });
 const toaster = product({ name: 'Toaster', serialNumber: 'T-1', assignedCustomerId: 'c-1' });
 const offered = product({ name: 'Mixer', serialNumber: 'M-1', transferPending: true });
@@ -45,7 +44,7 @@ async function chooseDealer(name: string) {
 }
 
 async function showTransfer(post: () => Response | Error | Promise<Response>) {
-  await seedSession({ token: 'tok', userInfo: dealerUser });
+  await seedSession({ token: 'tok', userInfo: dealer });
   const fake = routeFetch({
     'GET /api/transfers/dealers': jsonResponse(200, {
       data: [
@@ -134,7 +133,7 @@ describe('"Transfer Products": the assign screen choosing among sibling dealers'
 });
 
 test('a product offered in a transfer is not handed to a customer either', async () => {
-  await seedSession({ token: 'tok', userInfo: dealerUser });
+  await seedSession({ token: 'tok', userInfo: dealer });
   routeFetch({
     'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
     'GET /api/dealerOrder/u-2': jsonResponse(200, stock),
@@ -150,7 +149,7 @@ test('a product offered in a transfer is not handed to a customer either', async
 
 describe("the dealer's order list", () => {
   test('marks offered products "Transfer pending" and opens "Transfer Products"', async () => {
-    await seedSession({ token: 'tok', userInfo: dealerUser });
+    await seedSession({ token: 'tok', userInfo: dealer });
     routeFetch({
       'GET /api/dealerOrder/u-2': jsonResponse(200, stock),
       'GET /api/customers/u-2/dealer': jsonResponse(200, [{ _id: 'c-1', name: 'Ravi Kumar' }]),
