@@ -1,6 +1,6 @@
 import type { Box, Product } from '@zelvo/contract/records';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import type { AppScreenProps } from '../../base/routes';
@@ -16,12 +16,15 @@ import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
-import { textField } from '../../ui/searchFilter';
 import { assignCustomerConfig, assignDealerConfig, type AssignConfig } from './AssignScreen';
 import { settleOutcome, showRefusal, whenSettled, type PendingOutcome } from './scanOutcome';
+import { ScannedRow } from './ScannedRow';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial } from './stock';
+
+// Packing moves no focus after a removal.
+const noFocusTarget = () => null;
 
 const packFailure: FailureReport = {
   log: 'Error packing a box:',
@@ -73,6 +76,10 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
     scannedNow.current = update(scannedNow.current);
     setScannedState(scannedNow.current);
   }, []);
+  const removeAt = useCallback(
+    (position: number) => setScanned((rows) => rows.filter((_row, i) => i !== position)),
+    [setScanned],
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [packing, setPacking] = useState(false);
   const [packed, setPacked] = useState<Box | null>(null);
@@ -190,20 +197,13 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
           </View>
         ) : (
           scanned.map((product, position) => (
-            <View key={product.serialNumber} style={styles.row}>
-              <View style={styles.rowText}>
-                <Text style={styles.rowName}>{textField(product, 'name')}</Text>
-                <Text style={styles.rowSerial}>{product.serialNumber}</Text>
-              </View>
-              <Pressable
-                role="button"
-                aria-label={`Delete ${product.serialNumber}`}
-                onPress={() => setScanned((rows) => rows.filter((_row, i) => i !== position))}
-                hitSlop={spacing.sm}
-              >
-                <Text style={styles.delete}>Delete</Text>
-              </Pressable>
-            </View>
+            <ScannedRow
+              key={product.serialNumber}
+              product={product}
+              position={position}
+              onDelete={removeAt}
+              control={noFocusTarget}
+            />
           ))
         )}
       </ScrollView>
@@ -270,32 +270,6 @@ const styles = StyleSheet.create({
   noticeText: {
     fontSize: fontSize.title,
     color: colors.mutedText,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-    gap: spacing.md,
-  },
-  rowText: {
-    flex: 1,
-  },
-  rowName: {
-    fontSize: fontSize.body,
-    fontFamily: fontFamily.bold,
-    color: colors.text,
-  },
-  rowSerial: {
-    marginTop: spacing.xs,
-    fontSize: fontSize.small,
-    color: colors.mutedText,
-  },
-  delete: {
-    fontSize: fontSize.body,
-    color: colors.danger,
-    fontFamily: fontFamily.bold,
   },
   packed: {
     alignItems: 'center',
