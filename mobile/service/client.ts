@@ -82,6 +82,8 @@ export interface RequestOptions {
   silenceTimeoutMs?: number;
   /** Further headers of the call (an `Idempotency-Key`). */
   headers?: Record<string, string>;
+  /** The answer is a file, not JSON: a 2xx hands back its text as the body, never kept. */
+  asText?: boolean;
 }
 
 /** Where a signed-in call finds the session's token; null or empty when signed out. */
@@ -237,6 +239,7 @@ export async function request<T>(
     startTimeoutMs = DEFAULT_START_TIMEOUT_MS,
     silenceTimeoutMs = DEFAULT_SILENCE_TIMEOUT_MS,
     headers: callHeaders,
+    asText = false,
   }: RequestOptions = {},
 ): Promise<ServiceResponse<T>> {
   const call = `${method} ${path}`;
@@ -258,7 +261,7 @@ export async function request<T>(
   }
 
   // A read under the session is conditional on the answer kept for its path, if any.
-  const revalidating = method === 'GET' && sessionToken ? sessionToken : null;
+  const revalidating = method === 'GET' && sessionToken && !asText ? sessionToken : null;
   const generation = keptAnswers.generation();
   const sentWith = revalidating ? keptAnswers.get(path, revalidating) : undefined;
   const send = (extra: Record<string, string>, cache?: RequestCache) =>
@@ -298,6 +301,7 @@ export async function request<T>(
       body: parsed.ok ? parsed.value : undefined,
     });
   }
+  if (asText) return { status, body: text as T };
   if (revalidating) {
     // An answer that cannot stand in for a later 304 is not kept, and what was kept goes.
     const etag = parsed.ok ? response.headers.get('ETag') : null;

@@ -51,3 +51,4 @@ export {
   readStockReport,
   readWarrantyReport,
 } from './reports';
+export { fetchExport, exportFileName, type ExportKind } from './exports';

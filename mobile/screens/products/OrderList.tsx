@@ -10,6 +10,7 @@ import { useAfterHandOverSent } from '../../session/useOutbox';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { EmptyListBlock, noMatchText } from '../../ui/EmptyListBlock';
+import { ExportCsvButton } from '../../ui/ExportCsvButton';
 import { ProductCard } from '../../ui/ProductCard';
 import { SHORTEST_PRODUCT_CARD, useProductCardHeight } from '../../ui/productCardHeight';
 import { ListOrTable } from '../../ui/DataTable';
@@ -165,6 +166,7 @@ export function OrderList({
           onPress={() => navigation.navigate('PackBox')}
           style={buttonStyle}
         />
+        <ExportCsvButton kind="stock" style={buttonStyle} />
       </View>
     ),
     [config, navigation, products, partners, desktop, buttonStyle],
@@ -218,7 +220,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexBasis: footerButtonWidth,
   },
-  // A phone's footer is a grid of two equal columns: up to four buttons take two rows.
+  // A phone's footer is a grid of two equal columns; an odd last button takes the whole row.
   phoneFooter: {
     gap: spacing.sm,
     padding: spacing.sm,

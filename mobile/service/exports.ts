@@ -1,0 +1,31 @@
+import { movementsExportPath, requestsExportPath, stockExportPath } from '@zelvo/contract/paths';
+
+import { request } from './client';
+
+export type ExportKind = 'stock' | 'movements' | 'requests';
+
+const pathOf: Record<ExportKind, () => string> = {
+  stock: stockExportPath,
+  movements: movementsExportPath,
+  requests: requestsExportPath,
+};
+
+/**
+ * The caller's CSV file as text (the byte-order mark is the reader's to drop or keep). The token
+ * goes in the Authorization header, as on every call, never in an address.
+ */
+export async function fetchExport(kind: ExportKind): Promise<string> {
+  const { body } = await request<string>('GET', pathOf[kind](), {
+    asText: true,
+    headers: { Accept: 'text/csv' },
+  });
+  return body;
+}
+
+/** The name the file is saved or shared under, by the phone's own day. */
+export function exportFileName(kind: ExportKind, today = new Date()): string {
+  const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-');
+  return `zelvo-${kind}-${day}.csv`;
+}

@@ -1,0 +1,102 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { log } from '../platform/log';
+import { offerFile } from '../platform/saveFile';
+import { alertTexts } from '../test-utils/alerts';
+import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../test-utils/fetch';
+import { seedSession } from '../test-utils/session';
+import { ExportCsvButton } from './ExportCsvButton';
+
+jest.mock('../platform/saveFile', () => ({ offerFile: jest.fn(async () => {}) }));
+
+const user = () => userEvent.setup();
+const csvResponse = (text: string) =>
+  new Response(text, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
+const CSV = 'Serial number,Product\r\nSN-1,"Fan, ""big"""\r\n';
+
+beforeEach(async () => {
+  jest.mocked(offerFile).mockClear();
+  jest.spyOn(log, 'error').mockImplementation(() => {});
+  await seedSession({ token: 'tok-e' });
+});
+
+test.each([
+  { kind: 'stock', name: 'Export stock as CSV', path: '/api/exports/stock.csv' },
+  { kind: 'requests', name: 'Export service requests as CSV', path: '/api/exports/requests.csv' },
+] as const)(
+  '$kind: fetched with the session token, offered as a dated CSV file',
+  async ({ kind, name, path }) => {
+    const fake = mockFetch(csvResponse(`\ufeff${CSV}`));
+    await render(<ExportCsvButton kind={kind} />);
+    await user().press(screen.getByRole('button', { name }));
+    await waitFor(() => expect(offerFile).toHaveBeenCalledTimes(1));
+
+    const [sent, ...more] = sentRequests(fake);
+    expect(more).toEqual([]);
+    expect(sent?.url).toBe(`https://service.test${path}`);
+    expect(sent?.method).toBe('GET');
+    expect(sent?.headers.Authorization).toBe('Bearer tok-e');
+    expect(sent?.url).not.toContain('tok-e');
+    const offered = jest.mocked(offerFile).mock.calls[0]?.[0];
+    expect(offered?.mimeType).toBe('text/csv');
+    expect(offered?.fileName).toMatch(new RegExp(`^zelvo-${kind}-\\d{4}-\\d{2}-\\d{2}\\.csv$`));
+    // The text as sent; the mark, if the decoder kept it, is the platform's to write once.
+    expect(offered?.text.replace(/^\ufeff/, '')).toBe(CSV);
+    expect(alertTexts()).toEqual([]);
+  },
+);
+
+test('busy while the file comes; pressed again meanwhile, it asks only once', async () => {
+  const held = deferredResponse();
+  const fake = mockFetch(held.answer);
+  await render(<ExportCsvButton kind="stock" />);
+  const button = () => screen.getByRole('button', { name: 'Export stock as CSV' });
+  await user().press(button());
+  await waitFor(() => expect(button()).toBeBusy());
+  expect(button()).toBeDisabled();
+  await user().press(button());
+  held.release(csvResponse(CSV));
+  await waitFor(() => expect(button()).not.toBeBusy());
+  expect(fake).toHaveBeenCalledTimes(1);
+  expect(offerFile).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  {
+    what: 'a refusal with its reason',
+    answer: () => jsonResponse(400, { message: 'The first day must not be after the last' }),
+    message:
+      'The CSV file could not be made. Please try again later.\n\nThe first day must not be after the last',
+  },
+  {
+    what: 'a failure of the service',
+    answer: () => jsonResponse(500, { message: 'Internal' }),
+    message: 'The CSV file could not be made. Please try again later.',
+  },
+  {
+    what: 'no answer',
+    answer: () => new TypeError('Network request failed'),
+    message:
+      'The CSV file could not be made. Please try again later.\n\nThe service could not be reached. Check the connection.',
+  },
+])('$what: one dialog, nothing offered', async ({ answer, message }) => {
+  mockFetch(answer());
+  await render(<ExportCsvButton kind="stock" />);
+  await user().press(screen.getByRole('button', { name: 'Export stock as CSV' }));
+  await waitFor(() => expect(alertTexts()).toEqual([['Export failed', message]]));
+  expect(offerFile).not.toHaveBeenCalled();
+});
+
+test('a file that cannot be shared is reported the same way', async () => {
+  mockFetch(csvResponse(CSV));
+  jest
+    .mocked(offerFile)
+    .mockRejectedValueOnce(new Error('Sharing is not available on this device'));
+  await render(<ExportCsvButton kind="stock" />);
+  await user().press(screen.getByRole('button', { name: 'Export stock as CSV' }));
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Export failed', 'The CSV file could not be made. Please try again later.'],
+    ]),
+  );
+});

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { offerFile } from '../platform/saveFile';
+import { exportFileName, fetchExport, type ExportKind } from '../service';
+import { Button } from './Button';
+import { reportFailure } from './reportFailure';
+
+const labelOf: Record<ExportKind, string> = {
+  stock: 'Export stock as CSV',
+  movements: 'Export movements as CSV',
+  requests: 'Export service requests as CSV',
+};
+
+/** "Export CSV": the caller's file from the service, downloaded on the web, shared on a phone. */
+export function ExportCsvButton({
+  kind,
+  style,
+}: {
+  kind: ExportKind;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const exportFile = async () => {
+    setBusy(true);
+    try {
+      const text = await fetchExport(kind);
+      await offerFile({ fileName: exportFileName(kind), mimeType: 'text/csv', text });
+    } catch (error) {
+      reportFailure(
+        {
+          log: `Export of ${kind} failed:`,
+          title: 'Export failed',
+          message: 'The CSV file could not be made. Please try again later.',
+        },
+        error,
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button
+      title="Export CSV"
+      label={labelOf[kind]}
+      busy={busy}
+      onPress={() => void exportFile()}
+      style={style}
+    />
+  );
+}
