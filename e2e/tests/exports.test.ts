@@ -115,7 +115,7 @@ test.describe('at 1280 x 800', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Export stock as CSV' }).click(),
+      page.getByRole('button', { name: 'Export CSV of the stock' }).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^zelvo-stock-\d{4}-\d{2}-\d{2}\.csv$/);
     const bytes = fs.readFileSync(await download.path());
@@ -146,27 +146,15 @@ test.describe('at 1280 x 800', () => {
   });
 });
 
-test('the export buttons at 390 px: on the order list and on the desk', async ({ page }) => {
+test('the export button at 390 px, on the order list', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, who);
   await page.getByText('Order Management', { exact: true }).click();
-  const stockExport = page.getByRole('button', { name: 'Export stock as CSV' });
-  await expect(stockExport).toBeVisible();
+  const stockExport = page.getByRole('button', { name: 'Export CSV of the stock' });
   await expect(stockExport).toBeInViewport();
   if (shotsDir) await page.screenshot({ path: path.join(shotsDir, 'order-list-390.png') });
-  await page.getByRole('link', { name: 'Go back' }).click();
-  await page.getByText('Service Desk', { exact: true }).click();
-  const deskExport = page.getByRole('button', { name: 'Export service requests as CSV' });
-  await expect(deskExport).toBeInViewport();
-  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, 'desk-390.png') });
-  const [download] = await Promise.all([page.waitForEvent('download'), deskExport.click()]);
-  expect(download.suggestedFilename()).toMatch(/^zelvo-requests-\d{4}-\d{2}-\d{2}\.csv$/);
+  const [download] = await Promise.all([page.waitForEvent('download'), stockExport.click()]);
+  expect(download.suggestedFilename()).toMatch(/^zelvo-stock-\d{4}-\d{2}-\d{2}\.csv$/);
   const text = fs.readFileSync(await download.path(), 'utf8');
-  // A new distributor's desk: the header line alone.
-  expect(text).toBe(
-    '\ufeffRaised,Status,Service type,Description,Raised by,Role,Serial number,Product,Message,Answered,Answered by,Updated\r\n',
-  );
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(deskExport).toBeInViewport();
-  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, 'desk-1280.png') });
+  expect(text.startsWith('\ufeffSerial number,Product,Category,')).toBe(true);
 });

@@ -21,8 +21,12 @@ beforeEach(async () => {
 });
 
 test.each([
-  { kind: 'stock', name: 'Export stock as CSV', path: '/api/exports/stock.csv' },
-  { kind: 'requests', name: 'Export service requests as CSV', path: '/api/exports/requests.csv' },
+  { kind: 'stock', name: 'Export CSV of the stock', path: '/api/exports/stock.csv' },
+  {
+    kind: 'requests',
+    name: 'Export CSV of the service requests',
+    path: '/api/exports/requests.csv',
+  },
 ] as const)(
   '$kind: fetched with the session token, offered as a dated CSV file',
   async ({ kind, name, path }) => {
@@ -50,7 +54,7 @@ test('busy while the file comes; pressed again meanwhile, it asks only once', as
   const held = deferredResponse();
   const fake = mockFetch(held.answer);
   await render(<ExportCsvButton kind="stock" />);
-  const button = () => screen.getByRole('button', { name: 'Export stock as CSV' });
+  const button = () => screen.getByRole('button', { name: 'Export CSV of the stock' });
   await user().press(button());
   await waitFor(() => expect(button()).toBeBusy());
   expect(button()).toBeDisabled();
@@ -82,7 +86,7 @@ test.each([
 ])('$what: one dialog, nothing offered', async ({ answer, message }) => {
   mockFetch(answer());
   await render(<ExportCsvButton kind="stock" />);
-  await user().press(screen.getByRole('button', { name: 'Export stock as CSV' }));
+  await user().press(screen.getByRole('button', { name: 'Export CSV of the stock' }));
   await waitFor(() => expect(alertTexts()).toEqual([['Export failed', message]]));
   expect(offerFile).not.toHaveBeenCalled();
 });
@@ -93,7 +97,7 @@ test('a file that cannot be shared is reported the same way', async () => {
     .mocked(offerFile)
     .mockRejectedValueOnce(new Error('Sharing is not available on this device'));
   await render(<ExportCsvButton kind="stock" />);
-  await user().press(screen.getByRole('button', { name: 'Export stock as CSV' }));
+  await user().press(screen.getByRole('button', { name: 'Export CSV of the stock' }));
   await waitFor(() =>
     expect(alertTexts()).toEqual([
       ['Export failed', 'The CSV file could not be made. Please try again later.'],

@@ -6,10 +6,11 @@ import { exportFileName, fetchExport, type ExportKind } from '../service';
 import { Button } from './Button';
 import { reportFailure } from './reportFailure';
 
+// Each name starts with the visible title, so speech input and screen readers agree.
 const labelOf: Record<ExportKind, string> = {
-  stock: 'Export stock as CSV',
-  movements: 'Export movements as CSV',
-  requests: 'Export service requests as CSV',
+  stock: 'Export CSV of the stock',
+  movements: 'Export CSV of the movements',
+  requests: 'Export CSV of the service requests',
 };
 
 /** "Export CSV": the caller's file from the service, downloaded on the web, shared on a phone. */

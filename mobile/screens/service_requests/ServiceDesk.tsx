@@ -1,10 +1,7 @@
 import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contract/records';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '../../base/theme';
 import { answerServiceRequest } from '../../service';
-import { ExportCsvButton } from '../../ui/ExportCsvButton';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { SegmentedRow } from '../../ui/SegmentedRow';
@@ -53,15 +50,12 @@ export function ServiceDesk() {
       records={records}
       found={found}
       toolbar={
-        <View style={styles.toolbar}>
-          <SegmentedRow
-            label="Filter by status"
-            options={statusFilters}
-            selected={filter}
-            onSelect={setFilter}
-          />
-          <ExportCsvButton kind="requests" style={styles.export} />
-        </View>
+        <SegmentedRow
+          label="Filter by status"
+          options={statusFilters}
+          selected={filter}
+          onSelect={setFilter}
+        />
       }
       emptyText="No Service Requests Found"
       recordsName="requests"
@@ -81,13 +75,3 @@ export function ServiceDesk() {
     </ListScreenLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  toolbar: {
-    gap: spacing.sm,
-  },
-  export: {
-    alignSelf: 'flex-end',
-    marginHorizontal: spacing.md,
-  },
-});
