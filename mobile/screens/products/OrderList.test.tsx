@@ -391,6 +391,7 @@ test('a card tap only logs; "Assign Products" opens the assign route with the li
     screen.getByRole('button', { name: 'Assign Products' }),
     screen.getByRole('button', { name: 'Take Back Products' }),
     screen.getByRole('button', { name: 'Pack Box' }),
+    screen.getByRole('button', { name: 'Export CSV of the stock' }),
   ]);
 
   await user.press(screen.getByRole('button', { name: 'Assign Products' }));
