@@ -116,3 +116,7 @@ export const warrantyReportPath = (zone?: ReportZone): string =>
   `/api/reports/warranties${zoneQuery(zone)}`;
 /** Service requests of the caller's reach by status and, for open ones, by age. */
 export const requestReportPath = (): string => '/api/reports/requests';
+
+/** The distributor's webhook endpoints with their recent deliveries; a POST adds one. */
+export const webhooksPath = (): string => '/api/webhooks';
+export const webhookPath = (id: string): string => `/api/webhooks/${encodeURIComponent(id)}`;

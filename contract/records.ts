@@ -425,3 +425,52 @@ export interface RequestReport {
   /** Requests not yet resolved, by how long they have waited. */
   byAge: { label: string; count: number }[];
 }
+
+/** What a distributor's webhook endpoint may be told of. */
+export const webhookEvents = [
+  'hand-over',
+  'return',
+  'transfer',
+  'service-request.raised',
+  'service-request.answered',
+] as const;
+export type WebhookEvent = (typeof webhookEvents)[number];
+
+/** pending (to be sent or retried), sent, or failed (given up). */
+export type WebhookDeliveryState = 'pending' | 'sent' | 'failed';
+
+export interface WebhookDelivery {
+  /** The event's id, the same across retries, for a receiver to drop repeats. */
+  eventId: string;
+  event: WebhookEvent;
+  state: WebhookDeliveryState;
+  attempts: number;
+  /** The last answer's status code, or why it failed; null before the first try. */
+  lastStatus: string | null;
+  /** When it is tried (again); null once sent or given up. */
+  nextAttemptAt: string | null;
+  createdAt: string;
+}
+
+export interface WebhookEndpoint {
+  _id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
+  /** The newest deliveries first, at most `deliveryLimit` of them. */
+  deliveries: WebhookDelivery[];
+}
+
+export interface WebhookList {
+  endpoints: WebhookEndpoint[];
+  deliveryLimit: number;
+}
+
+/** A new endpoint, with the secret that signs its deliveries: shown in this answer only. */
+export interface NewWebhookEndpoint {
+  _id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
+  secret: string;
+}

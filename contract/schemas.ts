@@ -4,7 +4,7 @@
 // Every refusal text is a sentence a person can read as it stands; it names the field only where
 // the sentence would be unclear without it.
 import { z } from 'zod';
-import { returnReasons, serviceRequestStatuses } from './records.ts';
+import { returnReasons, serviceRequestStatuses, webhookEvents } from './records.ts';
 
 // A NUL, or half of a surrogate pair: PostgreSQL refuses the first, both databases would store the
 // second as U+FFFD. Refused alike on both, before anything is stored.
@@ -180,6 +180,28 @@ export const exportRangeQuerySchema = z
     message: 'The first day must not be after the last',
   });
 
+const EVENT_CHOICE = `Each event must be one of ${webhookEvents.join(', ')}`;
+
+/** A distributor's new webhook endpoint; without events it is told of every one. */
+export const webhookSchema = object({
+  url: text({ label: 'The address', max: 2000, missing: 'Enter the address' })
+    .trim()
+    .refine((value) => {
+      try {
+        const { protocol } = new URL(value);
+        return protocol === 'https:' || protocol === 'http:';
+      } catch {
+        return false;
+      }
+    }, 'The address must be an absolute http or https URL'),
+  events: z
+    .array(z.enum(webhookEvents, { error: EVENT_CHOICE }), {
+      error: 'The events must be a list of texts',
+    })
+    .max(20, 'Name at most 20 events')
+    .optional(),
+});
+
 export type LoginBodyInput = z.infer<typeof loginBodySchema>;
 export type PartnerCreateInput = z.infer<typeof partnerCreateSchema>;
 export type PartnerUpdateInput = z.infer<typeof partnerUpdateSchema>;
@@ -189,6 +211,7 @@ export type BoxBodyInput = z.infer<typeof boxSchema>;
 export type ReturnBodyInput = z.infer<typeof returnSchema>;
 export type ReplacementBodyInput = z.infer<typeof replacementSchema>;
 export type TransferBodyInput = z.infer<typeof transferSchema>;
+export type WebhookBodyInput = z.infer<typeof webhookSchema>;
 export type TransferRefusalBodyInput = z.infer<typeof transferRefusalSchema>;
 export type ServiceRequestBodyInput = z.infer<typeof serviceRequestSchema>;
 export type ServiceRequestAnswerInput = z.infer<typeof serviceRequestAnswerSchema>;

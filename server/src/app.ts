@@ -31,6 +31,7 @@ import { dealerRoutes } from './routes/dealers.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/products.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { webhookRoutes } from './routes/webhooks.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { compressLargeAnswer } from './routes/lists.ts';
@@ -43,6 +44,7 @@ import { postgresBus, SETTLE_MS, sqliteBus } from './events/bus.ts';
 import { eventsWritten, sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
+import { serviceSecretBox } from './webhooks/secrets.ts';
 import { WebhookWorker } from './webhooks/worker.ts';
 
 const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
@@ -308,7 +310,8 @@ export async function buildApp(
   dummyHash.catch(() => undefined);
   const stockCache = new StockCache();
   gaugeOf('zelvo_stock_cache_bytes', 'Bytes of stock lists held ready.', () => stockCache.size);
-  const ctx: RouteContext = { db: handle.db, config, stockCache, dummyHash };
+  const webhookSecrets = serviceSecretBox(config.webhookSecretKey, handle.sqliteFile);
+  const ctx: RouteContext = { db: handle.db, config, stockCache, dummyHash, webhookSecrets };
 
   // JSON bodies as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -412,7 +415,9 @@ export async function buildApp(
   const sweep = setInterval(() => void sweepEvents(handle.db).catch(logError), 60_000);
   sweep.unref();
   // Each instance sends the webhook outbox; a stop waits for the deliveries in flight.
-  const webhooks = new WebhookWorker(handle.db, { allowPrivate: config.webhookAllowPrivate });
+  const webhooks = new WebhookWorker(handle.db, webhookSecrets, {
+    allowPrivate: config.webhookAllowPrivate,
+  });
   webhooks.start();
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweep);
@@ -453,6 +458,7 @@ export async function buildApp(
       await secured.register(eventRoutes, { ...ctx, bus, live: options.live });
       await secured.register(boxRoutes, ctx);
       await secured.register(reportRoutes, ctx);
+      await secured.register(webhookRoutes, ctx);
     });
   });
 

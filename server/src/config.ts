@@ -2,6 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseSecretKey } from './webhooks/secrets.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -62,6 +63,8 @@ export interface Config {
   metricsToken: string | undefined;
   /** Lets webhook deliveries reach loopback and private addresses. */
   webhookAllowPrivate: boolean;
+  /** The key endpoint secrets are encrypted under (WEBHOOK_SECRET_KEY); see docs/settings.md. */
+  webhookSecretKey: Buffer | undefined;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -184,5 +187,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     metricsToken: metricsToken(env.METRICS_TOKEN),
     webhookAllowPrivate: env.WEBHOOK_ALLOW_PRIVATE === '1',
+    webhookSecretKey: env.WEBHOOK_SECRET_KEY ? parseSecretKey(env.WEBHOOK_SECRET_KEY) : undefined,
   };
 }

@@ -21,6 +21,8 @@ import { processIo } from './cli/io.ts';
 import { resetPassword } from './cli/resetPassword.ts';
 import { noticesSent } from './events/bus.ts';
 import { respondRequest } from './cli/respondRequest.ts';
+import { webhooksCommand } from './cli/webhooks.ts';
+import { serviceSecretBox } from './webhooks/secrets.ts';
 import { serveUntilStopped } from './cli/serve.ts';
 import { buildWeb, ensureWebBuild, webBuildState } from './cli/webBuild.ts';
 import { SeedRefusedError } from './demo/seed.ts';
@@ -319,6 +321,35 @@ const commands: Record<string, Command> = {
         respondRequest(handle.db, { id, status, message: stringFlag(args, 'message') }),
       );
       io.out(`Service request ${id} is now "${status.trim()}".`);
+    },
+  },
+  webhooks: {
+    usage: 'webhooks add|list|remove --distributor EMAIL [--url URL] [--events a,b] [--id ID]',
+    summary:
+      "Manage a distributor's webhook endpoints: `add --url URL [--events a,b]` registers one " +
+      '(events: hand-over, return, transfer, service-request.raised, service-request.answered; ' +
+      'all when not given) and prints its signing secret this once; `list` shows each endpoint ' +
+      'with its last delivery; `remove --id ID` removes one and its unsent deliveries.',
+    syntax: {
+      flags: {
+        distributor: { type: 'string', required: true },
+        url: { type: 'string' },
+        events: { type: 'string' },
+        id: { type: 'string' },
+      },
+      positionals: ['ACTION'],
+    },
+    async run(args, { io, config }) {
+      const lines = await withDatabase(config, (handle) =>
+        webhooksCommand(handle.db, serviceSecretBox(config.webhookSecretKey, handle.sqliteFile), {
+          action: args.positionals[0] as string,
+          distributorEmail: stringFlag(args, 'distributor') as string,
+          url: stringFlag(args, 'url'),
+          events: stringFlag(args, 'events'),
+          id: stringFlag(args, 'id'),
+        }),
+      );
+      for (const line of lines) io.out(line);
     },
   },
   backup: {

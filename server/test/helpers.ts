@@ -30,6 +30,9 @@ export async function until(done: () => boolean | Promise<boolean>): Promise<boo
   return done();
 }
 
+/** The key tests seal webhook secrets under. */
+export const TEST_WEBHOOK_KEY = Buffer.from('7a'.repeat(32), 'hex');
+
 /** Cheap enough for tests; production keeps OWASP's parameters. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
 
@@ -100,6 +103,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // No web build here, so unknown paths answer JSON.
     webRoot: fileURLToPath(new URL('./no-web-build', import.meta.url)),
     scrypt: TEST_SCRYPT,
+    // Endpoint secrets need a key on PostgreSQL; SQLite would make one beside its file.
+    webhookSecretKey: TEST_WEBHOOK_KEY,
     ...overrides,
   };
 }

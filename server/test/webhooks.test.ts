@@ -1,14 +1,21 @@
 // Webhooks: deliveries written with the change, signed, sent in order per endpoint, retried
 // after failures, refused for private addresses, and a stop that waits for the one in flight.
 import assert from 'node:assert/strict';
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { Kysely, KyselyPlugin } from 'kysely';
+import { SelectQueryNode } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { createAccount } from '../src/store/accounts.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
+import { replace, takeBack } from '../src/store/returns.ts';
+import { answerRequest, createRequest, respondToRequest } from '../src/store/serviceRequests.ts';
+import { answerTransfer, createTransfer, sweepLapsedTransfers } from '../src/store/transfers.ts';
 import { isRefusedAddress } from '../src/webhooks/address.ts';
 import { addWebhook, listWebhooks, removeWebhook } from '../src/webhooks/outbox.ts';
+import { secretBox } from '../src/webhooks/secrets.ts';
 import { WebhookWorker } from '../src/webhooks/worker.ts';
 import type { TestDatabase } from './helpers.ts';
 import { freshDatabase, products, TEST_SCRYPT, until } from './helpers.ts';
@@ -50,6 +57,7 @@ describe('webhooks', () => {
   let distributorId: string;
   let dealerId: string;
   let otherDistributorId: string;
+  const secrets = secretBox(randomBytes(32));
   const workers: WebhookWorker[] = [];
   const closers: (() => Promise<void>)[] = [];
 
@@ -64,8 +72,8 @@ describe('webhooks', () => {
         scrypt: TEST_SCRYPT,
       })
     ).id;
-  const worker = (options: ConstructorParameters<typeof WebhookWorker>[1] = {}) => {
-    const w = new WebhookWorker(t.db, { allowPrivate: true, pollMs: 10, ...options });
+  const worker = (options: ConstructorParameters<typeof WebhookWorker>[2] = {}) => {
+    const w = new WebhookWorker(t.db, secrets, { allowPrivate: true, pollMs: 10, ...options });
     workers.push(w);
     return w;
   };
@@ -92,9 +100,9 @@ describe('webhooks', () => {
 
   test('a hand-over writes one signed delivery per subscribed endpoint of its network', async () => {
     const r = await local();
-    const hook = await addWebhook(t.db, distributorId, r.url, ['hand-over']);
-    await addWebhook(t.db, distributorId, r.url, ['return']);
-    await addWebhook(t.db, otherDistributorId, r.url);
+    const hook = await addWebhook(t.db, secrets, distributorId, r.url, ['hand-over']);
+    await addWebhook(t.db, secrets, distributorId, r.url, ['return']);
+    await addWebhook(t.db, secrets, otherDistributorId, r.url);
     await handOver(t.db, {
       fromUserId: distributorId,
       fromRole: 'distributor',
@@ -128,13 +136,17 @@ describe('webhooks', () => {
     assert.ok(!timingSafeEqual(wrong, Buffer.from(match[2]!, 'hex')));
     assert.ok(await until(async () => (await deliveries())[0]!.state === 'sent'));
     const [listed] = await listWebhooks(t.db, distributorId);
-    assert.equal(listed!.lastStatus, 'sent (200)');
-    assert.equal('secret' in listed!, false);
+    assert.deepEqual(
+      listed!.deliveries.map((d) => [d.eventId, d.event, d.state, d.lastStatus, d.attempts]),
+      [[payload.id, 'hand-over', 'sent', '200', 1]],
+    );
+    assert.equal(listed!.deliveries[0]!.nextAttemptAt, null);
+    assert.equal(JSON.stringify(listed).includes(hook.secret), false);
   });
 
   test('a refused hand-over writes no delivery', async () => {
     const r = await local();
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     await assert.rejects(
       handOver(t.db, {
         fromUserId: distributorId,
@@ -148,7 +160,7 @@ describe('webhooks', () => {
 
   test('a receiver that fails twice gets the delivery on the third try, after growing pauses', async () => {
     const r = await local([500, 503]);
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     await handOver(t.db, {
       fromUserId: distributorId,
       fromRole: 'distributor',
@@ -173,7 +185,7 @@ describe('webhooks', () => {
 
   test('a delivery that keeps failing is given up once its day is over', async () => {
     const r = await local([500, 500, 500, 500]);
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     await handOver(t.db, {
       fromUserId: distributorId,
       fromRole: 'distributor',
@@ -190,7 +202,7 @@ describe('webhooks', () => {
   test('deliveries go one at a time per endpoint, in the order of their changes', async () => {
     // The first one fails once: the later ones wait for its retry rather than overtaking it.
     const r = await local([500], 15);
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     for (const serial of ['SN-00000', 'SN-00001', 'SN-00002', 'SN-00003']) {
       await handOver(t.db, {
         fromUserId: distributorId,
@@ -212,7 +224,7 @@ describe('webhooks', () => {
 
   test('two instances looking at once send a delivery once', async () => {
     const r = await local([], 100);
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     await handOver(t.db, {
       fromUserId: distributorId,
       fromRole: 'distributor',
@@ -260,7 +272,12 @@ describe('webhooks', () => {
       assert.equal(isRefusedAddress(address), refused, address);
     }
     const r = await local();
-    const hook = await addWebhook(t.db, distributorId, r.url.replace('127.0.0.1', 'localhost'));
+    const hook = await addWebhook(
+      t.db,
+      secrets,
+      distributorId,
+      r.url.replace('127.0.0.1', 'localhost'),
+    );
     await handOver(t.db, {
       fromUserId: distributorId,
       fromRole: 'distributor',
@@ -277,13 +294,13 @@ describe('webhooks', () => {
 
   test('endpoints: http or https only, removed by their own distributor only', async () => {
     for (const url of ['ftp://example.com/x', 'file:///etc/passwd', 'example.com/hook', '']) {
-      await assert.rejects(addWebhook(t.db, distributorId, url), /http or https/, url);
+      await assert.rejects(addWebhook(t.db, secrets, distributorId, url), /http or https/, url);
     }
     await assert.rejects(
-      addWebhook(t.db, distributorId, 'https://example.com/h', ['nope' as 'return']),
+      addWebhook(t.db, secrets, distributorId, 'https://example.com/h', ['nope' as 'return']),
       /Unknown events: nope/,
     );
-    const hook = await addWebhook(t.db, distributorId, 'https://example.com/h');
+    const hook = await addWebhook(t.db, secrets, distributorId, 'https://example.com/h');
     assert.match(hook.secret, /^whsec_[\w-]{32}$/);
     assert.equal(await removeWebhook(t.db, otherDistributorId, hook.id), false);
     assert.equal((await listWebhooks(t.db, distributorId)).length, 1);
@@ -293,7 +310,7 @@ describe('webhooks', () => {
 
   test('a stop waits for the delivery in flight and sends nothing more', async () => {
     const r = await local([], 150);
-    await addWebhook(t.db, distributorId, r.url);
+    await addWebhook(t.db, secrets, distributorId, r.url);
     for (const serial of ['SN-00000', 'SN-00001']) {
       await handOver(t.db, {
         fromUserId: distributorId,
@@ -313,5 +330,490 @@ describe('webhooks', () => {
     );
     assert.equal(rows[0]!.claimed_until, null);
     assert.equal(r.received.length, 1);
+  });
+});
+
+/**
+ * Holds the first `parties` reads of a due delivery until all of them have read it: every worker
+ * then sees the same unclaimed row, as two instances can when their polls meet.
+ */
+function meetAfterReading(parties: number): KyselyPlugin {
+  const held = new WeakSet<object>();
+  let waiting = 0;
+  let release: () => void = () => undefined;
+  const met = new Promise<void>((resolve) => (release = resolve));
+  return {
+    transformQuery(args) {
+      const node = args.node;
+      if (
+        SelectQueryNode.is(node) &&
+        node.limit !== undefined &&
+        JSON.stringify(node.from).includes('"webhook_deliveries"') &&
+        waiting < parties
+      ) {
+        held.add(args.queryId);
+      }
+      return node;
+    },
+    async transformResult(args) {
+      if (held.has(args.queryId)) {
+        if (++waiting >= parties) release();
+        await met;
+      }
+      return args.result;
+    },
+  };
+}
+
+describe('webhook events', () => {
+  let t: TestDatabase;
+  const secrets = secretBox(randomBytes(32));
+  const ids = {} as Record<'dist' | 'dealer' | 'sibling' | 'customer' | 'other', string>;
+  let all: string;
+  let handOversOnly: string;
+  let elsewhere: string;
+
+  const account = async (
+    role: 'distributor' | 'dealer' | 'customer',
+    name: string,
+    ownerId: string | null,
+  ) =>
+    (
+      await createAccount(t.db, {
+        role,
+        name,
+        email: `${name}@example.com`,
+        password: 'correct horse battery',
+        ownerId,
+        scrypt: TEST_SCRYPT,
+      })
+    ).id;
+  const give = (from: 'dist' | 'dealer', to: 'dealer' | 'customer', serials: string[]) =>
+    handOver(t.db, {
+      fromUserId: ids[from],
+      fromRole: from === 'dist' ? 'distributor' : 'dealer',
+      toUserId: ids[to],
+      serialNumbers: serials,
+    });
+  const raise = (productID = '') =>
+    createRequest(
+      t.db,
+      { id: ids.customer, name: 'cust', role: 'customer' },
+      { description: 'It hums', serviceType: 'Repair', productID },
+    );
+  const productId = async (serial: string) =>
+    (
+      await t.db
+        .selectFrom('products')
+        .select('id')
+        .where('serial_number', '=', serial)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const told = async (webhookId: string) =>
+    (
+      await t.db
+        .selectFrom('webhook_deliveries')
+        .select('body')
+        .where('webhook_id', '=', webhookId)
+        .orderBy('id')
+        .execute()
+    ).map((row) => {
+      const body = JSON.parse(row.body);
+      return [body.event, body.data];
+    });
+  const forget = () => t.db.deleteFrom('webhook_deliveries').execute();
+  const answer = () => ({ status: 201, body: null });
+
+  beforeEach(async () => {
+    t = await freshDatabase();
+    ids.dist = await account('distributor', 'dist', null);
+    ids.dealer = await account('dealer', 'deal', ids.dist);
+    ids.sibling = await account('dealer', 'sib', ids.dist);
+    ids.customer = await account('customer', 'cust', ids.dealer);
+    ids.other = await account('distributor', 'other', null);
+    await insertProducts(t.db, ids.dist, products('SN', 4));
+    all = (await addWebhook(t.db, secrets, ids.dist, 'https://example.com/all')).id;
+    handOversOnly = (
+      await addWebhook(t.db, secrets, ids.dist, 'https://example.com/h', ['hand-over'])
+    ).id;
+    elsewhere = (await addWebhook(t.db, secrets, ids.other, 'https://example.com/o')).id;
+  });
+  afterEach(() => t.drop());
+
+  /** The ids of what a case's first steps made (a request, a transfer) and its change made. */
+  interface Made {
+    madeId?: string;
+    resultId?: string;
+  }
+
+  // Each case brings the network to where the change makes sense, forgets what that wrote, makes
+  // the change and names what the endpoint taking every event is told.
+  const cases: {
+    what: string;
+    before?: () => Promise<unknown>;
+    change: (context: Made) => Promise<unknown>;
+    expect: (context: Made) => [string, object][];
+  }[] = [
+    {
+      what: 'a distributor takes products back from its dealer',
+      before: () => give('dist', 'dealer', ['SN-00000', 'SN-00001']),
+      change: () =>
+        takeBack(
+          t.db,
+          {
+            toUserId: ids.dist,
+            toRole: 'distributor',
+            fromUserId: ids.dealer,
+            serialNumbers: ['SN-00001', 'SN-00000'],
+            reason: 'Wrong product',
+            note: 'Sent in error',
+          },
+          undefined,
+          answer,
+        ),
+      expect: () => [
+        [
+          'return',
+          {
+            fromId: ids.dealer,
+            toId: ids.dist,
+            reason: 'Wrong product',
+            note: 'Sent in error',
+            serialNumbers: ['SN-00001', 'SN-00000'],
+          },
+        ],
+      ],
+    },
+    {
+      what: 'a dealer takes a product back from its customer',
+      before: async () => {
+        await give('dist', 'dealer', ['SN-00000']);
+        await give('dealer', 'customer', ['SN-00000']);
+      },
+      change: () =>
+        takeBack(
+          t.db,
+          {
+            toUserId: ids.dealer,
+            toRole: 'dealer',
+            fromUserId: ids.customer,
+            serialNumbers: ['SN-00000'],
+            reason: 'Defective',
+          },
+          undefined,
+          answer,
+        ),
+      expect: () => [
+        [
+          'return',
+          {
+            fromId: ids.customer,
+            toId: ids.dealer,
+            reason: 'Defective',
+            serialNumbers: ['SN-00000'],
+          },
+        ],
+      ],
+    },
+    {
+      what: "a warranty swap resolving the customer's request",
+      before: async () => {
+        await give('dist', 'dealer', ['SN-00000', 'SN-00001']);
+        await give('dealer', 'customer', ['SN-00000']);
+        return raise(await productId('SN-00000'));
+      },
+      change: ({ madeId }) =>
+        replace(
+          t.db,
+          {
+            dealerId: ids.dealer,
+            faultySerial: 'SN-00000',
+            replacementSerial: 'SN-00001',
+            serviceRequestId: madeId!,
+          },
+          undefined,
+          answer,
+        ),
+      expect: ({ madeId }) => [
+        [
+          'return',
+          {
+            fromId: ids.customer,
+            toId: ids.dealer,
+            reason: 'Defective',
+            serialNumbers: ['SN-00000'],
+            replacedBy: 'SN-00001',
+          },
+        ],
+        [
+          'hand-over',
+          {
+            fromId: ids.dealer,
+            toId: ids.customer,
+            serialNumbers: ['SN-00001'],
+            replaces: 'SN-00000',
+          },
+        ],
+        [
+          'service-request.answered',
+          {
+            id: madeId,
+            userId: ids.customer,
+            status: 'Resolved',
+            message: 'Replaced by SN-00001',
+            answeredBy: ids.dealer,
+          },
+        ],
+      ],
+    },
+    {
+      what: 'a dealer offers products to another',
+      before: () => give('dist', 'dealer', ['SN-00000', 'SN-00001']),
+      change: () =>
+        createTransfer(t.db, {
+          fromDealerId: ids.dealer,
+          toDealerId: ids.sibling,
+          serialNumbers: ['SN-00001', 'SN-00000'],
+        }),
+      expect: ({ resultId }) => [
+        [
+          'transfer',
+          {
+            id: resultId,
+            status: 'pending',
+            fromId: ids.dealer,
+            toId: ids.sibling,
+            serialNumbers: ['SN-00001', 'SN-00000'],
+          },
+        ],
+      ],
+    },
+    ...(
+      [
+        ['accept', 'accepted', 'sibling', undefined],
+        ['refuse', 'refused', 'sibling', 'Not ordered'],
+        ['cancel', 'cancelled', 'dealer', undefined],
+      ] as const
+    ).map(([act, status, by, reason]) => ({
+      what: `the transfer is answered: ${status}`,
+      before: async () => {
+        await give('dist', 'dealer', ['SN-00000', 'SN-00001']);
+        return createTransfer(t.db, {
+          fromDealerId: ids.dealer,
+          toDealerId: ids.sibling,
+          serialNumbers: ['SN-00001', 'SN-00000'],
+        });
+      },
+      change: ({ madeId }: Made) =>
+        answerTransfer(t.db, {
+          transferId: madeId!,
+          dealerId: ids[by],
+          answer: act,
+          ...(reason ? { reason } : {}),
+        }),
+      expect: ({ madeId }: Made): [string, object][] => [
+        [
+          'transfer',
+          {
+            id: madeId,
+            status,
+            fromId: ids.dealer,
+            toId: ids.sibling,
+            ...(reason ? { reason } : {}),
+            serialNumbers: ['SN-00000', 'SN-00001'],
+          },
+        ],
+      ],
+    })),
+    {
+      what: 'an unanswered transfer lapses',
+      before: async () => {
+        await give('dist', 'dealer', ['SN-00002']);
+        return createTransfer(t.db, {
+          fromDealerId: ids.dealer,
+          toDealerId: ids.sibling,
+          serialNumbers: ['SN-00002'],
+          at: new Date(Date.now() - 8 * 86_400_000).toISOString(),
+        });
+      },
+      change: () => sweepLapsedTransfers(t.db),
+      expect: ({ madeId }) => [
+        [
+          'transfer',
+          {
+            id: madeId,
+            status: 'lapsed',
+            fromId: ids.dealer,
+            toId: ids.sibling,
+            serialNumbers: ['SN-00002'],
+          },
+        ],
+      ],
+    },
+    {
+      what: 'a customer raises a service request',
+      before: async () => {
+        await give('dist', 'dealer', ['SN-00003']);
+        await give('dealer', 'customer', ['SN-00003']);
+      },
+      change: async () => raise(await productId('SN-00003')),
+      expect: ({ resultId }) => [
+        [
+          'service-request.raised',
+          {
+            id: resultId,
+            userId: ids.customer,
+            requestedType: 'Customer',
+            serviceType: 'Repair',
+            description: 'It hums',
+            productSerialNumber: 'SN-00003',
+            status: 'Pending',
+          },
+        ],
+      ],
+    },
+    {
+      what: "the distributor's desk answers a request",
+      before: () => raise(),
+      change: ({ madeId }) =>
+        answerRequest(t.db, ids.dist, madeId!, { status: 'In Progress', message: 'Soon' }),
+      expect: ({ madeId }) => [
+        [
+          'service-request.answered',
+          {
+            id: madeId,
+            userId: ids.customer,
+            status: 'In Progress',
+            message: 'Soon',
+            answeredBy: ids.dist,
+          },
+        ],
+      ],
+    },
+    {
+      what: "the operator's command answers a request",
+      before: () => raise(),
+      change: ({ madeId }) => respondToRequest(t.db, madeId!, { status: 'Closed' }),
+      expect: ({ madeId }) => [
+        [
+          'service-request.answered',
+          { id: madeId, userId: ids.customer, status: 'Closed', message: '' },
+        ],
+      ],
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.what}: its delivery, in the change's transaction, to its network's endpoints`, async () => {
+      const made = (await c.before?.()) as { _id?: string } | undefined;
+      const context: Made = { madeId: made?._id };
+      await forget();
+      const result = (await c.change(context)) as { _id?: string } | undefined;
+      context.resultId = result?._id;
+      assert.deepEqual(await told(all), c.expect(context));
+      // Only the events an endpoint chose, and nothing to another distributor's.
+      assert.deepEqual(
+        await told(handOversOnly),
+        c.expect(context).filter(([event]) => event === 'hand-over'),
+      );
+      assert.deepEqual(await told(elsewhere), []);
+    });
+  }
+
+  test('a refused return, transfer or answer writes no delivery', async () => {
+    await give('dist', 'dealer', ['SN-00000']);
+    await forget();
+    const refused: [string, () => Promise<unknown>][] = [
+      [
+        'a return of a product the dealer does not hold',
+        () =>
+          takeBack(
+            t.db,
+            {
+              toUserId: ids.dist,
+              toRole: 'distributor',
+              fromUserId: ids.dealer,
+              serialNumbers: ['SN-00000', 'SN-00003'],
+              reason: 'Other',
+            },
+            undefined,
+            answer,
+          ),
+      ],
+      [
+        'a transfer of a product the dealer does not hold',
+        () =>
+          createTransfer(t.db, {
+            fromDealerId: ids.dealer,
+            toDealerId: ids.sibling,
+            serialNumbers: ['SN-00000', 'SN-00002'],
+          }),
+      ],
+      [
+        "an answer to another network's request",
+        () =>
+          answerRequest(t.db, ids.other, 'no-such-request', { status: 'Resolved', message: '' }),
+      ],
+    ];
+    for (const [what, change] of refused) {
+      await assert.rejects(change(), what);
+      assert.deepEqual(await told(all), [], what);
+    }
+  });
+});
+
+describe('the claim on a delivery', () => {
+  let t: TestDatabase;
+  const closers: (() => Promise<void>)[] = [];
+  const secrets = secretBox(randomBytes(32));
+  afterEach(async () => {
+    for (const close of closers.splice(0)) await close();
+    await t.drop();
+  });
+
+  test('two workers that both read the same due delivery send it once', async () => {
+    t = await freshDatabase();
+    const distributorId = (
+      await createAccount(t.db, {
+        role: 'distributor',
+        name: 'dist',
+        email: 'dist@example.com',
+        password: 'correct horse battery',
+        ownerId: null,
+        scrypt: TEST_SCRYPT,
+      })
+    ).id;
+    const dealerId = (
+      await createAccount(t.db, {
+        role: 'dealer',
+        name: 'deal',
+        email: 'deal@example.com',
+        password: 'correct horse battery',
+        ownerId: distributorId,
+        scrypt: TEST_SCRYPT,
+      })
+    ).id;
+    await insertProducts(t.db, distributorId, products('SN', 1));
+    const r = await receiver();
+    closers.push(r.close);
+    await addWebhook(t.db, secrets, distributorId, r.url);
+    await handOver(t.db, {
+      fromUserId: distributorId,
+      fromRole: 'distributor',
+      toUserId: dealerId,
+      serialNumbers: ['SN-00000'],
+    });
+    const meet = meetAfterReading(2);
+    const db = t.db.withPlugin(meet) as Kysely<Database>;
+    const workers = [0, 1].map(() => new WebhookWorker(db, secrets, { allowPrivate: true }));
+    // Both have read the row unclaimed before either claims it: only the claim keeps them apart.
+    await Promise.all(workers.map((w) => w.tick()));
+    await Promise.all(workers.map((w) => w.stop()));
+    assert.equal(r.received.length, 1);
+    const rows = await t.db.selectFrom('webhook_deliveries').selectAll().execute();
+    assert.deepEqual(
+      rows.map((row) => [row.state, row.attempts]),
+      [['sent', 1]],
+    );
   });
 });

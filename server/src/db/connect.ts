@@ -38,6 +38,8 @@ export interface DatabaseHandle {
   changeMark?: () => string | undefined;
   /** PostgreSQL only: where the instance opens its own LISTEN connection for events. */
   listenUrl?: string;
+  /** SQLite only: the database file, or `:memory:`. */
+  sqliteFile?: string;
   close(): Promise<void>;
 }
 
@@ -217,6 +219,7 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   return {
     db,
     dialect: 'sqlite',
+    sqliteFile: file,
     // A closed connection has no mark; the query itself then reports why it cannot run. Asking
     // whether it is open costs a call into SQLite's binding, so only a failed read asks.
     changeMark: () => {

@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Database, Role } from '../db/schema.ts';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors.ts';
 import type { StockCache } from '../store/stockCache.ts';
+import type { SecretBox } from '../webhooks/secrets.ts';
 
 export interface RouteContext {
   db: Kysely<Database>;
@@ -15,6 +16,8 @@ export interface RouteContext {
   stockCache: StockCache;
   /** A hash of a random password, verified when the e-mail is unknown so both cost the same. */
   dummyHash: Promise<string>;
+  /** Seals and opens webhook endpoints' secrets. */
+  webhookSecrets: SecretBox;
 }
 
 declare module 'fastify' {

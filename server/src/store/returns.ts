@@ -15,6 +15,7 @@ import type { IdempotentRequest, OnceAnswer, StoredAnswer } from './idempotency.
 import { recordEvent, recordReturn, recordStock } from './events.ts';
 import { changeOnce } from './idempotency.ts';
 import { inPendingTransfer, waitingRefusal } from './transferPending.ts';
+import { recordWebhook } from '../webhooks/outbox.ts';
 import type { ProductRecord, StockRow } from './products.ts';
 import {
   checkSerialList,
@@ -146,9 +147,15 @@ async function moveBack(
         ${input.note ?? null}
       from (values ${sql.join(rows)}) as v`.execute(trx);
   }
-  await recordReturn(trx, { toId: toUserId, fromId: fromUserId, count: moved.length }, [
-    await upstreamOf(trx, toUserId, input.toRole),
-  ]);
+  const upstream = await upstreamOf(trx, toUserId, input.toRole);
+  await recordReturn(trx, { toId: toUserId, fromId: fromUserId, count: moved.length }, [upstream]);
+  await recordWebhook(trx, fromDealer ? toUserId : upstream, 'return', {
+    fromId: fromUserId,
+    toId: toUserId,
+    reason,
+    ...(input.note === undefined ? {} : { note: input.note }),
+    serialNumbers: inNamedOrder(moved, serialNumbers).map((row) => row.serial_number),
+  });
   return answer;
 }
 
@@ -305,7 +312,32 @@ async function swap(
     if (Number(resolved.numUpdatedRows) !== 1) throw notFound('No such service request');
     await recordEvent(trx, [customerId!], 'requests', { answered: [input.serviceRequestId] });
   }
-  await recordStock(trx, [dealerId, customerId, await upstreamOf(trx, dealerId, 'dealer')]);
+  const distributorId = await upstreamOf(trx, dealerId, 'dealer');
+  await recordStock(trx, [dealerId, customerId, distributorId]);
+  // The swap tells of both its halves: the faulty product's return and the replacement's
+  // hand-over, each naming the other; and of the request it resolved.
+  await recordWebhook(trx, distributorId, 'return', {
+    fromId: customerId!,
+    toId: dealerId,
+    reason: DEFECTIVE,
+    serialNumbers: [faultySerial],
+    replacedBy: replacementSerial,
+  });
+  await recordWebhook(trx, distributorId, 'hand-over', {
+    fromId: dealerId,
+    toId: customerId!,
+    serialNumbers: [replacementSerial],
+    replaces: faultySerial,
+  });
+  if (input.serviceRequestId !== undefined) {
+    await recordWebhook(trx, distributorId, 'service-request.answered', {
+      id: input.serviceRequestId,
+      userId: customerId!,
+      status: 'Resolved',
+      message: `Replaced by ${replacementSerial}`,
+      answeredBy: dealerId,
+    });
+  }
   return { faulty: stockRecord(back), replacement: stockRecord(replacement) };
 }
 

@@ -6,12 +6,13 @@ import type {
   ServiceRequest,
   ServiceRequestAnswer,
 } from '@zelvo/contract/records';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, ServiceRequestsTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import type { Role } from './accounts.ts';
 import { nowIso } from './clock.ts';
 import { recordEvent, recordRaised } from './events.ts';
+import { networkOf, recordWebhook } from '../webhooks/outbox.ts';
 
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 
@@ -136,6 +137,15 @@ export async function createRequest(
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('service_requests').values(row).execute();
     await recordRaised(trx, user.id, row.id);
+    await recordWebhook(trx, await networkOf(trx, user.id), 'service-request.raised', {
+      id: row.id,
+      userId: row.user_id,
+      requestedType: row.requested_type,
+      serviceType: row.service_type,
+      description: row.description,
+      productSerialNumber: row.product_serial_number,
+      status: row.status,
+    });
   });
   return toServiceRequestRecord(row);
 }
@@ -183,6 +193,22 @@ export async function deleteRequest(
   if (Number(result.numDeletedRows) !== 1) throw notFound();
 }
 
+/** The network's endpoints hear of an answer: the request, its status and message. */
+async function tellAnswered(
+  trx: Transaction<Database>,
+  distributorId: string | undefined,
+  row: ServiceRequestRow,
+  answeredBy?: string,
+): Promise<void> {
+  await recordWebhook(trx, distributorId, 'service-request.answered', {
+    id: row.id,
+    userId: row.user_id,
+    status: row.status,
+    message: row.message ?? '',
+    ...(answeredBy === undefined ? {} : { answeredBy }),
+  });
+}
+
 /** The network's answer to a request: any status, and a message when one is given. */
 export async function respondToRequest(
   db: Kysely<Database>,
@@ -201,7 +227,10 @@ export async function respondToRequest(
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
-    if (changed) await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+    if (changed) {
+      await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+      await tellAnswered(trx, await networkOf(trx, changed.user_id), changed);
+    }
     return changed;
   });
   if (!row) throw notFound(`No service request with id ${id}`);
@@ -330,9 +359,12 @@ export async function answerRequest(
       })
       .where('id', '=', id)
       .where('user_id', 'in', networkMembers(db, distributorId))
-      .returning('user_id')
+      .returningAll()
       .executeTakeFirst();
-    if (changed) await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+    if (changed) {
+      await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
+      await tellAnswered(trx, distributorId, changed, distributorId);
+    }
     return changed;
   });
   if (!answered) throw notFound();

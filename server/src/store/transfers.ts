@@ -23,6 +23,7 @@ import {
   waitingSerials,
 } from './transferPending.ts';
 import { inTransaction } from './transaction.ts';
+import { recordWebhook } from '../webhooks/outbox.ts';
 
 const CHUNK = 500;
 
@@ -141,6 +142,19 @@ export async function createTransfer(db: Kysely<Database>, input: NewTransfer): 
     }
     await recordStock(trx, [input.fromDealerId]);
     await recordTransfers(trx, [input.toDealerId, input.fromDealerId], nowMs);
+    const named = new Set(offered.map((row) => row.serial_number));
+    await tellTransfer(
+      trx,
+      {
+        id: transferId,
+        distributor_id: distributorId,
+        from_dealer_id: input.fromDealerId,
+        to_dealer_id: input.toDealerId,
+        reason: null,
+      },
+      'pending',
+      input.serialNumbers.filter((serial) => named.has(serial)),
+    );
     return transferId;
   });
   return (await transferRecords(db, [await transferRow(db, id)], Date.parse(at)))[0]!;
@@ -219,6 +233,7 @@ export async function answerTransfer(db: Kysely<Database>, input: AnswerInput): 
       ...(input.answer === 'accept' ? [changed.to_dealer_id, changed.distributor_id] : []),
     ]);
     await recordTransfers(trx, [changed.to_dealer_id, changed.from_dealer_id], nowMs);
+    await tellTransfer(trx, changed, changed.status);
   });
   return (await transferRecords(db, [await transferRow(db, input.transferId)], nowMs))[0]!;
 }
@@ -283,6 +298,40 @@ async function moveTransferred(
       )
       .execute();
   }
+}
+
+/**
+ * The network's webhook endpoints hear of each step of a transfer as one `transfer` event with
+ * its status: pending when offered, then accepted, refused, cancelled or lapsed.
+ */
+async function tellTransfer(
+  trx: Transaction<Database>,
+  transfer: Pick<
+    TransferRow,
+    'id' | 'distributor_id' | 'from_dealer_id' | 'to_dealer_id' | 'reason'
+  >,
+  status: TransferStatus,
+  serials?: string[],
+): Promise<void> {
+  const serialNumbers =
+    serials ??
+    (
+      await trx
+        .selectFrom('transfer_items as i')
+        .innerJoin('products as p', 'p.id', 'i.product_id')
+        .select('p.serial_number')
+        .where('i.transfer_id', '=', transfer.id)
+        .orderBy('p.serial_number')
+        .execute()
+    ).map((row) => row.serial_number);
+  await recordWebhook(trx, transfer.distributor_id, 'transfer', {
+    id: transfer.id,
+    status,
+    fromId: transfer.from_dealer_id,
+    toId: transfer.to_dealer_id,
+    ...(transfer.reason === null ? {} : { reason: transfer.reason }),
+    serialNumbers,
+  });
 }
 
 /** A pending transfer past its time has lapsed, whether or not the sweep has marked it. */
@@ -389,12 +438,13 @@ export async function sweepLapsedTransfers(
         .set({ status: 'lapsed', answered_at: lapsesAt(created_at) })
         .where('id', '=', id)
         .where('status', '=', 'pending')
-        .returning(['from_dealer_id', 'to_dealer_id'])
+        .returning(['id', 'distributor_id', 'from_dealer_id', 'to_dealer_id', 'reason'])
         .executeTakeFirst();
       if (!row) return 0;
       await raiseVersion(trx, row.from_dealer_id);
       await recordStock(trx, [row.from_dealer_id]);
       await recordTransfers(trx, [row.from_dealer_id, row.to_dealer_id], nowMs);
+      await tellTransfer(trx, row, 'lapsed');
       return 1;
     });
   }

@@ -1,25 +1,19 @@
 // Endpoints and their outbox. A delivery row is written in the transaction of the change it
 // tells of, so a delivery exists exactly when its change was committed.
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { WebhookDelivery, WebhookEndpoint, WebhookEvent } from '@zelvo/contract/records';
+import { webhookEvents } from '@zelvo/contract/records';
 import type { Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../store/clock.ts';
+import type { SecretBox } from './secrets.ts';
 
-export const webhookEvents = [
-  'hand-over',
-  'return',
-  'transfer',
-  'service-request.raised',
-  'service-request.answered',
-] as const;
-export type WebhookEvent = (typeof webhookEvents)[number];
+export { webhookEvents };
+export type { WebhookEvent };
 
-export interface Endpoint {
-  id: string;
-  url: string;
-  events: WebhookEvent[];
-  createdAt: string;
-}
+/** Deliveries listed per endpoint, newest first. */
+export const DELIVERY_LIMIT = 20;
 
 /** Refuses anything but an absolute http or https address. */
 export function checkUrl(url: string): void {
@@ -34,33 +28,52 @@ export function checkUrl(url: string): void {
   }
 }
 
+export interface NewEndpoint {
+  id: string;
+  url: string;
+  events: WebhookEvent[];
+  createdAt: string;
+  /** Returned here only; the database keeps it sealed. */
+  secret: string;
+}
+
 /** Registers an endpoint; the secret is returned here only. */
 export async function addWebhook(
   db: Kysely<Database>,
+  secrets: SecretBox,
   distributorId: string,
   url: string,
   events: readonly WebhookEvent[] = webhookEvents,
-): Promise<Endpoint & { secret: string }> {
+): Promise<NewEndpoint> {
   checkUrl(url);
   const unknown = events.filter((event) => !webhookEvents.includes(event));
   if (unknown.length > 0) throw new Error(`Unknown events: ${unknown.join(', ')}`);
   const chosen = events.length === 0 ? [...webhookEvents] : [...new Set(events)];
+  const id = randomUUID();
+  const secret = `whsec_${randomBytes(24).toString('base64url')}`;
   const row = {
-    id: randomUUID(),
+    id,
     distributor_id: distributorId,
     url,
     events: chosen.join(','),
-    secret: `whsec_${randomBytes(24).toString('base64url')}`,
+    secret: secrets.seal(id, secret),
     created_at: nowIso(),
   };
   await db.insertInto('webhooks').values(row).execute();
-  return { id: row.id, url, events: chosen, createdAt: row.created_at, secret: row.secret };
+  return { id, url, events: chosen, createdAt: row.created_at, secret };
 }
 
+// The event name is the second field of every body; only the head of a body is read for it.
+const HEAD = 120;
+const eventOf = (head: string): WebhookEvent =>
+  (/"event":"([^"]+)"/.exec(head)?.[1] ?? 'hand-over') as WebhookEvent;
+
+/** A distributor's endpoints, oldest first, each with its newest deliveries (never a secret). */
 export async function listWebhooks(
   db: Kysely<Database>,
   distributorId: string,
-): Promise<(Endpoint & { lastStatus: string | null })[]> {
+  deliveryLimit = DELIVERY_LIMIT,
+): Promise<WebhookEndpoint[]> {
   const rows = await db
     .selectFrom('webhooks')
     .select(['id', 'url', 'events', 'created_at'])
@@ -68,22 +81,37 @@ export async function listWebhooks(
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const out = [];
+  const out: WebhookEndpoint[] = [];
   for (const row of rows) {
-    const last = await db
+    const deliveries = await db
       .selectFrom('webhook_deliveries')
-      .select(['state', 'last_status'])
+      .select([
+        'event_id',
+        'state',
+        'attempts',
+        'last_status',
+        'next_at',
+        'created_at',
+        sql<string>`substr(body, 1, ${HEAD})`.as('head'),
+      ])
       .where('webhook_id', '=', row.id)
-      .where('attempts', '>', 0)
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .limit(deliveryLimit)
+      .execute();
     out.push({
-      id: row.id,
+      _id: row.id,
       url: row.url,
       events: row.events.split(',') as WebhookEvent[],
       createdAt: row.created_at,
-      lastStatus: last ? `${last.state}${last.last_status ? ` (${last.last_status})` : ''}` : null,
+      deliveries: deliveries.map((d): WebhookDelivery => ({
+        eventId: d.event_id,
+        event: eventOf(d.head),
+        state: d.state,
+        attempts: Number(d.attempts),
+        lastStatus: d.last_status,
+        nextAttemptAt: d.state === 'pending' ? d.next_at : null,
+        createdAt: d.created_at,
+      })),
     });
   }
   return out;
@@ -105,6 +133,47 @@ export async function removeWebhook(
     await trx.deleteFrom('webhook_deliveries').where('webhook_id', '=', id).execute();
     return true;
   });
+}
+
+/** Seals the secrets an earlier build kept as they are; answers how many it sealed. */
+export async function sealClearSecrets(db: Kysely<Database>, secrets: SecretBox): Promise<number> {
+  const clear = await db
+    .selectFrom('webhooks')
+    .select(['id', 'secret'])
+    .where('secret', 'like', 'whsec%')
+    .execute();
+  let sealed = 0;
+  for (const row of clear.filter((r) => secrets.isClear(r.secret))) {
+    const result = await db
+      .updateTable('webhooks')
+      .set({ secret: secrets.seal(row.id, row.secret) })
+      .where('id', '=', row.id)
+      .where('secret', '=', row.secret)
+      .executeTakeFirst();
+    sealed += Number(result.numUpdatedRows);
+  }
+  return sealed;
+}
+
+/** The distributor whose network a member is in: itself, its owner, or its dealer's owner. */
+export async function networkOf(
+  trx: Transaction<Database>,
+  memberId: string,
+): Promise<string | undefined> {
+  const member = await trx
+    .selectFrom('users as u')
+    .leftJoin('users as owner', 'owner.id', 'u.owner_id')
+    .select(['u.id', 'u.role', 'u.owner_id', 'owner.owner_id as top_id'])
+    .where('u.id', '=', memberId)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const id =
+    member.role === 'distributor'
+      ? member.id
+      : member.role === 'dealer'
+        ? member.owner_id
+        : member.top_id;
+  return id ?? undefined;
 }
 
 /** Writes, in `trx`, one delivery for each of the distributor's endpoints that take `event`. */

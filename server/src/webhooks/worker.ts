@@ -7,6 +7,8 @@ import { isIP } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isRefusedAddress } from './address.ts';
+import { sealClearSecrets } from './outbox.ts';
+import type { SecretBox } from './secrets.ts';
 import { signature } from './sign.ts';
 
 export interface WorkerOptions {
@@ -31,14 +33,16 @@ interface Outcome {
 
 export class WebhookWorker {
   private readonly db: Kysely<Database>;
+  private readonly secrets: SecretBox;
   private readonly options: Required<WorkerOptions>;
   private readonly inFlight = new Map<string, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
   private stopped = false;
 
-  constructor(db: Kysely<Database>, options: WorkerOptions = {}) {
+  constructor(db: Kysely<Database>, secrets: SecretBox, options: WorkerOptions = {}) {
     this.db = db;
+    this.secrets = secrets;
     this.options = {
       allowPrivate: false,
       pollMs: 1000,
@@ -52,6 +56,8 @@ export class WebhookWorker {
 
   start(): void {
     if (this.timer || this.stopped) return;
+    // Secrets an earlier build stored as they are get sealed (not possible without a key).
+    void sealClearSecrets(this.db, this.secrets).catch(() => undefined);
     this.timer = setInterval(() => this.wake(), this.options.pollMs);
     this.timer.unref();
   }
@@ -131,10 +137,7 @@ export class WebhookWorker {
       .where('id', '=', row.webhook_id)
       .executeTakeFirst();
     const outcome: Outcome = endpoint
-      ? await this.send(endpoint.url, endpoint.secret, row.body).catch((error: unknown) => ({
-          ok: false,
-          status: error instanceof Error ? error.message : 'failed',
-        }))
+      ? await this.sendSigned(row.webhook_id, endpoint.url, endpoint.secret, row.body)
       : { ok: false, status: 'endpoint removed', final: true };
     const now = this.options.now();
     const attempts = Number(row.attempts) + 1;
@@ -152,6 +155,23 @@ export class WebhookWorker {
       })
       .where('id', '=', row.id)
       .execute();
+  }
+
+  /**
+   * Opens the secret and sends. A secret that does not open (no key, another key) is a failure
+   * retried like any other, so setting the right key lets the delivery through within its day.
+   */
+  private async sendSigned(id: string, url: string, sealed: string, body: string) {
+    let secret: string;
+    try {
+      secret = this.secrets.open(id, sealed);
+    } catch (error) {
+      return { ok: false, status: `not signed: ${(error as Error).message}` };
+    }
+    return this.send(url, secret, body).catch((error: unknown): Outcome => ({
+      ok: false,
+      status: error instanceof Error ? error.message : 'failed',
+    }));
   }
 
   /** One POST to the address resolved and checked now, pinned for the connection. */
