@@ -15,6 +15,8 @@ interface Fixture extends Network {
   transferId?: string;
   /** Set by a row that packs a box first. */
   boxCode?: string;
+  /** Set by a row that adds a webhook endpoint first. */
+  webhookId?: string;
 }
 
 interface Row {
@@ -479,6 +481,40 @@ const rows: Row[] = [
     url: () => '/api/exports/requests.csv',
     owner: (f) => f.customer,
     ok: 200,
+  },
+  {
+    call: 'list webhook endpoints',
+    method: 'GET',
+    url: () => '/api/webhooks',
+    owner: (f) => f.distributor,
+    ok: 200,
+    wrongRoles: (f) => [f.dealer, f.customer],
+  },
+  {
+    call: 'add a webhook endpoint',
+    method: 'POST',
+    url: () => '/api/webhooks',
+    body: () => ({ url: 'https://erp.example.com/zelvo', events: ['return'] }),
+    owner: (f) => f.distributor,
+    ok: 201,
+    wrongRoles: (f) => [f.dealer, f.customer],
+  },
+  {
+    call: 'remove a webhook endpoint',
+    method: 'DELETE',
+    url: (f) => `/api/webhooks/${f.webhookId}`,
+    prepare: async (svc, f) => {
+      const res = await call(svc.app, 'POST', '/api/webhooks', {
+        token: f.distributor.token,
+        body: { url: 'https://erp.example.com/zelvo' },
+      });
+      assert.equal(res.status, 201, res.text);
+      f.webhookId = res.body._id;
+    },
+    owner: (f) => f.distributor,
+    ok: 200,
+    other: { as: (f) => f.otherDistributor, status: 404 },
+    wrongRoles: (f) => [f.dealer, f.customer],
   },
   {
     call: 'delete a service request',

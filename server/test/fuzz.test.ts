@@ -17,6 +17,7 @@ import {
   serviceRequestSchema,
   transferRefusalSchema,
   transferSchema,
+  webhookSchema,
 } from '@zelvo/contract/schemas';
 import type { z } from 'zod';
 import type { Member, Network, TestService } from './helpers.ts';
@@ -292,6 +293,20 @@ const routes: Route[] = [
     method: 'GET',
     path: '/api/boxes/:code',
     ids: (n) => ({ code: n.boxCode }),
+  },
+  // Last: an endpoint added here gets deliveries from later changes, and the service's worker
+  // would change their rows between a refusal's snapshots.
+  { method: 'GET', path: '/api/webhooks' },
+  {
+    method: 'POST',
+    path: '/api/webhooks',
+    schema: webhookSchema,
+    valid: () => ({ url: 'https://erp.example.com/zelvo', events: ['transfer'] }),
+  },
+  {
+    method: 'DELETE',
+    path: '/api/webhooks/:id',
+    ids: () => ({ id: 'no-such-webhook' }),
   },
 ];
 

@@ -28,6 +28,7 @@ interface Fixture extends Network {
   customerProductId: string;
   transferId?: string;
   boxCode?: string;
+  webhookId?: string;
 }
 
 interface Arrangement {
@@ -98,6 +99,19 @@ const arrangements: Record<string, Arrangement> = {
     },
     caller: (f) => f.dealer,
     params: (f) => ({ code: f.boxCode! }),
+  },
+  'DELETE /api/webhooks/{id}': {
+    prepare: async (svc, f) => {
+      const res = await ok(
+        call(svc.app, 'POST', '/api/webhooks', {
+          token: f.distributor.token,
+          body: { url: 'https://erp.example.com/zelvo' },
+        }),
+        201,
+      );
+      f.webhookId = res.body._id;
+    },
+    params: (f) => ({ id: f.webhookId! }),
   },
   'PUT /api/service-requests/{id}': {
     body: (f) => ({

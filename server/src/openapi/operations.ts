@@ -17,6 +17,7 @@ import {
   serviceRequestSchema,
   transferRefusalSchema,
   transferSchema,
+  webhookSchema,
 } from '@zelvo/contract/schemas';
 import type { z } from 'zod';
 
@@ -433,6 +434,37 @@ export const operations: Operation[] = [
     ok: 200,
     answer: 'json',
   })),
+  {
+    method: 'GET',
+    path: '/api/webhooks',
+    summary: "The distributor's webhook endpoints, each with its recent deliveries",
+    tag: 'Webhooks',
+    access: distributor,
+    ok: 200,
+    answer: 'json',
+  },
+  {
+    method: 'POST',
+    path: '/api/webhooks',
+    summary: 'Add a webhook endpoint; the answer holds its signing secret, shown this once',
+    tag: 'Webhooks',
+    access: distributor,
+    body: webhookSchema,
+    example: { url: 'https://erp.example.com/zelvo', events: ['hand-over', 'return'] },
+    ok: 201,
+    answer: 'json',
+    refusals: [503],
+  },
+  {
+    method: 'DELETE',
+    path: '/api/webhooks/:id',
+    summary: 'Remove a webhook endpoint and its unsent deliveries',
+    tag: 'Webhooks',
+    access: distributor,
+    ok: 200,
+    answer: 'json',
+    refusals: [404],
+  },
   ...(
     [
       ['stock', "The caller's stock, held and handed on, with holders", false],
