@@ -60,6 +60,8 @@ export interface BuildOptions {
   live?: LiveOptions;
   /** Handed the instance's event bus once it is up (for tests that cut its connection). */
   onBus?: (bus: EventBus) => void;
+  /** How often the webhook worker looks for due deliveries by itself (tests). */
+  webhookPollMs?: number;
   /** Told of every route as it is added (for the test that holds the description to them). */
   onRoute?: (method: string, url: string) => void;
 }
@@ -417,10 +419,21 @@ export async function buildApp(
   // Each instance sends the webhook outbox; a stop waits for the deliveries in flight.
   const webhooks = new WebhookWorker(handle.db, webhookSecrets, {
     allowPrivate: config.webhookAllowPrivate,
+    ...(options.webhookPollMs === undefined ? {} : { pollMs: options.webhookPollMs }),
   });
   webhooks.start();
+  // A change this instance made is sent at once rather than at the next poll; on PostgreSQL so
+  // is one another instance (or the command line) made, as its notice arrives.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      webhooks.wake();
+    }
+    done();
+  });
+  const stopWaking = handle.listenUrl ? bus.subscribe(() => webhooks.wake()) : () => undefined;
   app.addHook('onClose', (_app, done) => {
     clearInterval(sweep);
+    stopWaking();
     Promise.all([bus.close(), webhooks.stop()]).then(() => done(), done);
   });
 

@@ -218,6 +218,50 @@ describe('webhook calls', () => {
   });
 });
 
+describe('a change is sent without waiting for the poll', () => {
+  let service: TestService;
+  let n: Network;
+  let hooks: Awaited<ReturnType<typeof receiver>>;
+  before(async () => {
+    hooks = await receiver();
+    // The worker's own poll never comes within the test.
+    service = await startService({ webhookAllowPrivate: true }, undefined, {
+      webhookPollMs: 600_000,
+    });
+    n = await network(service);
+    const added = await call(service.app, 'POST', '/api/webhooks', {
+      token: n.distributor.token,
+      body: { url: hooks.url },
+    });
+    assert.equal(added.status, 201, added.text);
+  });
+  after(async () => {
+    await service.close();
+    await hooks.close();
+  });
+
+  test('a change made through this instance', async () => {
+    const handed = await call(service.app, 'POST', '/api/distributorOrder', {
+      token: n.distributor.token,
+      body: { dealerId: n.dealer.id, serialNumbers: [n.serials[0]] },
+    });
+    assert.equal(handed.status, 201, handed.text);
+    assert.ok(await until(() => hooks.received.length === 1));
+  });
+
+  test('on PostgreSQL, a change made elsewhere, as its notice arrives', async (context) => {
+    if (!onPostgres) return context.skip('SQLite has one instance; its poll finds the rest');
+    await handOver(service.db, {
+      fromUserId: n.distributor.id,
+      fromRole: 'distributor',
+      toUserId: n.dealer.id,
+      serialNumbers: [n.serials[1]!],
+    });
+    assert.ok(await until(() => hooks.received.length === 2));
+    assert.deepEqual(JSON.parse(hooks.received[1]!.body).data.serialNumbers, [n.serials[1]]);
+  });
+});
+
 describe('webhook endpoints without a key', () => {
   test('adding one is refused with what to set, and nothing is stored', async () => {
     // A database with no file beside it to keep a key in, as PostgreSQL is.

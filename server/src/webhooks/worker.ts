@@ -38,6 +38,7 @@ export class WebhookWorker {
   private readonly inFlight = new Map<string, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
+  private again = false;
   private stopped = false;
 
   constructor(db: Kysely<Database>, secrets: SecretBox, options: WorkerOptions = {}) {
@@ -62,12 +63,25 @@ export class WebhookWorker {
     this.timer.unref();
   }
 
-  /** Looks for due deliveries now rather than at the next poll. */
+  /**
+   * Looks for due deliveries now rather than at the next poll; asked during a look, it looks
+   * once more after it, so a delivery committed meanwhile is not left to the poll.
+   */
   wake(): void {
-    if (this.stopped || this.ticking) return;
+    if (this.stopped) return;
+    if (this.ticking) {
+      this.again = true;
+      return;
+    }
     this.ticking = this.tick()
       .catch(() => undefined)
-      .finally(() => (this.ticking = undefined));
+      .finally(() => {
+        this.ticking = undefined;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
   }
 
   /** Stops polling and waits for the deliveries in flight to end. */
