@@ -45,6 +45,7 @@ import { eventsWritten, sweepEvents } from './store/events.ts';
 import { isRetryableConflict } from './store/dbErrors.ts';
 import { StockCache } from './store/stockCache.ts';
 import { serviceSecretBox } from './webhooks/secrets.ts';
+import { deliveriesWritten } from './webhooks/outbox.ts';
 import { WebhookWorker } from './webhooks/worker.ts';
 
 const demoArticles = fileURLToPath(new URL('./demo/articles', import.meta.url));
@@ -424,10 +425,10 @@ export async function buildApp(
   webhooks.start();
   // A change this instance made is sent at once rather than at the next poll; on PostgreSQL so
   // is one another instance (or the command line) made, as its notice arrives.
-  app.addHook('onResponse', (request, reply, done) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
-      webhooks.wake();
-    }
+  app.addHook('onRequest', (_request, _reply, done) => deliveriesWritten.run({ count: 0 }, done));
+  app.addHook('onResponse', (_request, reply, done) => {
+    const written = deliveriesWritten.getStore();
+    if (written && written.count > 0 && reply.statusCode < 400) webhooks.wake();
     done();
   });
   const stopWaking = handle.listenUrl ? bus.subscribe(() => webhooks.wake()) : () => undefined;

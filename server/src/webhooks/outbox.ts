@@ -1,5 +1,6 @@
 // Endpoints and their outbox. A delivery row is written in the transaction of the change it
 // tells of, so a delivery exists exactly when its change was committed.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebhookDelivery, WebhookEndpoint, WebhookEvent } from '@zelvo/contract/records';
 import { webhookEvents } from '@zelvo/contract/records';
@@ -176,6 +177,9 @@ export async function networkOf(
   return id ?? undefined;
 }
 
+/** Set for a call: counts the deliveries it wrote, so its answer can wake the worker. */
+export const deliveriesWritten = new AsyncLocalStorage<{ count: number }>();
+
 /** Writes, in `trx`, one delivery for each of the distributor's endpoints that take `event`. */
 export async function recordWebhook(
   trx: Transaction<Database>,
@@ -205,5 +209,8 @@ export async function recordWebhook(
         created_at: at,
       };
     });
-  if (rows.length > 0) await trx.insertInto('webhook_deliveries').values(rows).execute();
+  if (rows.length === 0) return;
+  await trx.insertInto('webhook_deliveries').values(rows).execute();
+  const written = deliveriesWritten.getStore();
+  if (written) written.count += rows.length;
 }
