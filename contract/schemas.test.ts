@@ -13,6 +13,7 @@ import {
   serviceRequestSchema,
   transferRefusalSchema,
   transferSchema,
+  webhookSchema,
 } from './schemas.ts';
 
 test('a text is storable unless it holds a NUL or half of a surrogate pair', () => {
@@ -54,6 +55,7 @@ test('every text field of every body refuses what cannot be stored, in a sentenc
     ],
     ['transfer', transferSchema, { toDealerId: 'd', serialNumbers: ['s'] }],
     ['transfer refusal', transferRefusalSchema, { reason: 'Not ordered' }],
+    ['webhook endpoint', webhookSchema, { url: 'https://erp.example/h', events: ['return'] }],
   ];
   for (const [what, schema, valid] of bodies) {
     assert.equal(schema.safeParse(valid).success, true, what);
@@ -114,4 +116,33 @@ test('a transfer names its dealer and serials; a refusal gives a reason of up to
   ];
   for (const [what, schema, body, ok] of cases)
     assert.equal(schema.safeParse(body).success, ok, what);
+});
+
+test('a webhook endpoint is an absolute http or https address, for known events', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['https', { url: 'https://erp.example/zelvo' }, true],
+    ['http, with a port and a query', { url: 'http://erp.example:8080/h?x=1' }, true],
+    ['blanks around it', { url: '  https://erp.example/h  ' }, true],
+    ['no address', {}, false],
+    ['an empty address', { url: '' }, false],
+    ['a relative address', { url: '/hooks/zelvo' }, false],
+    ['no scheme', { url: 'erp.example/h' }, false],
+    ['ftp', { url: 'ftp://erp.example/h' }, false],
+    ['a script', { url: 'javascript:alert(1)' }, false],
+    ['a file', { url: 'file:///etc/passwd' }, false],
+    ['the longest address', { url: `https://erp.example/${'a'.repeat(1980)}` }, true],
+    ['an address too long', { url: `https://erp.example/${'a'.repeat(1981)}` }, false],
+    ['some events', { url: 'https://e.example/', events: ['transfer', 'return'] }, true],
+    ['no events named (all)', { url: 'https://e.example/', events: [] }, true],
+    ['an unknown event', { url: 'https://e.example/', events: ['sale'] }, false],
+    ['events as a text', { url: 'https://e.example/', events: 'return' }, false],
+    ['too many events', { url: 'https://e.example/', events: Array(21).fill('return') }, false],
+  ];
+  for (const [what, body, ok] of cases) {
+    assert.equal(webhookSchema.safeParse(body).success, ok, what);
+  }
+  assert.equal(
+    webhookSchema.parse({ url: '  https://erp.example/h  ' }).url,
+    'https://erp.example/h',
+  );
 });
