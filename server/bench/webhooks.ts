@@ -3,13 +3,13 @@
 //   npm run bench:webhooks -w @zelvo/server
 // A receiver in this process; a distributor registers it through the API, then hands products
 // to its dealer one call at a time at a steady pace (BENCH_WEBHOOK_HANDOVERS of them,
-// BENCH_WEBHOOK_RATE per second). Each delivery's latency is taken from its change's time in
-// the body (stamped inside the transaction, before the commit: an upper bound, to the
-// millisecond; the service's clock keeps such stamps strictly increasing, so in a burst they may
-// run a millisecond or two ahead) and from the moment the hand-over's answer arrived (after the
-// commit: a lower bound; on PostgreSQL the answer itself waits until the change's notice has
-// gone round the instances, so the delivery often comes first) to the moment the receiver has
-// the whole POST.
+// BENCH_WEBHOOK_RATE per second). The commit falls between the hand-over's call going out and
+// its answer arriving, so each delivery's latency from the commit (to the moment the receiver
+// has the whole POST) lies between the two figures taken from those moments: from the call, an
+// upper bound; from the answer, a lower one (on PostgreSQL the answer itself waits until the
+// change's notice has gone round the instances, so the delivery often comes first). Also from
+// the change's time in the body, stamped inside the transaction (the service's clock keeps
+// stamps strictly increasing, so they may run a millisecond or two ahead in a burst).
 import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -103,12 +103,14 @@ async function main(): Promise<void> {
     });
     if (added.status !== 201) throw new Error(`adding the endpoint answered ${added.status}`);
 
+    const calledAt = new Map<string, number>();
     const answeredAt = new Map<string, number>();
     const started = performance.now();
     for (const [i, serial] of serials.entries()) {
       const due = started + (i * 1000) / RATE;
       const wait = due - performance.now();
       if (wait > 0) await pause(wait);
+      calledAt.set(serial, Date.now());
       const handed = await api('POST', '/api/distributorOrder', token, {
         dealerId: accounts.dealer.id,
         serialNumbers: [serial],
@@ -123,6 +125,9 @@ async function main(): Promise<void> {
       throw new Error(`only ${arrived.size} of ${HANDOVERS} deliveries arrived within 30 s`);
     }
     const fromChange = [...arrived.values()].map((a) => a.at - a.changedAt).sort((a, b) => a - b);
+    const fromCall = serials
+      .map((serial) => arrived.get(serial)!.at - calledAt.get(serial)!)
+      .sort((a, b) => a - b);
     const fromAnswer = serials
       .map((serial) => arrived.get(serial)!.at - answeredAt.get(serial)!)
       .sort((a, b) => a - b);
@@ -134,8 +139,9 @@ async function main(): Promise<void> {
         `hand-overs, one call at a time, paced at up to ${RATE}/s (${fmt(HANDOVERS / sentFor, 0)}/s ` +
         `reached, ${fmt(sentFor, 1)} s), one endpoint`,
     );
-    console.log(line('from the change (its time in the body) to the receiver', fromChange));
-    console.log(line("from the hand-over's answer to the receiver", fromAnswer));
+    console.log(line("from the hand-over's call (before its commit)", fromCall));
+    console.log(line("from the hand-over's answer (after its commit)", fromAnswer));
+    console.log(line("from the change's time in the body", fromChange));
   } finally {
     await service.stop();
     await new Promise<void>((resolve) => receiver.close(() => resolve()));
