@@ -63,6 +63,16 @@ const inStock: ProductHistory = { ...sold, movements: sold.movements.slice(0, 1)
 
 const user = () => userEvent.setup();
 
+/** Only the date stands still: the screen's timers run as they do. */
+const today = (now: Date) =>
+  jest.useFakeTimers({
+    now,
+    doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask', 'nextTick'],
+  });
+// Within the year of warranty of the sales below.
+beforeEach(() => today(new Date('2026-01-15T09:00:00.000Z')));
+afterEach(() => jest.useRealTimers());
+
 async function showTrace() {
   await seedSession({ token: 'tok' });
   await render(<TraceProduct />);
@@ -110,6 +120,19 @@ test('a sold product: its rows oldest first, and the warranty end', async () => 
   expect(sent?.headers.Authorization).toBe('Bearer tok');
 });
 
+test.each([
+  ['the day before its end', '2026-03-14T09:00:00.000Z', /^Warranty until March 1[56]th, 2026$/],
+  ['the day after its end', '2026-03-16T13:00:00.000Z', /^Warranty ended March 1[56]th, 2026$/],
+  ['months after its end', '2026-12-31T09:00:00.000Z', /^Warranty ended March 1[56]th, 2026$/],
+])('a sold product traced %s: its warranty line says whether it runs', async (_when, now, line) => {
+  today(new Date(now));
+  mockFetch(jsonResponse(200, sold));
+  await showTrace();
+  await traceTyped('TR-1');
+  expect(await screen.findByText(line)).toBeOnTheScreen();
+  expect(screen.getAllByText(/^Warranty /)).toHaveLength(1);
+});
+
 describe('opened with a serial', () => {
   type Props = Parameters<typeof TraceProduct>[0];
   const openWith = async (serial?: string) => {
@@ -148,7 +171,7 @@ test('a product still in stock has no warranty line', async () => {
   await showTrace();
   await traceTyped('TR-1');
   expect(await screen.findByText('Received')).toBeOnTheScreen();
-  expect(screen.queryByText(/^Warranty until/)).toBeNull();
+  expect(screen.queryByText(/^Warranty /)).toBeNull();
 });
 
 describe('products that came back up the chain', () => {
@@ -200,7 +223,7 @@ describe('products that came back up the chain', () => {
       'returned by Metro Electronics (dealer): Defective — Drum bearing noise',
     ]);
     // Back up the chain, it is no longer under a customer's warranty.
-    expect(screen.queryByText(/^Warranty until/)).toBeNull();
+    expect(screen.queryByText(/^Warranty /)).toBeNull();
   });
 
   test('the replacement: what it replaced, and the warranty it keeps', async () => {

@@ -35,6 +35,8 @@ const toCustomer = {
   kind: 'to customer' as const,
   party: { name: 'Priya Sharma', role: 'customer' as const },
 };
+// Before any of the warranties below ends.
+const running = new Date('2025-02-15T12:00:00.000Z');
 
 zoneTest('one row per movement, in the local time of the phone', () => {
   const rows = timelineRows(history([received, toDealer, toCustomer]));
@@ -55,12 +57,41 @@ zoneTest('one row per movement, in the local time of the phone', () => {
 
 zoneTest('the warranty runs from the local sale date, with the cards’ month arithmetic', () => {
   // January 31st plus one month carries into March; 1 February plus one month does not.
-  expect(warrantyLine(history([received, toDealer, toCustomer], 1))).toBe(
+  expect(warrantyLine(history([received, toDealer, toCustomer], 1), running)).toBe(
     kolkata ? 'Warranty until March 1st, 2025' : 'Warranty until March 3rd, 2025',
   );
-  expect(warrantyLine(history([received, toDealer, toCustomer], 12))).toBe(
+  expect(warrantyLine(history([received, toDealer, toCustomer], 12), running)).toBe(
     kolkata ? 'Warranty until February 1st, 2026' : 'Warranty until January 31st, 2026',
   );
+});
+
+describe('a warranty whose end has passed says so', () => {
+  // Sold 2025-03-15 12:00 UTC with 12 months: the end is that instant a year on, in every zone.
+  const sale = { ...toCustomer, at: '2025-03-15T12:00:00.000Z' };
+  zoneTest.each([
+    ['a year before the end', '2025-03-15T12:00:00.000Z', 'Warranty until March 15th, 2026'],
+    ['a minute before the end', '2026-03-15T11:59:00.000Z', 'Warranty until March 15th, 2026'],
+    ['at the end', '2026-03-15T12:00:00.000Z', 'Warranty ended March 15th, 2026'],
+    ['months after the end', '2026-12-31T09:00:00.000Z', 'Warranty ended March 15th, 2026'],
+  ])('%s', (_when, now, line) => {
+    expect(warrantyLine(history([received, toDealer, sale], 12), new Date(now))).toBe(line);
+  });
+
+  zoneTest('a replacement keeps the end of the sale it replaces, passed or not', () => {
+    const replacement = {
+      ...sale,
+      at: '2026-02-10T12:00:00.000Z',
+      replacementFor: 'TR-0',
+      warrantyFrom: '2025-03-15T12:00:00.000Z',
+    };
+    const trace = history([received, toDealer, replacement], 12);
+    expect(warrantyLine(trace, new Date('2026-02-10T12:00:00.000Z'))).toBe(
+      'Warranty until March 15th, 2026',
+    );
+    expect(warrantyLine(trace, new Date('2026-04-01T12:00:00.000Z'))).toBe(
+      'Warranty ended March 15th, 2026',
+    );
+  });
 });
 
 test('no warranty line before the sale, and no date for an instant that does not parse', () => {
@@ -126,9 +157,9 @@ describe('products that came back', () => {
     const back = returned({ reason: 'Customer return' });
     expect(warrantyLine(history([received, toDealer, toCustomer, back]))).toBeNull();
     const resold = { ...toCustomer, at: '2025-06-10T12:00:00.000Z' };
-    expect(warrantyLine(history([received, toDealer, toCustomer, back, resold], 12))).toBe(
-      'Warranty until June 10th, 2026',
-    );
+    expect(
+      warrantyLine(history([received, toDealer, toCustomer, back, resold], 12), running),
+    ).toBe('Warranty until June 10th, 2026');
   });
 
   test('a replacement’s warranty runs from the sale it keeps, not its own hand-over', () => {
@@ -138,7 +169,7 @@ describe('products that came back', () => {
       replacementFor: 'TR-1',
       warrantyFrom: '2025-03-15T12:00:00.000Z',
     };
-    expect(warrantyLine(history([received, toDealer, replacement], 12))).toBe(
+    expect(warrantyLine(history([received, toDealer, replacement], 12), running)).toBe(
       'Warranty until March 15th, 2026',
     );
   });

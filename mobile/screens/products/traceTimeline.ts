@@ -2,7 +2,7 @@
 // and the warranty's end while the product is with its customer.
 import type { ProductHistory, ProductMovement } from '@zelvo/contract/records';
 
-import { formatLocalDateTime, formatLongDate, warrantyEnd } from './warranty';
+import { formatLocalDateTime, warrantyEndLine } from './warranty';
 
 export interface TimelineRow {
   key: string;
@@ -53,12 +53,12 @@ export function timelineRows(history: ProductHistory): TimelineRow[] {
 }
 
 /**
- * "Warranty until March 15th, 2026" while the product is with a customer, counted as on the
- * customer's cards from its sale (a replacement's from the sale it keeps); else null.
+ * "Warranty until March 15th, 2026" while the product is with a customer and its warranty runs,
+ * "Warranty ended March 15th, 2026" once that day has passed; counted as on the customer's cards
+ * from its sale (a replacement's from the sale it keeps). Else null.
  */
-export function warrantyLine(history: ProductHistory): string | null {
+export function warrantyLine(history: ProductHistory, now: Date = new Date()): string | null {
   const last = history.movements[history.movements.length - 1];
   if (last?.kind !== 'to customer') return null;
-  const end = warrantyEnd(last.warrantyFrom ?? last.at, history.product.warrantyPeriod);
-  return end ? `Warranty until ${formatLongDate(end)}` : null;
+  return warrantyEndLine(last.warrantyFrom ?? last.at, history.product.warrantyPeriod, now);
 }
