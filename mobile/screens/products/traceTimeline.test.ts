@@ -157,9 +157,9 @@ describe('products that came back', () => {
     const back = returned({ reason: 'Customer return' });
     expect(warrantyLine(history([received, toDealer, toCustomer, back]))).toBeNull();
     const resold = { ...toCustomer, at: '2025-06-10T12:00:00.000Z' };
-    expect(
-      warrantyLine(history([received, toDealer, toCustomer, back, resold], 12), running),
-    ).toBe('Warranty until June 10th, 2026');
+    expect(warrantyLine(history([received, toDealer, toCustomer, back, resold], 12), running)).toBe(
+      'Warranty until June 10th, 2026',
+    );
   });
 
   test('a replacement’s warranty runs from the sale it keeps, not its own hand-over', () => {
