@@ -60,17 +60,18 @@ import {
 } from './takeBack';
 import { detailsRefusal, NO_DETAILS, TakeBackFields, type TakeBackDetails } from './TakeBackFields';
 import { transferConfig } from './transferConfig';
-import { useKeptScans } from './useKeptScans';
+import { leftYourStock, plural, useKeptScans, type ResumeTexts } from './useKeptScans';
 
 // Only what the screen does with the stack, so either twin's navigation fits.
 type Navigation = Pick<NativeStackNavigationProp<AppStackParamList>, 'navigate' | 'reset'>;
 
-/** The words of the screen's button, its success and its failures. */
+/** The words of the screen's button, its success, its failures and its offer of kept scans. */
 export interface ScreenTexts {
   submit: string;
   success: { title: string; message: string };
   failure: FailureReport;
   keepFailure: FailureReport;
+  resume: ResumeTexts;
 }
 
 /**
@@ -165,9 +166,13 @@ const assignTexts: ScreenTexts = {
     title: 'Error',
     message: 'The hand-over could not be kept on this device.',
   },
+  resume: {
+    kept: 'They were scanned on this device and not handed over yet.',
+    dropped: leftYourStock,
+  },
 };
 
-const takeBackTexts: ScreenTexts = {
+const takeBackTexts = (from: 'dealer' | 'customer'): ScreenTexts => ({
   submit: 'Take Back',
   success: { title: 'Returned', message: 'Products returned successfully.' },
   failure: {
@@ -180,7 +185,13 @@ const takeBackTexts: ScreenTexts = {
     title: 'Error',
     message: 'The return could not be kept on this device.',
   },
-};
+  // A kept row drops out when the product is no longer with the one it was to come back from.
+  resume: {
+    kept: 'They were scanned on this device and not taken back yet.',
+    dropped: (count) =>
+      `${count} of them ${plural(count, 'is', 'are')} no longer with this ${from} and will be left out.`,
+  },
+});
 
 /** A take-back's reason, and its note unless empty, as the call and the outbox carry them. */
 const returnDetails = ({ reason, note }: TakeBackDetails): Pick<NewHandOver, 'reason' | 'note'> =>
@@ -209,7 +220,7 @@ export const takeBackDealerConfig: AssignConfig = {
   orderListRoute: 'DistributorOrderList',
   screenKey: 'TakeBackDealer',
   link: 'return',
-  texts: takeBackTexts,
+  texts: takeBackTexts('dealer'),
   partnerLabel: sourceLabel,
   takeBack: {
     heldBy: withDealer,
@@ -237,7 +248,7 @@ export const takeBackCustomerConfig: AssignConfig = {
   orderListRoute: 'DealerOrderList',
   screenKey: 'TakeBackCustomer',
   link: 'return',
-  texts: takeBackTexts,
+  texts: takeBackTexts('customer'),
   partnerLabel: sourceLabel,
   takeBack: {
     heldBy: withCustomer,
@@ -380,6 +391,7 @@ export function AssignScreen({
     scanned,
     chosenPartner,
     restore,
+    texts: texts.resume,
   });
 
   const scanCheck = useMemo(() => scanCheckOf(config), [config]);

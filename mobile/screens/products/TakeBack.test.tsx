@@ -422,12 +422,58 @@ describe('scans kept on the device', () => {
       ]),
     });
     await waitFor(() => expect(alertTexts()).toHaveLength(1));
-    expect(alertTexts()[0]?.[0]).toBe('Resume 2 scanned products?');
-    expect(alertTexts()[0]?.[1]).toMatch(/^1 of them has/);
+    expect(alertTexts()).toEqual([
+      [
+        'Resume 2 scanned products?',
+        '1 of them is no longer with this dealer and will be left out.',
+      ],
+    ]);
     await pressAlertButton('Resume');
     expect(rowNames(['AC Unit', 'Heater'])).toEqual(['AC Unit']);
     expect(pickerItems('Select Dealer:')).toContainEqual({ label: 'Asha Traders', value: 'd-1' });
     expect(screen.getByLabelText('Select Dealer:')).toHaveProp('selectedIndex', 1);
+  });
+
+  // The dialog words itself for taking back, not for handing over.
+  test.each([
+    {
+      kind: 'a dealer, nothing changed',
+      show: showTakeBackDealer,
+      partner: ['Select Dealer:', 'Asha Traders'],
+      codes: ['SN-A', 'SN-H'],
+      first: dealerRoutes,
+      again: dealerRoutes,
+      message: 'They were scanned on this device and not taken back yet.',
+    },
+    {
+      kind: 'a customer, both handed back meanwhile',
+      show: showTakeBackCustomer,
+      partner: ['Select Customer:', 'Ravi Kumar'],
+      codes: ['K-1', 'K-2'],
+      first: {
+        'GET /api/dealerOrder/u-2': jsonResponse(200, [
+          ravisKettle,
+          { ...ravisKettle, serialNumber: 'K-2' },
+        ]),
+      },
+      again: {
+        'GET /api/dealerOrder/u-2': jsonResponse(200, [
+          { ...ravisKettle, assignedCustomerId: '' },
+          { ...ravisKettle, serialNumber: 'K-2', assignedCustomerId: 'c-2' },
+        ]),
+      },
+      message: '2 of them are no longer with this customer and will be left out.',
+    },
+  ])('from $kind: the offer says what the rows are', async (row) => {
+    const { show, partner, codes, first, again, message } = row;
+    await show(first);
+    const [label, name] = partner as [string, string];
+    await pick(label, name);
+    for (const code of codes) await scan(code);
+    await act(async () => {});
+    screen.unmount();
+    await show(again);
+    await waitFor(() => expect(alertTexts()).toEqual([['Resume 2 scanned products?', message]]));
   });
 
   test('are kept apart from the assign screen’s', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Product } from '@zelvo/contract/records';
 
 import { reportCode } from '../../test-utils/BarcodeScanner.fake';
@@ -130,6 +130,24 @@ describe('"Transfer Products": the assign screen choosing among sibling dealers'
     expect(screen.getByText('Kettle')).toBeOnTheScreen();
     expect(navigation.reset).not.toHaveBeenCalled();
   });
+});
+
+test('scans kept from an earlier opening are offered as not transferred yet', async () => {
+  const answer = () => jsonResponse(201, { _id: 't-1' });
+  await showTransfer(answer);
+  await chooseDealer('Bela Stores');
+  await scan('K-1');
+  await act(async () => {});
+  screen.unmount();
+
+  await showTransfer(answer);
+  await waitFor(() =>
+    expect(alertTexts()).toEqual([
+      ['Resume 1 scanned product?', 'They were scanned on this device and not transferred yet.'],
+    ]),
+  );
+  await pressAlertButton('Resume');
+  expect(screen.getByText('Kettle')).toBeOnTheScreen();
 });
 
 test('a product offered in a transfer is not handed to a customer either', async () => {

@@ -7,6 +7,7 @@ import {
   sendTransfer,
 } from '../../service';
 import type { AssignConfig } from './AssignScreen';
+import { leftYourStock } from './useKeptScans';
 
 export const transferConfig: AssignConfig = {
   listPartners: () => listTransferDealers(),
@@ -40,6 +41,10 @@ export const transferConfig: AssignConfig = {
       log: 'Error keeping a transfer to send:',
       title: 'Error',
       message: 'The transfer could not be kept on this device.',
+    },
+    resume: {
+      kept: 'They were scanned on this device and not transferred yet.',
+      dropped: leftYourStock,
     },
   },
 };

@@ -16,6 +16,14 @@ import {
 } from './keptScans';
 import type { AssignmentField, SerialIndex } from './stock';
 
+/** How the offer to resume kept scans words what they are and what dropped out of them. */
+export interface ResumeTexts {
+  /** No kept row dropped: why the rows are offered. */
+  kept: string;
+  /** Some dropped (a count of at least 1): what happened to them. */
+  dropped: (count: number) => string;
+}
+
 interface Options {
   /** Which assign screen: each kind keeps its own sets. */
   screen: string;
@@ -32,9 +40,14 @@ interface Options {
   chosenPartner: string;
   /** Puts resumed rows and partner on the screen. */
   restore: (rows: Product[], partner: string) => void;
+  texts: ResumeTexts;
 }
 
-const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+export const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+/** What dropped out of rows kept to hand on: products the user no longer holds. */
+export const leftYourStock = (count: number) =>
+  `${count} of them ${plural(count, 'has', 'have')} left your stock and will be left out.`;
 
 const warnOf = (what: string) => (error: unknown) => log.warn(what, error);
 
@@ -55,6 +68,7 @@ export function useKeptScans({
   scanned,
   chosenPartner,
   restore,
+  texts,
 }: Options): { forget: () => void } {
   const [key, setKey] = useState<string | undefined>(undefined);
   // Nothing is written before the kept sets have been offered, so none is overwritten.
@@ -78,10 +92,7 @@ export function useKeptScans({
       const { rows, dropped } = resumeRows(kept, index, field, stays);
       const count = kept.serials.length;
       const partner = partners.find((p) => String(p._id) === kept.partner);
-      let message =
-        dropped === 0
-          ? 'They were scanned on this device and not handed over yet.'
-          : `${dropped} of them ${plural(dropped, 'has', 'have')} left your stock and will be left out.`;
+      let message = dropped === 0 ? texts.kept : texts.dropped(dropped);
       // Several kept sets: say which one this is.
       if (sets.length > 1) {
         const forWhom = partner ? `, for ${textField(partner, 'name')}` : '';
@@ -112,7 +123,7 @@ export function useKeptScans({
         log.warn('Error reading kept scans:', error);
         startAfresh();
       });
-  }, [screen, userId, ready, index, partners, field, stays, restore]);
+  }, [screen, userId, ready, index, partners, field, stays, restore, texts]);
 
   // Kept as they change, and the hold renewed while the screen is open.
   useEffect(() => {
