@@ -30,6 +30,7 @@ import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
+import { MessageView } from '../../ui/MessageView';
 import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
@@ -544,16 +545,11 @@ export function AssignScreen({
   };
 
   if (permission === 'pending') {
-    return <PlainText text="Requesting for camera permission" />;
+    return <MessageView text="Requesting for camera permission" />;
   }
   if (load === 'loading') return <LoadingView />;
   if (load === 'failed') {
-    return (
-      <View style={styles.plain}>
-        <Text style={styles.plainText}>{config.loadFailedMessage}</Text>
-        <Button title="Try Again" onPress={() => void fetchData()} style={styles.retry} />
-      </View>
-    );
+    return <MessageView text={config.loadFailedMessage} onRetry={() => void fetchData()} />;
   }
 
   const pickerItems = [
@@ -661,14 +657,6 @@ export function AssignScreen({
   );
 }
 
-function PlainText({ text }: { text: string }) {
-  return (
-    <View style={styles.plain}>
-      <Text style={styles.plainText}>{text}</Text>
-    </View>
-  );
-}
-
 export function AssignDealerScreen({ navigation }: AppScreenProps<'AssignDealer'>) {
   return <AssignScreen config={assignDealerConfig} navigation={navigation} />;
 }
@@ -740,21 +728,5 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-  },
-  plain: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  plainText: {
-    fontSize: fontSize.body,
-    color: colors.text,
-    textAlign: 'center',
-  },
-  retry: {
-    marginTop: spacing.lg,
-    alignSelf: 'stretch',
   },
 });

@@ -12,6 +12,7 @@ import { fetchBox } from '../../service';
 import { Button } from '../../ui/Button';
 import { Code128 } from '../../ui/Code128';
 import { LoadingView } from '../../ui/LoadingView';
+import { MessageView } from '../../ui/MessageView';
 import { reportFailure } from '../../ui/reportFailure';
 
 type Loaded = { box: Box } | 'loading' | 'missing' | 'failed';
@@ -53,18 +54,9 @@ export function BoxLabel({ route }: AppScreenProps<'BoxLabel'>) {
   useEffect(() => markForPrint(), []);
 
   if (loaded === 'loading') return <LoadingView />;
-  if (loaded === 'missing' || loaded === 'failed') {
-    return (
-      <View style={styles.plain}>
-        <Text style={styles.plainText}>
-          {loaded === 'missing' ? 'No box of yours has this code.' : 'The box could not be loaded.'}
-        </Text>
-        {loaded === 'failed' ? (
-          <Button title="Try Again" onPress={retry} style={styles.retry} />
-        ) : null}
-      </View>
-    );
-  }
+  if (loaded === 'missing') return <MessageView text="No box of yours has this code." />;
+  if (loaded === 'failed')
+    return <MessageView text="The box could not be loaded." onRetry={retry} />;
   const { box } = loaded;
   const count = box.serialNumbers.length;
   const share = async () => {
@@ -158,21 +150,5 @@ const styles = StyleSheet.create({
   },
   half: {
     flex: 1,
-  },
-  plain: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  plainText: {
-    fontSize: fontSize.body,
-    color: colors.text,
-    textAlign: 'center',
-  },
-  retry: {
-    marginTop: spacing.lg,
-    alignSelf: 'stretch',
   },
 });

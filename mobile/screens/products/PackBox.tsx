@@ -14,6 +14,7 @@ import { useDeviceFlag } from '../../session/useDeviceFlag';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
+import { MessageView } from '../../ui/MessageView';
 import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { assignCustomerConfig, assignDealerConfig, type AssignConfig } from './AssignScreen';
@@ -137,10 +138,7 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
   if (permission === 'pending' || load === 'loading' || !config) return <LoadingView />;
   if (load === 'failed') {
     return (
-      <View style={styles.plain}>
-        <Text style={styles.plainText}>The products could not be loaded.</Text>
-        <Button title="Try Again" onPress={() => void fetchStock()} style={styles.wide} />
-      </View>
+      <MessageView text="The products could not be loaded." onRetry={() => void fetchStock()} />
     );
   }
 
@@ -247,13 +245,6 @@ const styles = StyleSheet.create({
   intro: {
     fontSize: fontSize.body,
     color: colors.mutedText,
-  },
-  plain: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
   },
   plainText: {
     fontSize: fontSize.body,
