@@ -1,28 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../base/theme';
-import { code128Bars } from './code128Symbol';
-
-interface Props {
-  value: string;
-  /** Points per module. */
-  moduleWidth?: number;
-  height?: number;
-}
+import { code128Drawing, type Code128Props } from './code128Symbol';
 
 /** A Code 128 drawn with views: phones have no SVG without another package. */
-export function Code128({ value, moduleWidth = 2, height = 80 }: Props) {
-  const { bars, modules } = code128Bars(value);
+export function Code128(props: Code128Props) {
+  const { label, bars, moduleWidth, width, height, ink, paper } = code128Drawing(props);
   return (
-    <View
-      role="img"
-      aria-label={`Barcode ${value}`}
-      style={[styles.symbol, { width: modules * moduleWidth, height }]}
-    >
+    <View role="img" aria-label={label} style={{ width, height, backgroundColor: paper }}>
       {bars.map((bar) => (
         <View
           key={bar.x}
-          style={[styles.bar, { left: bar.x * moduleWidth, width: bar.width * moduleWidth }]}
+          style={[
+            styles.bar,
+            { left: bar.x * moduleWidth, width: bar.width * moduleWidth, backgroundColor: ink },
+          ]}
         />
       ))}
     </View>
@@ -30,13 +21,9 @@ export function Code128({ value, moduleWidth = 2, height = 80 }: Props) {
 }
 
 const styles = StyleSheet.create({
-  symbol: {
-    backgroundColor: colors.background,
-  },
   bar: {
     position: 'absolute',
     top: 0,
     bottom: 0,
-    backgroundColor: colors.text,
   },
 });

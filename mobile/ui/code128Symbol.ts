@@ -1,5 +1,6 @@
 // Code 128 in code set B: every printable ASCII character, which is all a box code or a serial of
-// the app's labels holds. Plain data, so the drawing can be SVG on the web and views on phones.
+// the app's labels holds. Plain data, so the drawing can be SVG on the web and views on phones:
+// both draw what `code128Drawing` works out.
 
 // Each symbol by value: the widths of bar, space, bar, space, bar, space in modules.
 const PATTERNS = (
@@ -48,4 +49,42 @@ export function code128Bars(text: string): { bars: Bar[]; modules: number } {
     x += width;
   });
   return { bars, modules: x + QUIET_MODULES };
+}
+
+export interface Code128Props {
+  value: string;
+  /** One module's width: points on a phone, pixels on the web (printed, the same proportions). */
+  moduleWidth?: number;
+  height?: number;
+}
+
+/** What either platform draws: the bars in modules, the size in its own units, the colours. */
+export interface Code128Drawing {
+  label: string;
+  bars: Bar[];
+  modules: number;
+  moduleWidth: number;
+  width: number;
+  height: number;
+  /** Black on white whatever the theme: what scanners read best, on screen and on paper. */
+  ink: string;
+  paper: string;
+}
+
+export function code128Drawing({
+  value,
+  moduleWidth = 2,
+  height = 80,
+}: Code128Props): Code128Drawing {
+  const { bars, modules } = code128Bars(value);
+  return {
+    label: `Barcode ${value}`,
+    bars,
+    modules,
+    moduleWidth,
+    width: modules * moduleWidth,
+    height,
+    ink: '#000000',
+    paper: '#FFFFFF',
+  };
 }
