@@ -2,11 +2,11 @@ import type { Product } from '@zelvo/contract/records';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../base/Text';
 import { stockStatus, type AssignmentField } from './assignment';
+import { CardLine, CardTitle, cardStyles } from './CardParts';
 import { displayValue } from './displayValue';
 import { textField } from './searchFilter';
-import { colors, fontFamily, fontSize, radius, spacing } from '../base/theme';
+import { spacing } from '../base/theme';
 
 interface FrameProps {
   product: Product;
@@ -20,7 +20,7 @@ interface FrameProps {
  * does nothing on a tap is a plain view, lighter to draw.
  */
 export function ProductCardFrame({ product, onPress, children }: FrameProps) {
-  const title = <Text style={styles.title}>{textField(product, 'name')}</Text>;
+  const title = <CardTitle text={textField(product, 'name')} />;
   if (!onPress) {
     // The same element as the pressable one's, so the list's region reads the same.
     return (
@@ -42,19 +42,6 @@ export function ProductCardFrame({ product, onPress, children }: FrameProps) {
     </Pressable>
   );
 }
-
-/**
- * One line of a card: its label, then its value. Memoised: a card that now shows another product
- * redraws only the lines whose text changed (a category or a status is often the same).
- */
-export const CardLine = memo(function CardLine({ label, value }: { label: string; value: string }) {
-  return (
-    <Text style={styles.line}>
-      {label}
-      {value}
-    </Text>
-  );
-});
 
 /** The product's GTIN, on the cards of products that have one. */
 export function GtinLine({ product }: { product: Product }) {
@@ -90,25 +77,13 @@ export const ProductCard = memo(function ProductCard({
 });
 
 const styles = StyleSheet.create({
+  // As wide as the list, with the list's gap below.
   card: {
+    ...cardStyles.card,
     marginHorizontal: spacing.md,
     marginBottom: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    gap: spacing.xs,
   },
   pressed: {
     opacity: 0.7,
-  },
-  title: {
-    marginBottom: spacing.xs,
-    fontSize: fontSize.title,
-    fontFamily: fontFamily.bold,
-    color: colors.text,
-  },
-  line: {
-    fontSize: fontSize.body,
-    color: colors.text,
   },
 });

@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import { Button } from '../../ui/Button';
+import { CardLine, CardTitle, cardStyles } from '../../ui/CardParts';
 import { formatLocalDateTime } from '../products/warranty';
-import { colors, fontFamily, fontSize, radius, spacing } from '../../base/theme';
+import { colors, fontSize, spacing } from '../../base/theme';
 
 export type TransferSide = 'incoming' | 'outgoing' | 'settled';
 
@@ -50,16 +51,13 @@ export function TransferCard({ transfer, side, busy, onAccept, onRefuse, onCance
       role="group"
       aria-label={`${title}, ${productCount(transfer.products.length)}`}
       testID={`transfer-${transfer._id}`}
-      style={styles.card}
+      style={cardStyles.card}
     >
-      <Text style={styles.title}>{title}</Text>
+      <CardTitle text={title} />
       {lines.map(([label, value]) => (
-        <Text key={label} style={styles.line}>
-          <Text style={styles.label}>{label}</Text>
-          {value}
-        </Text>
+        <CardLine key={label} label={label} value={value} boldLabel />
       ))}
-      <Text style={styles.label}>{productCount(transfer.products.length)}:</Text>
+      <Text style={cardStyles.label}>{productCount(transfer.products.length)}:</Text>
       <View style={styles.products}>
         {transfer.products.map((product) => (
           <Text key={product._id} style={styles.product}>
@@ -98,27 +96,6 @@ export function TransferCard({ transfer, side, busy, onAccept, onRefuse, onCance
 }
 
 const styles = StyleSheet.create({
-  card: {
-    padding: spacing.lg,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    gap: spacing.xs,
-  },
-  title: {
-    marginBottom: spacing.xs,
-    fontSize: fontSize.title,
-    fontFamily: fontFamily.bold,
-    color: colors.text,
-  },
-  line: {
-    fontSize: fontSize.body,
-    color: colors.text,
-  },
-  label: {
-    fontSize: fontSize.body,
-    fontFamily: fontFamily.bold,
-    color: colors.text,
-  },
   products: {
     gap: spacing.xs,
   },
