@@ -5,6 +5,7 @@ import { expect, test } from '../support/test.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { importProducts } from '../support/service.ts';
+import { addSerial, openAssign, orderStatus } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
 
@@ -23,33 +24,9 @@ const uniqueSerials = (prefix: string, count: number) => {
 };
 
 /** From the menu to the assign screen; no camera here, so serials are typed. */
-async function openAssign(page: Page) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
+async function openTypedAssign(page: Page) {
+  await openAssign(page);
   await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
-}
-
-async function typeSerial(page: Page, serial: string) {
-  await page.getByPlaceholder('Type a serial number').fill(serial);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByText(serial, { exact: true })).toBeVisible();
-}
-
-/**
- * The status of one product on the order list, narrowed to its serial: its card's status line
- * on a phone, its row's status cell from the desktop width.
- */
-async function statusOf(page: Page, serial: string) {
-  // Every browser test adds products named "Crate N": the card may lie beyond the drawn rows.
-  await page.getByPlaceholder('Search...').fill(serial);
-  if ((page.viewportSize()?.width ?? 0) >= 1024) {
-    const row = page
-      .getByRole('row')
-      .filter({ has: page.getByRole('cell', { name: serial, exact: true }) });
-    return row.getByRole('cell').nth(5);
-  }
-  const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
-  return card.getByText(/^Status: +(Not )?Assigned$/);
 }
 
 /** What that status reads once the product is handed on. */
@@ -77,9 +54,9 @@ for (const viewport of [
 
       await signIn(page, distributor);
       for (const [turn, serial] of serials.entries()) {
-        await openAssign(page);
+        await openTypedAssign(page);
         await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-        await typeSerial(page, serial);
+        await addSerial(page, serial);
         await page.getByRole('button', { name: 'Assign Products' }).click();
         await expect(
           page.getByText('Products assigned successfully.', { exact: true }),
@@ -88,7 +65,7 @@ for (const viewport of [
 
         // A fresh order list: it loaded after the hand-over.
         await expect(page.getByText('Assign Product to Dealer', { exact: true })).toHaveCount(0);
-        await expect(await statusOf(page, serial)).toHaveText(assignedText(page));
+        await expect(await orderStatus(page, serial)).toHaveText(assignedText(page));
         if (turn === 0) await shot(page, 'order-list-after-hand-over');
         await page.getByPlaceholder('Search...').fill('');
         if (turn === 0) {
@@ -114,16 +91,16 @@ for (const viewport of [
 
       const tabA = await context.newPage();
       await signIn(tabA, distributor);
-      await openAssign(tabA);
-      await typeSerial(tabA, first);
+      await openTypedAssign(tabA);
+      await addSerial(tabA, first);
 
       // The second tab shares the first one's storage, and is not offered its open rows.
       const tabB = await context.newPage();
       await tabB.goto('/');
       await menuShown(tabB);
-      await openAssign(tabB);
+      await openTypedAssign(tabB);
       await tabB.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-      await typeSerial(tabB, second);
+      await addSerial(tabB, second);
       await expect(tabB.getByText(/^Resume \d+ scanned product/)).toHaveCount(0);
       await expect(tabB.getByText(first, { exact: true })).toHaveCount(0);
       await expect(tabA.getByText(second, { exact: true })).toHaveCount(0);
@@ -133,7 +110,7 @@ for (const viewport of [
       const tab = await context.newPage();
       await tab.goto('/');
       await menuShown(tab);
-      await openAssign(tab);
+      await openTypedAssign(tab);
       const prompt = tab.getByText('Resume 1 scanned product?', { exact: true });
       await expect(prompt).toBeVisible();
       await expect(tab.getByText(/List 1 of 2\.$/)).toBeVisible();

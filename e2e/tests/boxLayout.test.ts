@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { apiSignIn, importProducts } from '../support/service.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
 
@@ -48,8 +49,7 @@ for (const { role, buttons, phoneRows } of footerCases) {
     state,
   }) => {
     await page.setViewportSize(phone);
-    await signIn(page, signInOf(state, role));
-    await page.getByText('Order Management', { exact: true }).click();
+    await signInAndOpen(page, signInOf(state, role), 'Order Management');
     await expect(async () => {
       const onPhone = await boxesOf(page, buttons);
       expect(rowsOf(onPhone)).toBe(phoneRows);

@@ -4,21 +4,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { cameraContext, launchWithCamera, pictureVideo, removeVideo } from '../support/camera.ts';
 import { apiSignIn, distributorStock, importProducts } from '../support/service.ts';
+import { addSerial, openAssignScanner, signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
 
 const BOX = 20;
 
 const rows = (page: Page) => page.getByRole('button', { name: /^Delete / });
-
-/** From the menu, the assign screen with the partner chosen and the camera's sheet up. */
-async function openScanner(page: Page, pickerLabel: string, partner: string) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
-  await page.getByLabel(pickerLabel).selectOption({ label: partner });
-  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
-  await expect(page.getByText('< Back', { exact: true })).toBeVisible();
-}
 
 async function confirmAssignment(page: Page) {
   await page.getByRole('button', { name: 'Assign Products' }).click();
@@ -40,15 +32,10 @@ test('a box label of 20 hands 20 products to a dealer with one scan, and the dea
 
   // Packed on a phone-sized page without a camera: the serials are typed.
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, distributor);
-  await page.getByText('Order Management', { exact: true }).click();
+  await signInAndOpen(page, distributor, 'Order Management');
   await page.getByRole('button', { name: 'Pack Box' }).click();
   await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
-  for (const serial of serials) {
-    await page.getByPlaceholder('Type a serial number').fill(serial);
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
-    await expect(page.getByText(serial, { exact: true })).toBeVisible();
-  }
+  for (const serial of serials) await addSerial(page, serial);
   await page.getByRole('button', { name: `Create Box (${BOX})` }).click();
   await expect(page.getByText('Box Created', { exact: true })).toBeVisible();
   const code = (await page.getByText(/^BOX-[2-9A-HJKMNP-Z]{6}$/).textContent()) as string;
@@ -83,7 +70,7 @@ test('a box label of 20 hands 20 products to a dealer with one scan, and the dea
     const first = await cameraContext(browser, state.baseURL);
     const distributorPage = await first.newPage();
     await signIn(distributorPage, distributor);
-    await openScanner(distributorPage, 'Select Dealer:', dealer.name);
+    await openAssignScanner(distributorPage, { picker: 'Select Dealer:', name: dealer.name });
     // One read of the label: the sheet closes with all twenty rows, and nothing is left out.
     await expect(rows(distributorPage)).toHaveCount(BOX, { timeout: 20_000 });
     await expect(distributorPage.getByText('< Back', { exact: true })).toBeHidden();
@@ -100,7 +87,7 @@ test('a box label of 20 hands 20 products to a dealer with one scan, and the dea
     const second = await cameraContext(browser, state.baseURL);
     const dealerPage = await second.newPage();
     await signIn(dealerPage, dealer);
-    await openScanner(dealerPage, 'Select Customer:', customer.name);
+    await openAssignScanner(dealerPage, { picker: 'Select Customer:', name: customer.name });
     await expect(rows(dealerPage)).toHaveCount(BOX, { timeout: 20_000 });
     await confirmAssignment(dealerPage);
     await second.close();

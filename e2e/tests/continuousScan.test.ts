@@ -6,6 +6,7 @@ import {
   removeVideo,
   SEQUENCE_FPS,
 } from '../support/camera.ts';
+import { openAssign } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
@@ -35,9 +36,7 @@ test('one continuous session over 50 labels: 50 rows, none twice, none lost', as
     const context = await cameraContext(browser, state.baseURL);
     const page = await context.newPage();
     await signIn(page, distributor);
-    await page.getByText('Order Management', { exact: true }).click();
-    await page.getByRole('button', { name: 'Assign Products' }).click();
-    await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
+    await openAssign(page, { picker: 'Select Dealer:', name: dealer.name });
     await page.getByRole('button', { name: 'Scan to Add Product' }).click();
     // Within the blank lead-in, before the first label shows.
     await page.getByRole('switch', { name: 'Keep scanning' }).click();

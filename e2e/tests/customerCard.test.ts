@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { longDate } from '../support/dates.ts';
 import { apiRead, importProducts } from '../support/service.ts';
+import { addSerial, openAssign, type Partner } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
@@ -56,14 +57,11 @@ async function pageOf(browser: Browser, state: E2eState, who: SignIn): Promise<P
 }
 
 /** Hands one serial on from the signed-in page, typed under "No access to camera". */
-async function handOver(page: Page, pickerLabel: string, partner: string, serial: string) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
+async function handOver(page: Page, partner: Partner, serial: string) {
+  await openAssign(page);
   await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
-  await page.getByLabel(pickerLabel).selectOption({ label: partner });
-  await page.getByPlaceholder('Type a serial number').fill(serial);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByText(serial, { exact: true })).toBeVisible();
+  await page.getByLabel(partner.picker).selectOption({ label: partner.name });
+  await addSerial(page, serial);
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await expect(page.getByText('Products assigned successfully.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -88,10 +86,10 @@ test('a product handed down to a customer today: bought today, warranty until a 
   importProducts(distributor.email, [serial]);
 
   const distributorPage = await pageOf(browser, state, distributor);
-  await handOver(distributorPage, 'Select Dealer:', dealer.name, serial);
+  await handOver(distributorPage, { picker: 'Select Dealer:', name: dealer.name }, serial);
   await distributorPage.context().close();
   const dealerPage = await pageOf(browser, state, dealer);
-  await handOver(dealerPage, 'Select Customer:', customer.name, serial);
+  await handOver(dealerPage, { picker: 'Select Customer:', name: customer.name }, serial);
   await dealerPage.context().close();
 
   const handed = (await customerProducts(state, customer)).find((p) => p.serialNumber === serial);

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { addDealers, apiSignIn, distributorWithStock } from '../support/service.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { signInOf } from '../support/state.ts';
 import { expect, test } from '../support/test.ts';
 
@@ -57,8 +57,7 @@ test.describe('at 1280 x 800', () => {
   test("the order list is a table of the product's columns; serial and price headers sort it, by click and by key", async ({
     page,
   }) => {
-    await signIn(page, who);
-    await page.getByRole('button', { name: 'Order Management', exact: true }).first().click();
+    await signInAndOpen(page, who, 'Order Management');
     const table = page.getByRole('table', { name: 'Products' });
     await expect(table.getByText('Table Fan A', { exact: true })).toBeVisible();
     // The search stands above the table.
@@ -128,8 +127,7 @@ test.describe('at 1280 x 800', () => {
     page,
     state,
   }) => {
-    await signIn(page, signInOf(state, 'distributor'));
-    await page.getByRole('button', { name: 'Order Management', exact: true }).first().click();
+    await signInAndOpen(page, signInOf(state, 'distributor'), 'Order Management');
     await expect(
       page.getByRole('table', { name: 'Products' }).getByText('Assigned').first(),
     ).toBeVisible();
@@ -194,8 +192,7 @@ test.describe('at 1280 x 800, after a delete', () => {
     // Added in the order B, C, A: the name sort shows A, B, C.
     const names = ['B', 'C', 'A'].map((letter) => `Row ${letter} ${stamp}`);
     await addDealers(state.baseURL, token, names);
-    await signIn(page, who);
-    await page.getByRole('button', { name: 'Dealer Management', exact: true }).first().click();
+    await signInAndOpen(page, who, 'Dealer Management');
     const table = page.getByRole('table', { name: 'Dealers' });
     await expect(table.getByRole('button', { name: /^Edit Row / })).toHaveCount(3);
     await table.getByRole('button', { name: 'Name', exact: true }).click();
@@ -225,8 +222,7 @@ test.describe('at 390 x 844', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('the order list keeps its cards, with no table', async ({ page }) => {
-    await signIn(page, who);
-    await page.getByRole('button', { name: 'Order Management', exact: true }).first().click();
+    await signInAndOpen(page, who, 'Order Management');
     await expect(page.getByText('Table Fan A', { exact: true })).toBeVisible();
     await expect(page.getByText(`Serial Number: ${tag}-A`, { exact: true })).toBeVisible();
     await expect(page.getByText('Price: ₹950', { exact: true })).toBeVisible();

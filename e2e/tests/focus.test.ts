@@ -7,6 +7,7 @@ import { activate } from '../support/gestures.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { addDealers, apiSignIn, importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { openSignIn, signIn } from '../support/signIn.ts';
 
 test.use({
@@ -130,8 +131,7 @@ test('a dealer deleted by keyboard hands the focus to the next card, then to the
   const names = ['A', 'B', 'C'].map((letter) => `Focus ${letter} ${stamp}`);
   await addDealers(state.baseURL, token, names);
 
-  await signIn(page, distributor);
-  await page.getByRole('button', { name: 'Dealer Management' }).click();
+  await signInAndOpen(page, distributor, 'Dealer Management');
   await page.getByPlaceholder('Search Dealers').fill(stamp);
   const edits = page.getByRole('button', { name: new RegExp(`^Edit Focus . ${stamp}$`) });
   await expect(edits).toHaveCount(3);
@@ -170,8 +170,7 @@ test("a scanned row's delete is named after its serial and hands the focus to it
   const serials = [1, 2, 3].map((i) => `FC${tag}${i}`);
   importProducts(distributor.email, serials);
 
-  await signIn(page, distributor);
-  await page.getByRole('button', { name: 'Order Management' }).click();
+  await signInAndOpen(page, distributor, 'Order Management');
   await page.getByRole('button', { name: 'Assign Products' }).click();
   const scan = page.getByRole('button', { name: 'Scan to Add Product' });
   await scan.click();
@@ -224,8 +223,7 @@ test('the desk: Home and End in the status row; a sent answer leaves the focus o
   test.setTimeout(60_000);
   const stamp = Date.now().toString(36);
   await raiseRequests(state, signInOf(state, 'customer'), stamp, 3);
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByRole('button', { name: 'Service Desk' }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Service Desk');
   const search = page.getByRole('textbox', { name: 'Search requester, description or serial' });
   await expect(page.getByText(/^Requested By: /).first()).toBeVisible();
 

@@ -8,6 +8,7 @@ import {
   type Symbology,
 } from '../support/camera.ts';
 import { addDealers, apiSignIn, distributorWithStock } from '../support/service.ts';
+import { openAssignScanner } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 
 // Products as manufacturers label them: a GTIN (01) and a serial (21) in one GS1 symbol, read
@@ -39,11 +40,7 @@ test.beforeEach(async ({ state }) => {
 /** The assign screen with its dealer picked and the scanner open. */
 async function openScanner(page: Page) {
   await signIn(page, who);
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
-  await page.getByLabel('Select Dealer:').selectOption({ label: dealer });
-  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
-  await expect(page.getByText('< Back', { exact: true })).toBeVisible();
+  await openAssignScanner(page, { picker: 'Select Dealer:', name: dealer });
 }
 
 const labels: { case: string; symbology: Symbology; product: typeof fan; expiry: string }[] = [

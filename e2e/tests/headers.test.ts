@@ -1,7 +1,7 @@
 import { expect, test } from '../support/test.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
 import { signInOf } from '../support/state.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInAndOpen } from '../support/screens.ts';
 
 declare global {
   interface Window {
@@ -46,9 +46,7 @@ test('the app runs under its Content-Security-Policy, scanner included, with no 
     const headers = answer?.headers() ?? {};
     expectSecurityHeaders(headers, 'the page');
     expect(headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
-    await signIn(page, distributor);
-
-    await page.getByText('Dealer Management', { exact: true }).click();
+    await signInAndOpen(page, distributor, 'Dealer Management');
     await expect(page.getByText(`Name: ${dealer.name}`)).toBeVisible();
     await page.goto('/');
     await page.getByText('Service Request', { exact: true }).click();

@@ -5,7 +5,8 @@ import { fakeCameraUse } from '../support/camera.ts';
 import { activate } from '../support/gestures.ts';
 import { importProducts } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
-import { openSignIn, signIn } from '../support/signIn.ts';
+import { signInAndOpen } from '../support/screens.ts';
+import { openSignIn } from '../support/signIn.ts';
 
 // The assign screen waits for a camera: Chromium's own fake one, with no barcode in sight.
 test.use({
@@ -35,8 +36,7 @@ test('sign-in opens in the e-mail field and Tab goes on to the password; product
   await page.keyboard.press('Tab');
   await expect(page.getByPlaceholder('Password')).toBeFocused();
 
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByRole('button', { name: 'Order Management' }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Order Management');
   await expect(page.getByText(/^Serial Number: /).first()).toBeVisible();
   const search = page.getByPlaceholder('Search...');
   await search.focus();
@@ -56,8 +56,7 @@ test('the partner form takes the focus, keeps Tab inside, and gives it back on e
   state,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByRole('button', { name: 'Dealer Management' }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Dealer Management');
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
   const edit = page.getByRole('button', { name: /^Edit / }).first();
   const editName = await edit.getAttribute('aria-label');
@@ -125,8 +124,7 @@ test('the service request form takes the focus and gives it back on Escape, Canc
   state,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page, signInOf(state, 'dealer'));
-  await page.getByRole('button', { name: 'Service Request' }).click();
+  await signInAndOpen(page, signInOf(state, 'dealer'), 'Service Request');
   await expect(page.getByText(/^Description: /).first()).toBeVisible();
   const add = page.getByRole('button', { name: 'Add Service Request' });
   const form = page.getByRole('dialog', { name: 'Service Request' });
@@ -159,8 +157,7 @@ test('the scanner sheet takes the focus and gives it back; one-button dialogs cl
   state,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByRole('button', { name: 'Order Management' }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Order Management');
   await page.getByRole('button', { name: 'Assign Products' }).click();
   const scan = page.getByRole('button', { name: 'Scan to Add Product' });
   await expect(scan).toBeVisible();
@@ -200,8 +197,7 @@ test('typed serials: Enter adds each one and the field keeps the focus for the n
   const serials = [1, 2, 3, 4].map((i) => `KB${tag}${i}`);
   importProducts(distributor.email, serials);
 
-  await signIn(page, distributor);
-  await page.getByRole('button', { name: 'Order Management' }).click();
+  await signInAndOpen(page, distributor, 'Order Management');
   await page.getByRole('button', { name: 'Assign Products' }).click();
   await page.getByRole('button', { name: 'Scan to Add Product' }).click();
   const sheet = page.getByRole('dialog', { name: 'Scanner' });

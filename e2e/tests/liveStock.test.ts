@@ -1,16 +1,10 @@
 // A dealer's open dashboard follows its stock: products its distributor hands over in another
 // browser show up, with their notice, without a pull or a reload.
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { importProducts } from '../support/service.ts';
+import { addSerial, openAssign, signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
-
-async function typeSerial(page: Page, text: string) {
-  await page.getByPlaceholder('Type a serial number').fill(text);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
-}
 
 test("a dealer's open dashboard shows the products handed to it, with the notice", async ({
   browser,
@@ -28,8 +22,7 @@ test("a dealer's open dashboard shows the products handed to it, with the notice
   const distributorContext = await browser.newContext({ baseURL: state.baseURL, viewport });
   try {
     const watching = await dealerContext.newPage();
-    await signIn(watching, dealer);
-    await watching.getByText('Dashboard', { exact: true }).click();
+    await signInAndOpen(watching, dealer, 'Dashboard');
     await expect(watching.getByRole('button', { name: /^In Products \d+$/ })).toBeVisible();
     await watching.getByPlaceholder('Search...').fill(`LV${tag}`);
     await expect(watching.getByText(`No products match "LV${tag}"`)).toBeVisible();
@@ -40,10 +33,8 @@ test("a dealer's open dashboard shows the products handed to it, with the notice
 
     const handing = await distributorContext.newPage();
     await signIn(handing, distributor);
-    await handing.getByText('Order Management', { exact: true }).click();
-    await handing.getByRole('button', { name: 'Assign Products' }).click();
-    await handing.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-    for (const serial of serials) await typeSerial(handing, serial);
+    await openAssign(handing, { picker: 'Select Dealer:', name: dealer.name });
+    for (const serial of serials) await addSerial(handing, serial);
     await handing.getByRole('button', { name: 'Assign Products' }).click();
     await expect(
       handing.getByText('Products assigned successfully.', { exact: true }),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { distributorWithStock } from '../support/service.ts';
 
 // A stock long enough that a list sized only from the cards it has drawn would show a fraction of
@@ -113,8 +113,7 @@ test.describe('1280x800, the table', () => {
   test('a long stock: every row in the scroll range, its end in one jump, each row its own height', async ({
     page,
   }) => {
-    await signIn(page, who);
-    await page.getByText('Dashboard', { exact: true }).first().click();
+    await signInAndOpen(page, who, 'Dashboard');
     await expect(page.getByRole('cell', { name: nameOf(0), exact: true })).toBeVisible();
 
     const first = await listGeometry(page);
@@ -140,8 +139,7 @@ test.describe('1280x800, the table', () => {
   test('a sort and a search from halfway down start at the top, each row its own product', async ({
     page,
   }) => {
-    await signIn(page, who);
-    await page.getByText('Dashboard', { exact: true }).first().click();
+    await signInAndOpen(page, who, 'Dashboard');
     await expect(page.getByRole('cell', { name: nameOf(0), exact: true })).toBeVisible();
     await listGeometry(page);
     const toMiddle = () =>
@@ -181,8 +179,7 @@ for (const viewport of [{ width: 390, height: 844 }]) {
     test(`a long stock: the whole list in the scroll range, its end in one jump, no card clipped`, async ({
       page,
     }) => {
-      await signIn(page, who);
-      await page.getByText('Dashboard', { exact: true }).click();
+      await signInAndOpen(page, who, 'Dashboard');
       await expect(page.getByText(nameOf(0), { exact: true })).toBeVisible();
 
       // Every card is at least its five lines tall: the range holds them all from the start.
@@ -209,8 +206,7 @@ for (const viewport of [{ width: 390, height: 844 }]) {
     test('a search from halfway down shows its matches from the top, each card its own product', async ({
       page,
     }) => {
-      await signIn(page, who);
-      await page.getByText('Dashboard', { exact: true }).click();
+      await signInAndOpen(page, who, 'Dashboard');
       await expect(page.getByText(nameOf(0), { exact: true })).toBeVisible();
       await listGeometry(page);
       await page.evaluate(() => {

@@ -8,6 +8,7 @@ import {
   SecondService,
   type ApiSession,
 } from '../support/service.ts';
+import { addSerial, openAssign, typeSerial } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
 
@@ -35,15 +36,10 @@ test('a hand-over sent while the service is stopped waits in the outbox and arri
   try {
     const page = await context.newPage();
     await signIn(page, distributor);
-    await page.getByText('Order Management', { exact: true }).click();
-    await page.getByRole('button', { name: 'Assign Products' }).click();
+    await openAssign(page);
     await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
     await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-    for (const serial of serials) {
-      await page.getByPlaceholder('Type a serial number').fill(serial);
-      await page.getByRole('button', { name: 'Add', exact: true }).click();
-      await expect(page.getByText(serial, { exact: true })).toBeVisible();
-    }
+    for (const serial of serials) await addSerial(page, serial);
 
     await service.stop();
     await page.getByRole('button', { name: 'Assign Products' }).click();
@@ -107,11 +103,8 @@ test('after a long outage a waiting hand-over goes out as soon as the service an
   try {
     const page = await context.newPage();
     await signIn(page, distributor);
-    await page.getByText('Order Management', { exact: true }).click();
-    await page.getByRole('button', { name: 'Assign Products' }).click();
-    await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-    await page.getByPlaceholder('Type a serial number').fill(serials[0] ?? '');
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await openAssign(page, { picker: 'Select Dealer:', name: dealer.name });
+    await typeSerial(page, serials[0] ?? '');
 
     await service.stop();
     await page.getByRole('button', { name: 'Assign Products' }).click();

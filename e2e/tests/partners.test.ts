@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { signInOf } from '../support/state.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { openSignIn, signIn, submitSignIn } from '../support/signIn.ts';
 
 /** A fresh browser, as on another phone. */
@@ -27,8 +28,7 @@ test('a distributor adds, edits, re-passwords and deletes a dealer, who signs in
 
   // The distributor adds the dealer with a generated password, on a phone-sized window.
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByText('Dealer Management', { exact: true }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Dealer Management');
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
   await page.getByRole('button', { name: 'Add Dealer' }).click();
   const addForm = page.getByRole('dialog', { name: 'Add Dealer' });
@@ -170,8 +170,7 @@ test('a dealer is told why a customer cannot be added, and undoes the delete of 
   const bar = page.getByRole('status').filter({ hasText: 'Customer deleted' });
   const undo = bar.getByRole('button', { name: 'Undo' });
 
-  await signIn(page, signInOf(state, 'dealer'));
-  await page.getByText('Customer Management', { exact: true }).click();
+  await signInAndOpen(page, signInOf(state, 'dealer'), 'Customer Management');
   await expect(page.getByText(/^Name: /).first()).toBeVisible();
 
   // An e-mail already in use: the dialog says so after its own message; the form keeps it all.

@@ -4,6 +4,7 @@ import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../s
 import { longDate } from '../support/dates.ts';
 import { distributorStock } from '../support/service.ts';
 import { signInOf } from '../support/state.ts';
+import { openAssignScanner, type Partner, signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 
 interface StockProduct {
@@ -23,13 +24,9 @@ async function cardOf(page: Page, product: StockProduct) {
 }
 
 /** Opens the assign screen from the order list, picks the partner and scans one code. */
-async function assignByScan(page: Page, title: string, pickerLabel: string, partner: string) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
+async function assignByScan(page: Page, title: string, partner: Partner) {
+  await openAssignScanner(page, partner);
   await expect(page.getByText(title, { exact: true })).toBeVisible();
-  await page.getByLabel(pickerLabel).selectOption({ label: partner });
-  await page.getByRole('button', { name: 'Scan to Add Product' }).click();
-  await expect(page.getByText('< Back', { exact: true })).toBeVisible();
 }
 
 async function confirmAssignment(page: Page) {
@@ -79,7 +76,10 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
       }
     });
     await signIn(page, distributor);
-    await assignByScan(page, 'Assign Product to Dealer', 'Select Dealer:', dealer.name);
+    await assignByScan(page, 'Assign Product to Dealer', {
+      picker: 'Select Dealer:',
+      name: dealer.name,
+    });
     await expect(page.getByText(item.serialNumber, { exact: true })).toBeVisible({
       timeout: 20_000,
     });
@@ -109,7 +109,10 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
     const second = await cameraContext(browser, state.baseURL);
     const dealerPage = await second.newPage();
     await signIn(dealerPage, dealer);
-    await assignByScan(dealerPage, 'Assign Product to Customer', 'Select Customer:', customer.name);
+    await assignByScan(dealerPage, 'Assign Product to Customer', {
+      picker: 'Select Customer:',
+      name: customer.name,
+    });
     await expect(dealerPage.getByText(item.serialNumber, { exact: true })).toBeVisible({
       timeout: 20_000,
     });
@@ -121,8 +124,7 @@ test('a scanned product goes from the distributor to a dealer and on to a custom
     // The customer sees it with the whole warranty ahead.
     const third = await cameraContext(browser, state.baseURL);
     const customerPage = await third.newPage();
-    await signIn(customerPage, customer);
-    await customerPage.getByText('My Products', { exact: true }).click();
+    await signInAndOpen(customerPage, customer, 'My Products');
     const mine = await cardOf(customerPage, item);
     await expect(mine).toContainText(`Warranty Remaining: ${item.warrantyPeriod} months`);
     // Bought the day the dealer handed it over, not the day it was taken into stock.
@@ -146,7 +148,10 @@ test('a barcode of a serial outside the stock: "Product not found", nothing adde
     const context = await cameraContext(browser, state.baseURL);
     const page = await context.newPage();
     await signIn(page, distributor);
-    await assignByScan(page, 'Assign Product to Dealer', 'Select Dealer:', dealer.name);
+    await assignByScan(page, 'Assign Product to Dealer', {
+      picker: 'Select Dealer:',
+      name: dealer.name,
+    });
 
     await expect(
       page.getByText('The scanned product does not exist in the database.', { exact: true }),

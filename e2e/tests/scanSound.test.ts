@@ -10,6 +10,7 @@ import {
   removeVideo,
 } from '../support/camera.ts';
 import { importProducts } from '../support/service.ts';
+import { openAssign } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import { signInOf } from '../support/state.ts';
 
@@ -33,12 +34,6 @@ async function recordTones(context: BrowserContext): Promise<void> {
 const startedTones = (page: Page) =>
   page.evaluate(() => (window as unknown as { startedTones: Started[] }).startedTones);
 
-async function openAssign(page: Page, dealerName: string) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
-  await page.getByLabel('Select Dealer:').selectOption({ label: dealerName });
-}
-
 // The page's own camera, where a test does not bring one: Chromium's fake, no barcode in sight.
 test.use({ viewport: { width: 390, height: 844 }, ...fakeCameraUse });
 
@@ -59,7 +54,7 @@ test('a scanned code taken plays the rising tone; the same code again, the low o
     await recordTones(context);
     const page = await context.newPage();
     await signIn(page, distributor);
-    await openAssign(page, dealer.name);
+    await openAssign(page, { picker: 'Select Dealer:', name: dealer.name });
     await page.getByRole('button', { name: 'Scan to Add Product' }).click();
     await expect(page.getByRole('switch', { name: 'Sound' })).toBeChecked();
 
@@ -97,7 +92,7 @@ test.describe('with the switch off', () => {
     await recordTones(context);
 
     await signIn(page, distributor);
-    await openAssign(page, dealer.name);
+    await openAssign(page, { picker: 'Select Dealer:', name: dealer.name });
     await page.getByRole('button', { name: 'Scan to Add Product' }).click();
     const sheet = page.getByRole('dialog', { name: 'Scanner' });
     await sheet.getByRole('switch', { name: 'Keep scanning' }).click();

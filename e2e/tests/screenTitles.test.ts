@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import type { Role } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 
 const heading = (page: Page, name: string) =>
@@ -55,9 +56,7 @@ test('the screens opened from a dashboard and an order list carry their own titl
   state,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, signInOf(state, 'distributor'));
-
-  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Dashboard');
   await page.getByRole('button', { name: 'Trace', exact: true }).click();
   await expectTitle(page, 'Trace');
   await page.getByRole('link', { name: 'Go back' }).click();

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test.ts';
 import { apiSignIn, distributorStock, importProducts } from '../support/service.ts';
+import { openAssign, signInAndOpen, typeSerial } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 import type { E2eState } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
@@ -16,16 +17,10 @@ function freshSerials(state: E2eState, prefix: string, count: number): string[] 
 }
 
 /** From the menu to the assign screen, where with no camera the serials are typed. */
-async function openAssign(page: Page, title: string) {
-  await page.getByText('Order Management', { exact: true }).click();
-  await page.getByRole('button', { name: 'Assign Products' }).click();
+async function openTypedAssign(page: Page, title: string) {
+  await openAssign(page);
   await expect(page.getByText(title, { exact: true })).toBeVisible();
   await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
-}
-
-async function typeSerial(page: Page, text: string) {
-  await page.getByPlaceholder('Type a serial number').fill(text);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
 }
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -38,7 +33,7 @@ test('assign screen: a serial typed with blanks or in lower case is taken, and h
   const [spaced, lower] = freshSerials(state, 'SM', 2) as [string, string];
   const dealer = signInOf(state, 'dealer');
   await signIn(page, signInOf(state, 'distributor'));
-  await openAssign(page, 'Assign Product to Dealer');
+  await openTypedAssign(page, 'Assign Product to Dealer');
   await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
 
   await typeSerial(page, `  ${spaced}  `);
@@ -74,7 +69,7 @@ test("a dealer typing its distributor's serial is told it is not in its stock", 
   expect(handed.status).toBe(201);
 
   await signIn(page, signInOf(state, 'dealer'));
-  await openAssign(page, 'Assign Product to Customer');
+  await openTypedAssign(page, 'Assign Product to Customer');
   const cases: [string, string, string][] = [
     [` ${withDistributor} `, 'Product Not in Your Stock', 'This product is not in your stock.'],
     [
@@ -109,8 +104,7 @@ test('Trace: a serial with blanks or in lower case is traced; a case-only twin i
   // A second product whose serial differs from the first's twin in case only.
   importProducts(signInOf(state, 'distributor').email, [twin.toLowerCase()]);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByText('Order Management', { exact: true }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Order Management');
   await page.getByRole('button', { name: 'Trace', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Serial number' });
 

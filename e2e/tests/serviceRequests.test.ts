@@ -3,7 +3,7 @@ import { apiRead } from '../support/service.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { signInOf, zelvoServer } from '../support/state.ts';
 import { pullList } from '../support/gestures.ts';
-import { signIn } from '../support/signIn.ts';
+import { signInAndOpen } from '../support/screens.ts';
 
 /** Straight to the service: the id of the member's request with this description. */
 async function requestIdOf(state: E2eState, who: SignIn, description: string): Promise<string> {
@@ -28,8 +28,7 @@ test('a customer raises a request about one of its products, edits it, sees the 
   const edited = `${description}, worse after cleaning`;
   const line = (text: string) => page.getByText(text, { exact: true });
 
-  await signIn(page, customer);
-  await page.getByText('Service Request', { exact: true }).click();
+  await signInAndOpen(page, customer, 'Service Request');
   await expect(page.getByText(/^Description: /).first()).toBeVisible();
 
   // Raise it: a service type, a description and one of the customer's products.

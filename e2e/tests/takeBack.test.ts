@@ -11,7 +11,7 @@ import {
   importProducts,
   type ApiSession,
 } from '../support/service.ts';
-import { signIn } from '../support/signIn.ts';
+import { addSerial, orderStatus, signInAndOpen, typeSerial } from '../support/screens.ts';
 import { signInOf } from '../support/state.ts';
 
 // Pictures for a person to look at, outside the repository; none unless asked for.
@@ -43,26 +43,7 @@ async function handToDealer(
   expect(answer.status).toBe(201);
 }
 
-async function typeSerial(page: Page, serial: string) {
-  await page.getByPlaceholder('Type a serial number').fill(serial);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByText(serial, { exact: true })).toBeVisible();
-}
-
 const desktop = (page: Page) => (page.viewportSize()?.width ?? 0) >= 1024;
-
-/** One product's status on a stock list, narrowed to its serial: its card's line or its cell. */
-async function statusOf(page: Page, serial: string) {
-  await page.getByPlaceholder('Search...').fill(serial);
-  if (desktop(page)) {
-    const row = page
-      .getByRole('row')
-      .filter({ has: page.getByRole('cell', { name: serial, exact: true }) });
-    return row.getByRole('cell').nth(5);
-  }
-  const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
-  return card.getByText(/^Status: +/);
-}
 
 const statusText = (page: Page, status: string) => (desktop(page) ? status : `Status:  ${status}`);
 
@@ -86,9 +67,10 @@ for (const viewport of [
       const dealerId = (await apiSignIn(state.baseURL, dealer)).id;
       await handToDealer(state.baseURL, api, dealerId, serials);
 
-      await signIn(page, distributor);
-      await page.getByText('Order Management', { exact: true }).click();
-      await expect(await statusOf(page, serials[0] ?? '')).toHaveText(statusText(page, 'Assigned'));
+      await signInAndOpen(page, distributor, 'Order Management');
+      await expect(await orderStatus(page, serials[0] ?? '')).toHaveText(
+        statusText(page, 'Assigned'),
+      );
       await page.getByPlaceholder('Search...').fill('');
       await shot(page, 'order-list-take-back-entry');
       await page.getByRole('button', { name: 'Take Back Products', exact: true }).click();
@@ -96,7 +78,7 @@ for (const viewport of [
       await expect(page.getByText('No access to camera', { exact: true })).toBeVisible();
 
       await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-      for (const serial of serials) await typeSerial(page, serial);
+      for (const serial of serials) await addSerial(page, serial);
       await page.getByLabel('Reason:').selectOption({ label: 'Wrong product' });
       await page.getByPlaceholder('Note').fill('Meant for another dealer');
       await shot(page, 'take-back-filled');
@@ -123,7 +105,7 @@ for (const viewport of [
       // A fresh order list above the menu, the products held again.
       await expect(page).toHaveURL(/\/orders$/);
       for (const serial of serials) {
-        await expect(await statusOf(page, serial)).toHaveText(statusText(page, 'Not Assigned'));
+        await expect(await orderStatus(page, serial)).toHaveText(statusText(page, 'Not Assigned'));
       }
       const stock = await distributorStock(state.baseURL, api);
       expect(
@@ -148,24 +130,22 @@ for (const viewport of [
       const api = await apiSignIn(state.baseURL, distributor);
       await handToDealer(state.baseURL, api, (await apiSignIn(state.baseURL, dealer)).id, [serial]);
 
-      await signIn(page, distributor);
-      await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+      await signInAndOpen(page, distributor, 'Dashboard');
       await expect(page.getByText('In Products', { exact: true })).toBeVisible();
       await shot(page, 'dashboard-take-back-entry');
       await page.getByRole('button', { name: 'Take Back Products', exact: true }).click();
       await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-      await typeSerial(page, serial);
+      await addSerial(page, serial);
       await page.getByLabel('Reason:').selectOption({ label: 'Defective' });
       await page.getByRole('button', { name: 'Take Back', exact: true }).click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-      await expect(await statusOf(page, serial)).toHaveText(statusText(page, 'Defective'));
+      await expect(await orderStatus(page, serial)).toHaveText(statusText(page, 'Defective'));
       await shot(page, 'order-list-defective');
       await page.getByPlaceholder('Search...').fill('');
       await page.getByRole('button', { name: 'Assign Products', exact: true }).click();
       await page.getByLabel('Select Dealer:').selectOption({ label: dealer.name });
-      await page.getByPlaceholder('Type a serial number').fill(serial);
-      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await typeSerial(page, serial);
       await expect(
         page.getByText('This product was returned as defective.', { exact: true }),
       ).toBeVisible();

@@ -3,6 +3,7 @@ import { apiRead, apiSignIn } from '../support/service.ts';
 import type { E2eState, SignIn } from '../support/state.ts';
 import { signInOf } from '../support/state.ts';
 import { barcodeVideo, cameraContext, launchWithCamera, removeVideo } from '../support/camera.ts';
+import { signInAndOpen } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 
 /** Straight to the service as a member: its token and id. */
@@ -29,8 +30,7 @@ test('a distributor traces a serial a dealer sold to a customer: three rows and 
   }[];
   if (!sold) throw new Error('the demo customer holds no product');
 
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByText('Order Management', { exact: true }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Order Management');
   await page.getByRole('button', { name: 'Trace', exact: true }).click();
   await page.getByRole('textbox', { name: 'Serial number' }).fill(sold.serialNumber);
   await page.getByRole('textbox', { name: 'Serial number' }).press('Enter');
@@ -68,8 +68,7 @@ test("the trace screen's scanner: one label read, its serial traced at once", as
   try {
     const context = await cameraContext(browser, state.baseURL);
     const page = await context.newPage();
-    await signIn(page, signInOf(state, 'distributor'));
-    await page.getByText('Dashboard', { exact: true }).click();
+    await signInAndOpen(page, signInOf(state, 'distributor'), 'Dashboard');
     await page.getByRole('button', { name: 'Trace', exact: true }).click();
     await page.getByRole('button', { name: 'Scan a serial number' }).click();
     await expect(page.getByRole('heading', { name: sold.name })).toBeVisible({ timeout: 20_000 });
@@ -107,14 +106,12 @@ test("a distributor answers a customer's request on the desk; the customer's ope
   // The customer has the list open before the answer.
   const customerContext = await browser.newContext({ baseURL: state.baseURL });
   const customerPage = await customerContext.newPage();
-  await signIn(customerPage, customerSignIn);
-  await customerPage.getByText('Service Request', { exact: true }).click();
+  await signInAndOpen(customerPage, customerSignIn, 'Service Request');
   await expect(
     customerPage.getByText(`Description: ${description}`, { exact: true }),
   ).toBeVisible();
 
-  await signIn(page, signInOf(state, 'distributor'));
-  await page.getByRole('button', { name: 'Service Desk' }).click();
+  await signInAndOpen(page, signInOf(state, 'distributor'), 'Service Desk');
   await page.getByRole('radio', { name: 'Pending' }).click();
   await page.getByLabel('Search requester, description or serial').fill(stamp);
   await page.getByText(`Description: ${description}`, { exact: true }).click();

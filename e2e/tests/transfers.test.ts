@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '../support/test.ts';
 import { addDealers, apiSignIn, distributorWithStock } from '../support/service.ts';
+import { orderStatus, typeSerial } from '../support/screens.ts';
 import { signIn } from '../support/signIn.ts';
 
 // Pictures for a person to look at, outside the repository; none unless asked for.
@@ -61,19 +62,6 @@ async function network(baseURL: string) {
   return { sender: dealer(senderName), receiver: dealer(receiverName), serials };
 }
 
-/** The order list's status of a serial: its card's line on a phone, its row's cell on a desktop. */
-async function statusOf(page: Page, serial: string) {
-  await page.getByPlaceholder('Search...').fill(serial);
-  if ((page.viewportSize()?.width ?? 0) >= 1024) {
-    const row = page
-      .getByRole('row')
-      .filter({ has: page.getByRole('cell', { name: serial, exact: true }) });
-    return row.getByRole('cell').nth(5);
-  }
-  const card = page.getByText(`Serial Number: ${serial}`, { exact: true }).locator('..');
-  return card.getByText(/^Status: /);
-}
-
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -102,8 +90,7 @@ for (const viewport of [
         senderPage.getByLabel('Select Dealer:').locator('option', { hasText: sender.name }),
       ).toHaveCount(0);
       for (const serial of offered) {
-        await senderPage.getByPlaceholder('Type a serial number').fill(serial);
-        await senderPage.getByRole('button', { name: 'Add', exact: true }).click();
+        await typeSerial(senderPage, serial);
         await expect(senderPage.getByRole('button', { name: `Delete ${serial}` })).toBeVisible();
       }
       await shot(senderPage, 'transfer-products');
@@ -117,9 +104,9 @@ for (const viewport of [
       ).toBeVisible();
       await senderPage.getByRole('button', { name: 'OK', exact: true }).click();
       const pending = desktop ? 'Transfer pending' : 'Status: Transfer pending';
-      await expect(await statusOf(senderPage, offered[0]!)).toHaveText(pending);
+      await expect(await orderStatus(senderPage, offered[0]!)).toHaveText(pending);
       await shot(senderPage, 'order-list-transfer-pending');
-      await expect(await statusOf(senderPage, serials[5]!)).toHaveText(
+      await expect(await orderStatus(senderPage, serials[5]!)).toHaveText(
         desktop ? 'Not Assigned' : 'Status: Not Assigned',
       );
 
@@ -173,7 +160,7 @@ for (const viewport of [
 
       await receiverPage.goto('/orders');
       for (const serial of offered) {
-        await expect(await statusOf(receiverPage, serial)).toHaveText(
+        await expect(await orderStatus(receiverPage, serial)).toHaveText(
           desktop ? 'Not Assigned' : 'Status: Not Assigned',
         );
       }
@@ -182,10 +169,10 @@ for (const viewport of [
 
       // The sender's list no longer holds them as its own to hand on.
       await senderPage.reload();
-      await expect(await statusOf(senderPage, serials[5]!)).toHaveText(
+      await expect(await orderStatus(senderPage, serials[5]!)).toHaveText(
         desktop ? 'Not Assigned' : 'Status: Not Assigned',
       );
-      await expect(await statusOf(senderPage, offered[0]!)).toHaveCount(0);
+      await expect(await orderStatus(senderPage, offered[0]!)).toHaveCount(0);
 
       // The receiver traces where a product came from.
       await receiverPage.goto(`/trace/${offered[0]}`);
