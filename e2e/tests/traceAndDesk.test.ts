@@ -27,6 +27,8 @@ test('a distributor traces a serial a dealer sold to a customer: three rows and 
   const [sold] = (await customer.get(`/api/customers/order/${customer.id}`)) as {
     serialNumber: string;
     name: string;
+    assignedCustomerDate: string;
+    warrantyPeriod: number;
   }[];
   if (!sold) throw new Error('the demo customer holds no product');
 
@@ -46,7 +48,11 @@ test('a distributor traces a serial a dealer sold to a customer: three rows and 
   for (let i = 0; i < 3; i++) {
     await expect(rows.nth(i)).toContainText(/[A-Z][a-z]+ \d{1,2}(st|nd|rd|th), \d{4}, \d\d:\d\d$/);
   }
-  await expect(page.getByText(/^Warranty until [A-Z][a-z]+ \d/)).toBeVisible();
+  // The demo sales lie months back: a warranty that has run out by today says so.
+  const end = new Date(sold.assignedCustomerDate);
+  end.setMonth(end.getMonth() + sold.warrantyPeriod);
+  const verb = end.getTime() > Date.now() ? 'until' : 'ended';
+  await expect(page.getByText(new RegExp(`^Warranty ${verb} [A-Z][a-z]+ \\d`))).toBeVisible();
 
   // A serial of nobody's: the same words for any serial outside the network.
   await page.getByRole('textbox', { name: 'Serial number' }).fill('NO-SUCH-SERIAL');
@@ -61,6 +67,8 @@ test("the trace screen's scanner: one label read, its serial traced at once", as
   const [sold] = (await customer.get(`/api/customers/order/${customer.id}`)) as {
     serialNumber: string;
     name: string;
+    assignedCustomerDate: string;
+    warrantyPeriod: number;
   }[];
   if (!sold) throw new Error('the demo customer holds no product');
   const video = await barcodeVideo(`${sold.serialNumber},${sold.name.slice(0, 12)}`);

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../base/Text';
 import { Button } from './Button';
-import { colors, fontSize, spacing } from '../base/theme';
+import { assignControlsWidth, colors, fontSize, spacing } from '../base/theme';
 
 interface Props {
   text: string;
@@ -33,8 +33,10 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
+  // The phone's width, and on a desktop no wider than the assign screen's controls.
   retry: {
     marginTop: spacing.lg,
-    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: assignControlsWidth,
   },
 });
