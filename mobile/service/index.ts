@@ -51,4 +51,4 @@ export {
   readStockReport,
   readWarrantyReport,
 } from './reports';
-export { fetchExport, exportFileName, type ExportKind } from './exports';
+export { fetchExport, exportFileName, type ExportKind, type ExportRange } from './exports';

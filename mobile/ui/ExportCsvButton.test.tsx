@@ -20,18 +20,34 @@ beforeEach(async () => {
   await seedSession({ token: 'tok-e' });
 });
 
+const dated = (kind: string) => new RegExp(`^zelvo-${kind}-\\d{4}-\\d{2}-\\d{2}\\.csv$`);
+
 test.each([
-  { kind: 'stock', name: 'Export CSV of the stock', path: '/api/exports/stock.csv' },
+  {
+    kind: 'stock',
+    name: 'Export CSV of the stock',
+    path: '/api/exports/stock.csv',
+    fileName: dated('stock'),
+  },
   {
     kind: 'requests',
     name: 'Export CSV of the service requests',
     path: '/api/exports/requests.csv',
+    fileName: dated('requests'),
+  },
+  {
+    kind: 'movements',
+    range: { from: '2026-10-05', to: '2026-12-31' },
+    name: 'Export CSV of the movements',
+    path: '/api/exports/movements.csv?from=2026-10-05&to=2026-12-31',
+    fileName: /^zelvo-movements-2026-10-05-to-2026-12-31\.csv$/,
   },
 ] as const)(
-  '$kind: fetched with the session token, offered as a dated CSV file',
-  async ({ kind, name, path }) => {
+  '$kind: fetched with the session token, offered as a CSV file named for its day or period',
+  async ({ kind, name, path, fileName, ...rest }) => {
     const fake = mockFetch(csvResponse(`\ufeff${CSV}`));
-    await render(<ExportCsvButton kind={kind} />);
+    const range = 'range' in rest ? rest.range : undefined;
+    await render(<ExportCsvButton kind={kind} range={range} />);
     await user().press(screen.getByRole('button', { name }));
     await waitFor(() => expect(offerFile).toHaveBeenCalledTimes(1));
 
@@ -43,7 +59,7 @@ test.each([
     expect(sent?.url).not.toContain('tok-e');
     const offered = jest.mocked(offerFile).mock.calls[0]?.[0];
     expect(offered?.mimeType).toBe('text/csv');
-    expect(offered?.fileName).toMatch(new RegExp(`^zelvo-${kind}-\\d{4}-\\d{2}-\\d{2}\\.csv$`));
+    expect(offered?.fileName).toMatch(fileName);
     // The text as sent; the mark, if the decoder kept it, is the platform's to write once.
     expect(offered?.text.replace(/^\ufeff/, '')).toBe(CSV);
     expect(alertTexts()).toEqual([]);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { offerFile } from '../platform/saveFile';
-import { exportFileName, fetchExport, type ExportKind } from '../service';
+import { exportFileName, fetchExport, type ExportKind, type ExportRange } from '../service';
 import { Button } from './Button';
 import { reportFailure } from './reportFailure';
 
@@ -16,17 +16,20 @@ const labelOf: Record<ExportKind, string> = {
 /** "Export CSV": the caller's file from the service, downloaded on the web, shared on a phone. */
 export function ExportCsvButton({
   kind,
+  range,
   style,
 }: {
   kind: ExportKind;
+  /** The period of a movements file; without it, all of them. */
+  range?: ExportRange;
   style?: StyleProp<ViewStyle>;
 }) {
   const [busy, setBusy] = useState(false);
   const exportFile = async () => {
     setBusy(true);
     try {
-      const text = await fetchExport(kind);
-      await offerFile({ fileName: exportFileName(kind), mimeType: 'text/csv', text });
+      const text = await fetchExport(kind, range);
+      await offerFile({ fileName: exportFileName(kind, range), mimeType: 'text/csv', text });
     } catch (error) {
       reportFailure(
         {

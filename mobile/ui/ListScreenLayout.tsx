@@ -47,6 +47,8 @@ interface Props<T extends { _id: string }> {
   /** The add button at the bottom; a screen that adds nothing has none. */
   addTitle?: string;
   onAdd?: () => void;
+  /** Further buttons at the bottom, after the add button: reached after the list by Tab too. */
+  actions?: ReactNode;
   /** A screen that offers an undo: the notice shown at the foot of the list, or null. */
   undo?: UndoNotice | null;
   /** A record to scroll into view above the add button once the list holds it (one just added). */
@@ -78,6 +80,7 @@ export function ListScreenLayout<T extends { _id: string }>({
   onRefresh,
   addTitle,
   onAdd,
+  actions,
   undo,
   revealKey,
   onRevealed,
@@ -135,9 +138,12 @@ export function ListScreenLayout<T extends { _id: string }>({
         )}
       </View>
       {undo === undefined ? null : <UndoBar notice={undo} onLeave={focusAdd} />}
-      {addTitle === undefined || onAdd === undefined ? null : (
+      {(addTitle === undefined || onAdd === undefined) && actions === undefined ? null : (
         <View style={styles.footer}>
-          <Button ref={addButton} title={addTitle} onPress={onAdd} />
+          {addTitle === undefined || onAdd === undefined ? null : (
+            <Button ref={addButton} title={addTitle} onPress={onAdd} />
+          )}
+          {actions}
         </View>
       )}
       {children}
@@ -154,6 +160,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   footer: {
+    gap: spacing.sm,
     padding: spacing.md,
     borderTopWidth: 1,
     borderTopColor: colors.border,

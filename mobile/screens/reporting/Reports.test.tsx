@@ -8,14 +8,17 @@ import type {
   WarrantyReport,
 } from '@zelvo/contract/records';
 
+import { offerFile } from '../../platform/saveFile';
 import { alertTexts } from '../../test-utils/alerts';
 import { jsonResponse, sentRequests } from '../../test-utils/fetch';
 import { routeFetch, sentCalls } from '../../test-utils/productFixtures';
 import { seedSession } from '../../test-utils/session';
 import { desktopWindow, phoneWindow, withWindow } from '../../test-utils/windowSize';
 import { Reports } from './Reports';
-import { endLabel, handOverFigure, weekLabel } from './reportFigures';
+import { endLabel, handOverFigure, movementRange, weekLabel } from './reportFigures';
 import { scaleTop } from './BarFigure';
+
+jest.mock('../../platform/saveFile', () => ({ offerFile: jest.fn(async () => {}) }));
 
 const distributor: UserInfo = { _id: 'u-1', name: 'Delta Distribution', role: 'distributor' };
 const dealer: UserInfo = { _id: 'u-2', name: 'Alpha Traders', role: 'dealer' };
@@ -240,6 +243,45 @@ describe('Reports', () => {
     await waitFor(() => expect(sentCalls(fake)).toHaveLength(8));
   });
 
+  test.each([
+    {
+      name: 'Export CSV of the movements',
+      // From the first week's day to today's, in the service's days (UTC).
+      query: () => `from=2025-12-22&to=${new Date().toISOString().slice(0, 10)}`,
+      path: '/api/exports/movements.csv',
+    },
+    { name: 'Export CSV of the stock', query: () => '', path: '/api/exports/stock.csv' },
+  ])('"$name" sits with its figure and offers its file', async ({ name, query, path }) => {
+    jest.mocked(offerFile).mockClear();
+    const csv = 'Serial number\r\nSN-1\r\n';
+    const fake = await show(distributor, {
+      ...answers,
+      [`GET ${path}`]: new Response(csv, { status: 200, headers: { 'Content-Type': 'text/csv' } }),
+    });
+    await shownTable('Stock by category');
+    await userEvent.setup().press(screen.getByRole('button', { name }));
+    await waitFor(() => expect(offerFile).toHaveBeenCalledTimes(1));
+    const asked = new URL(sentRequests(fake).at(-1)!.url);
+    expect(asked.pathname).toBe(path);
+    expect(asked.searchParams.toString()).toBe(query());
+    expect(jest.mocked(offerFile).mock.calls[0]?.[0].text.replace(/^\ufeff/, '')).toBe(csv);
+    expect(alertTexts()).toEqual([]);
+  });
+
+  test("each export's button is in the section of its own figure", async () => {
+    await show(distributor);
+    await shownTable('Stock by category');
+    const sectionOf = (title: string) => screen.getByRole('heading', { name: title }).parent!;
+    const buttonsIn = (title: string) =>
+      within(sectionOf(title))
+        .queryAllByRole('button')
+        .map((b) => b.props.accessibilityLabel as string | undefined);
+    expect(buttonsIn('Handed on per week')).toEqual(['Export CSV of the movements']);
+    expect(buttonsIn('Stock by category')).toEqual(['Export CSV of the stock']);
+    expect(buttonsIn('Warranties ending soon')).toEqual([]);
+    expect(buttonsIn('Service requests')).toEqual([]);
+  });
+
   test('an answer without its lists is taken as a failure, not drawn', async () => {
     await show(distributor, { ...answers, 'GET /api/reports/stock': jsonResponse(200, {}) });
     await waitFor(() =>
@@ -299,6 +341,33 @@ describe('report figures', () => {
     // Four partners or fewer: no "Others".
     const few = handOverFigure({ ...handOvers, partners: handOvers.partners.slice(0, 4) }, true);
     expect(few.series.map((s) => s.name)).toEqual(['Alpha', 'Beta', 'Gamma', 'Delta']);
+  });
+
+  test.each([
+    {
+      zone: 'UTC',
+      first: '2025-12-22T00:00:00.000Z',
+      now: '2026-03-10T23:59:00.000Z',
+      range: { from: '2025-12-22', to: '2026-03-10' },
+    },
+    // East of UTC a local Monday begins on Sunday in UTC: that day is taken in.
+    {
+      zone: 'Asia/Kolkata',
+      first: '2025-12-21T18:30:00.000Z',
+      now: '2026-03-10T20:00:00.000Z',
+      range: { from: '2025-12-21', to: '2026-03-10' },
+    },
+    // West of it, late in the local evening is already tomorrow in UTC.
+    {
+      zone: 'America/New_York',
+      first: '2025-12-22T05:00:00.000Z',
+      now: '2026-03-11T03:00:00.000Z',
+      range: { from: '2025-12-22', to: '2026-03-11' },
+    },
+  ])('the movements of the weeks shown in $zone', ({ first, now, range }) => {
+    expect(
+      movementRange({ ...handOvers, weeks: [first, ...weeks.slice(1)] }, new Date(now)),
+    ).toEqual(range);
   });
 
   test.each([

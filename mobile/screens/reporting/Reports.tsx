@@ -5,6 +5,7 @@ import { Text } from '../../base/Text';
 import { colors, fontSize, spacing } from '../../base/theme';
 import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
+import { ExportCsvButton } from '../../ui/ExportCsvButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { SegmentedRow } from '../../ui/SegmentedRow';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
@@ -13,6 +14,7 @@ import {
   ALL_PARTNERS,
   endLabel,
   handOverFigure,
+  movementRange,
   PER_PARTNER,
   requestFigures,
   stockFigure,
@@ -76,6 +78,11 @@ function HandOvers({ reports, wide }: FigureProps) {
       ) : (
         <ReportTable label="Handed on per week" columns={columns} rows={figure.rows} />
       )}
+      <ExportCsvButton
+        kind="movements"
+        range={movementRange(reports.handOvers)}
+        style={styles.export}
+      />
     </ReportSection>
   );
 }
@@ -100,6 +107,7 @@ function Stock({ reports, wide }: FigureProps) {
           />
         </>
       )}
+      <ExportCsvButton kind="stock" style={styles.export} />
     </ReportSection>
   );
 }
@@ -210,6 +218,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
+  },
+  // Each file with the figure it backs, at the section's foot.
+  export: {
+    alignSelf: 'flex-end',
   },
   subheading: {
     fontSize: fontSize.body,

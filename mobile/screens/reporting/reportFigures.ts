@@ -7,6 +7,7 @@ import type {
 } from '@zelvo/contract/records';
 
 import { chartColors } from '../../base/theme';
+import type { ExportRange } from '../../service';
 import type { Bar, Series } from './BarFigure';
 import type { ReportCell } from './ReportTable';
 
@@ -21,6 +22,17 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function weekLabel(start: string): string {
   const day = new Date(start);
   return `${day.getDate()} ${MONTHS[day.getMonth()]}`;
+}
+
+const utcDay = (instant: Date) => instant.toISOString().slice(0, 10);
+
+/**
+ * The movements of the weeks the hand-overs show, as the export's days (UTC): from the day the
+ * first week begins on to today, so no movement the figure counts is left out.
+ */
+export function movementRange(report: HandOverReport, now = new Date()): ExportRange {
+  const first = report.weeks[0];
+  return { from: first === undefined ? utcDay(now) : utcDay(new Date(first)), to: utcDay(now) };
 }
 
 export interface Figure {

@@ -2,11 +2,14 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import type { NetworkServiceRequest } from '@zelvo/contract/records';
 
 import { log } from '../../platform/log';
+import { offerFile } from '../../platform/saveFile';
 import { alertTexts } from '../../test-utils/alerts';
 import { deferredResponse, jsonResponse, mockFetch, sentRequests } from '../../test-utils/fetch';
 import { seedSession } from '../../test-utils/session';
 import { desktopWindow, withWindow } from '../../test-utils/windowSize';
 import { ServiceDesk } from './ServiceDesk';
+
+jest.mock('../../platform/saveFile', () => ({ offerFile: jest.fn(async () => {}) }));
 
 const request = (
   fields: Partial<NetworkServiceRequest> & Pick<NetworkServiceRequest, '_id' | 'requester'>,
@@ -334,6 +337,28 @@ test('a failed load: the list failure dialog, and the spinner goes', async () =>
     ]),
   );
   expect(await screen.findByText('No Service Requests Found')).toBeOnTheScreen();
+});
+
+test('"Export CSV" comes after the requests and offers the desk\'s requests as a file', async () => {
+  const csv = 'Raised,Status\r\n2026-12-01,Pending\r\n';
+  const fake = mockFetch(
+    jsonResponse(200, desk),
+    new Response(csv, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } }),
+  );
+  await showDesk();
+  await screen.findByText('Requested By: Priya Sharma (customer)');
+  // Search, status row, then the cards, then the export: Tab meets the requests first.
+  const cards = screen.getAllByRole('button', { name: /^Requested By: / });
+  expect(cards).toHaveLength(2);
+  expect(screen.getAllByRole('button')).toEqual([
+    ...cards,
+    screen.getByRole('button', { name: 'Export CSV of the service requests' }),
+  ]);
+
+  await user().press(screen.getByRole('button', { name: 'Export CSV of the service requests' }));
+  await waitFor(() => expect(offerFile).toHaveBeenCalledTimes(1));
+  expect(urls(fake).at(-1)).toBe('GET /api/exports/requests.csv');
+  expect(jest.mocked(offerFile).mock.calls[0]?.[0].text.replace(/^\ufeff/, '')).toBe(csv);
 });
 
 describe('from the desktop width the desk is a table', () => {

@@ -2,6 +2,7 @@ import type { NetworkServiceRequest, ServiceRequestAnswer } from '@zelvo/contrac
 import { useCallback, useMemo, useState } from 'react';
 
 import { answerServiceRequest } from '../../service';
+import { ExportCsvButton } from '../../ui/ExportCsvButton';
 import { ListScreenLayout } from '../../ui/ListScreenLayout';
 import { useSearchFilter } from '../../ui/searchFilter';
 import { SegmentedRow } from '../../ui/SegmentedRow';
@@ -65,6 +66,8 @@ export function ServiceDesk() {
       renderCard={renderItem}
       columns={columns}
       tableLabel="Service requests"
+      // After the list, as on the order list: the desk's own order (search, status, requests) holds.
+      actions={<ExportCsvButton kind="requests" />}
     >
       <AnswerRequestModal
         request={screen.formVisible ? screen.held : null}
