@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { parseCsv } from '../support/csv.ts';
 import { addDealers, apiSignIn, distributorWithStock } from '../support/service.ts';
 import { signIn } from '../support/signIn.ts';
 import { expect, test } from '../support/test.ts';
@@ -34,36 +35,6 @@ test.beforeAll(() => {
     stock.map((p) => p.line),
   );
 });
-
-/** RFC 4180, written here apart from the service's writer: records of fields. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) throw new Error('the file does not end in CRLF');
-  return rows;
-}
 
 async function tableRows(page: Page): Promise<string[][]> {
   const table = page.getByRole('table', { name: 'Products' });

@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 
 import { Text } from '../../base/Text';
+import { inertRef } from '../../platform/inert';
 import { colors, fontSize, radius, spacing } from '../../base/theme';
 
 export interface Series {
@@ -85,6 +86,7 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
   return (
     <View>
       <View
+        ref={inertRef}
         onLayout={onLayout}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
