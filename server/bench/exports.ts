@@ -6,11 +6,15 @@
 // first byte, and the service's resident memory (anonymous, sampled from /proc every 20 ms) before, at its
 // peak during the export, and after, against the peak of an export of a tenth of the rows:
 // memory held by the export grows with a page, not with the file; then the same export from a
-// service whose heap is capped at a fraction of the file's size.
+// service whose heap is capped at a fraction of the file's size. Each product handed on has its
+// hand-overs (a distributor's to the dealer, the dealer's to the customer): the movements'
+// export, whose pages' plans are printed, is timed for the distributor and for the dealer.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Expression, type Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { createAccount } from '../src/store/accounts.ts';
+import { EXPORT_PAGE, movementPageQuery, type Exporter } from '../src/store/exports.ts';
 import { benchDatabase, fmt, startLiveService, withHandle } from './liveService.ts';
 
 const ROWS = Number(process.env.BENCH_EXPORT_ROWS ?? 1_000_000);
@@ -73,12 +77,31 @@ async function main(): Promise<void> {
           case when i % 16 = 0 then '2026-03-01T10:00:00.000Z' end,
           '2026-01-01T00:00:00.000Z'
         from ${series}`.execute(db);
+      // Spread over days, hours and minutes, so the export's order is not the ids'.
+      const two = (e: Expression<unknown>) =>
+        postgres ? sql`right('0' || ${e}, 2)` : sql`substr('0' || ${e}, -2)`;
+      const at = (month: string) =>
+        sql`${`2026-${month}-`} || ${two(sql`(i % 28 + 1)`)} || 'T' || ${two(sql`((i / 28) % 24)`)}
+          || ':' || ${two(sql`((i / 672) % 60)`)} || ':00.000Z'`;
+      await sql`insert into movements (id, product_id, from_user_id, to_user_id, at, kind)
+        select ${prefix} || '-md-' || i, ${prefix} || '-id-' || i, ${owner.id}, ${dealer.id},
+          ${at('02')}, 'handover'
+        from ${series} where i % 4 = 0`.execute(db);
+      await sql`insert into movements (id, product_id, from_user_id, to_user_id, at, kind)
+        select ${prefix} || '-mc-' || i, ${prefix} || '-id-' || i, ${dealer.id}, ${customer.id},
+          ${at('03')}, 'handover'
+        from ${series} where i % 16 = 0`.execute(db);
     }
     if (database.kind === 'postgres') await sql`analyze products`.execute(db);
+    if (database.kind === 'postgres') await sql`analyze movements`.execute(db);
+    await printMovementPlans(db, database.kind, [
+      { ...big, role: 'distributor' },
+      { ...dealer, role: 'dealer' },
+    ]);
     console.log(
       `seeded ${(ROWS * 1.1).toLocaleString('en-US')} products in ${fmt((performance.now() - started) / 1000)} s`,
     );
-    return { big, small };
+    return { big, small, dealer };
   });
   const service = await startLiveService(database);
   let pid = service.child.pid!;
@@ -93,13 +116,17 @@ async function main(): Promise<void> {
       if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
       return ((await res.json()) as { token: string }).token;
     };
-    const exportOf = async (email: string, expected: number): Promise<Measured> => {
+    const exportOf = async (
+      email: string,
+      expected: number,
+      file = 'stock.csv',
+    ): Promise<Measured> => {
       const token = await signIn(email);
       let peakMiB = rssMiB(pid);
       const sampler = setInterval(() => (peakMiB = Math.max(peakMiB, rssMiB(pid))), 20);
       const started = performance.now();
       try {
-        const res = await fetch(`${base}/api/exports/stock.csv`, {
+        const res = await fetch(`${base}/api/exports/${file}`, {
           headers: { authorization: `Bearer ${token}` },
         });
         if (res.status !== 200 || !res.body) throw new Error(`the export answered ${res.status}`);
@@ -144,6 +171,19 @@ async function main(): Promise<void> {
     console.log(
       `    RATIO peak growth, all rows / a tenth: ${fmt((whole.peakMiB - idle) / Math.max(1, tenth.peakMiB - idle), 2)}   (a file held in memory would be about 10)`,
     );
+    // A quarter of the big distributor's products went to the dealer, a sixteenth on to the customer.
+    const handedOn = ROWS / 4 + ROWS / 16;
+    for (const [what, email, expected] of [
+      ["the distributor's", accounts.big.email, handedOn],
+      // The dealer's are both distributors' to it and its own to the customer.
+      ["the dealer's", accounts.dealer.email, handedOn * 1.1],
+    ] as const) {
+      const m = await exportOf(email, Math.round(expected), 'movements.csv');
+      console.log(
+        `    movements, ${what}: ${m.rows.toLocaleString('en-US')} rows, ${fmt(m.bytes / 2 ** 20)} MiB in ${fmt(m.seconds, 2)} s: ` +
+          `${Math.round(m.rows / m.seconds).toLocaleString('en-US')} rows/s; first byte after ${fmt(m.firstByteMs, 0)} ms`,
+      );
+    }
     await service.stop();
     // The heap capped well below the file's size: an export that held its rows would run out.
     const capped = await startLiveService(database, {
@@ -163,6 +203,29 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
     await database.drop();
+  }
+}
+
+/** The plan of a page of the movements' export past its first, as each database reads it. */
+async function printMovementPlans(
+  db: Kysely<Database>,
+  kind: string,
+  owners: Exporter[],
+): Promise<void> {
+  for (const owner of owners) {
+    const page = movementPageQuery(
+      db,
+      owner,
+      {},
+      { at: '2026-02-15T00:00:00.000Z', id: '' },
+      EXPORT_PAGE,
+    ).compile();
+    const explain = kind === 'postgres' ? 'explain' : 'explain query plan';
+    const { rows } = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
+    );
+    console.log(`plan of a movements page, ${owner.role} (${kind}):`);
+    for (const row of rows) console.log(`    ${String(row['QUERY PLAN'] ?? row.detail)}`);
   }
 }
 

@@ -7,8 +7,9 @@ import { csvCell, csvLine } from '../src/export/csv.ts';
 import { exportChunks, exportFileName } from '../src/export/files.ts';
 import { sql } from 'kysely';
 import { createRequest } from '../src/store/serviceRequests.ts';
+import { movementPageQuery } from '../src/store/exports.ts';
 import type { Answer, Member, Network, TestService } from './helpers.ts';
-import { addMember, call, network, startService } from './helpers.ts';
+import { addMember, call, network, planOf, startService } from './helpers.ts';
 
 describe('a CSV cell', () => {
   const cases: [string, string | number | null, string][] = [
@@ -299,6 +300,29 @@ describe('exports through the service', () => {
         if (kind === 'stock') {
           const serials = (rows as Record<string, string>[]).map((r) => r['Serial number']);
           assert.deepEqual(serials, n.serials);
+        }
+      }
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a page of movements is read in order from an index, not sorted, for each role', async () => {
+    const svc = await startService();
+    try {
+      const n = await moved(svc);
+      for (const m of [n.distributor, n.dealer, n.customer]) {
+        const owner = { id: m.id, role: m.role, name: m.name };
+        for (const range of [{}, { from: '2026-01-01', to: '2026-03-31' }]) {
+          const after = { at: '2026-02-15T00:00:00.000Z', id: 'm-1' };
+          const page = movementPageQuery(svc.db, owner, range, after, 2000).compile();
+          // PostgreSQL would sort a handful of rows; priced out, a large table's plan shows.
+          const plan = await planOf(svc.db, page.sql, page.parameters, [
+            'enable_seqscan',
+            'enable_sort',
+          ]);
+          assert.match(plan, /movements_at_id/, `${m.role}: ${plan}`);
+          assert.doesNotMatch(plan, /TEMP B-TREE FOR ORDER BY|Sort/, `${m.role}: ${plan}`);
         }
       }
     } finally {

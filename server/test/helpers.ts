@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { PostgresIntrospector, sql } from 'kysely';
+import { CompiledQuery, PostgresIntrospector, sql } from 'kysely';
 import pg from 'pg';
 import type { BuildOptions } from '../src/app.ts';
 import { buildApp } from '../src/app.ts';
@@ -341,4 +341,33 @@ export async function snapshot(
     out[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return JSON.stringify(out);
+}
+
+/**
+ * The query plan as text; on PostgreSQL with sequential scans (and any other of `pricedOut`)
+ * priced out, as in a large table.
+ */
+export async function planOf(
+  db: Kysely<Database>,
+  text: string,
+  parameters: readonly unknown[],
+  pricedOut: readonly ('enable_seqscan' | 'enable_sort')[] = ['enable_seqscan'],
+): Promise<string> {
+  if (!(db.introspection instanceof PostgresIntrospector)) {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+    );
+    return plan.rows.map((r) => r.detail).join('\n');
+  }
+  return db.connection().execute(async (conn) => {
+    for (const setting of pricedOut) await sql`set ${sql.raw(setting)} = off`.execute(conn);
+    try {
+      const plan = await conn.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain ${text}`, [...parameters]),
+      );
+      return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    } finally {
+      for (const setting of pricedOut) await sql`reset ${sql.raw(setting)}`.execute(conn);
+    }
+  });
 }

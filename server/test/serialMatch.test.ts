@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
-import { CompiledQuery, PostgresIntrospector, sql } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import { networkSerialQuery } from '../src/store/serialMatch.ts';
 import type { Member, Network, TestService } from './helpers.ts';
-import { call, networkWithSibling, products, startService } from './helpers.ts';
+import { call, networkWithSibling, planOf, products, startService } from './helpers.ts';
 
 /** Products of one distributor with these serials. */
 const stockOf = (db: Kysely<Database>, distributorId: string, serials: string[]) =>
@@ -126,28 +125,3 @@ describe('serials typed in another case', () => {
     }
   });
 });
-
-/** The query plan as text; on PostgreSQL with sequential scans priced out, as in a large table. */
-async function planOf(
-  db: Kysely<Database>,
-  text: string,
-  parameters: readonly unknown[],
-): Promise<string> {
-  if (!(db.introspection instanceof PostgresIntrospector)) {
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
-    );
-    return plan.rows.map((r) => r.detail).join('\n');
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`set enable_seqscan = off`.execute(conn);
-    try {
-      const plan = await conn.executeQuery<{ 'QUERY PLAN': string }>(
-        CompiledQuery.raw(`explain ${text}`, [...parameters]),
-      );
-      return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-    } finally {
-      await sql`reset enable_seqscan`.execute(conn);
-    }
-  });
-}

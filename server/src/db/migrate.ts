@@ -16,6 +16,7 @@ import * as transfers from './migrations/010_transfers.ts';
 import * as events from './migrations/011_events.ts';
 import * as reportIndexes from './migrations/012_report_indexes.ts';
 import * as webhooks from './migrations/013_webhooks.ts';
+import * as movementsOrder from './migrations/014_movements_order.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '011_events': events,
   '012_report_indexes': reportIndexes,
   '013_webhooks': webhooks,
+  '014_movements_order': movementsOrder,
 };
 
 /** The schema versions this build knows, oldest first. */

@@ -96,9 +96,13 @@ const nextDayStart = (day: string): string =>
   new Date(Date.parse(dayStart(day)) + 86_400_000).toISOString();
 
 function movementQuery(db: Kysely<Database>, owner: Exporter, range: DayRange) {
+  // SQLite keeps a cross join's left side as the outer loop: the movements are walked in their
+  // (at, id) index and a page stops at its size, where a distributor's products first would mean
+  // sorting all its movements again for every page. PostgreSQL plans it as the inner join it is.
   let query = db
     .selectFrom('movements as m')
-    .innerJoin('products as p', 'p.id', 'm.product_id')
+    .crossJoin('products as p')
+    .whereRef('p.id', '=', 'm.product_id')
     .innerJoin('users as giver', 'giver.id', 'm.from_user_id')
     .innerJoin('users as taker', 'taker.id', 'm.to_user_id')
     .select([
@@ -130,6 +134,20 @@ export type MovementExportRow = Awaited<
   ReturnType<ReturnType<typeof movementQuery>['execute']>
 >[number];
 
+/** One page of movements: those after `after` in (at, id) order. */
+export function movementPageQuery(
+  db: Kysely<Database>,
+  owner: Exporter,
+  range: DayRange,
+  after: Pick<MovementExportRow, 'at' | 'id'> | undefined,
+  limit: number,
+) {
+  const query = movementQuery(db, owner, range).limit(limit);
+  return after
+    ? query.where((eb) => eb(eb.refTuple('m.at', 'm.id'), '>', eb.tuple(after.at, after.id)))
+    : query;
+}
+
 /** Hand-overs, returns and transfers in the range, oldest first. */
 export function movementExportPages(
   db: Kysely<Database>,
@@ -137,15 +155,10 @@ export function movementExportPages(
   range: DayRange,
   pageSize = EXPORT_PAGE,
 ): AsyncGenerator<MovementExportRow[]> {
-  return keysetPages<MovementExportRow>((after, limit) => {
-    let query = movementQuery(db, owner, range).limit(limit);
-    if (after) {
-      query = query.where((eb) =>
-        eb(eb.refTuple('m.at', 'm.id'), '>', eb.tuple(after.at, after.id)),
-      );
-    }
-    return query.execute();
-  }, pageSize);
+  return keysetPages<MovementExportRow>(
+    (after, limit) => movementPageQuery(db, owner, range, after, limit).execute(),
+    pageSize,
+  );
 }
 
 export const movementKindText: Record<MovementRowKind, string> = {
