@@ -442,6 +442,7 @@ export async function buildApp(
   // until the bus delivers any event (PostgreSQL); while the bus is down every call reads.
   const findUser = sessionFinder(handle.db);
   app.decorateRequest('changeMark', undefined);
+  app.decorateRequest('accountsMark', undefined);
   await app.register(async (api) => {
     // Lists compress themselves (their tags name the encoding); any other large answer here.
     api.addHook('onSend', compressLargeAnswer);
@@ -457,6 +458,7 @@ export async function buildApp(
           : config.postgresSessions === 'kept'
             ? bus.sessionMark()
             : undefined;
+        request.accountsMark = mark;
         const user = token ? await findUser(token, mark) : undefined;
         if (!user) throw unauthorized();
         request.sessionUser = user;

@@ -108,6 +108,53 @@ describe('events and sessions across instances', () => {
     );
   });
 
+  const dealersThrough = async (service: TestService) => {
+    const res = await call(service.app, 'GET', `/api/dealers/${n.distributor.id}/dealers`, {
+      token: n.distributor.token,
+    });
+    assert.equal(res.status, 200, res.text);
+    return (res.body as { _id: string; name: string }[]).map((d) => d.name);
+  };
+  const dealerFields = (name: string) => ({
+    name,
+    email: `${name.toLowerCase().replaceAll(' ', '.')}@example.com`,
+    contactNumber: '555 0100',
+    address: '1 Main Street',
+  });
+
+  test("a distributor's dealers, kept by the other instance, follow each change through one", async () => {
+    const through = (method: 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
+      call(one.app, method, url, { token: n.distributor.token, body });
+    // Read twice first, so a kept list would answer if nothing dropped it.
+    assert.deepEqual(await dealersThrough(two), ['North Star Traders']);
+    assert.deepEqual(await dealersThrough(two), ['North Star Traders']);
+    const added = await through('POST', '/api/dealers', {
+      ...dealerFields('East Wind Supply'),
+      password: 'a long enough password',
+    });
+    assert.equal(added.status, 201, added.text);
+    const id = (added.body as { _id: string })._id;
+    const steps: [string, () => Promise<{ status: number; text: string }>, string[]][] = [
+      ['added', async () => added, ['North Star Traders', 'East Wind Supply']],
+      [
+        'renamed',
+        () => through('PUT', `/api/dealers/${id}`, dealerFields('West Wind Supply')),
+        ['North Star Traders', 'West Wind Supply'],
+      ],
+      ['deleted', () => through('DELETE', `/api/dealers/${id}`), ['North Star Traders']],
+      [
+        'brought back',
+        () => through('POST', `/api/dealers/${id}/restore`),
+        ['North Star Traders', 'West Wind Supply'],
+      ],
+    ];
+    for (const [step, change, expected] of steps) {
+      const res = await change();
+      assert.ok(res.status < 300, `${step}: ${res.text}`);
+      assert.deepEqual(await dealersThrough(two), expected, step);
+    }
+  });
+
   test(
     'kept sessions are served from memory until an event says otherwise',
     { skip: !onPostgres && 'PostgreSQL only' },
@@ -150,6 +197,7 @@ describe('events and sessions across instances', () => {
       const stream = await openStream(await baseOf(two), n.dealer.token);
       try {
         assert.equal((await stockThrough(two)).status, 200);
+        assert.deepEqual(await dealersThrough(two), ['North Star Traders']);
         assert.ok(bus.listening && bus.listenerPid !== undefined);
         const pid = bus.listenerPid;
         await sql`select pg_terminate_backend(${pid})`.execute(one.db);
@@ -163,6 +211,13 @@ describe('events and sessions across instances', () => {
         });
         assert.equal(out.status, 204);
         assert.equal((await stockThrough(two)).status, 401);
+        // Nor is a list kept: a change no event announces is read at once.
+        await one.db
+          .updateTable('users')
+          .set({ name: 'Renamed While Down' })
+          .where('id', '=', n.dealer.id)
+          .execute();
+        assert.deepEqual(await dealersThrough(two), ['Renamed While Down']);
         await stream.closed;
         assert.deepEqual(
           stream.events.map((event) => event.name),

@@ -25,6 +25,12 @@ declare module 'fastify' {
     sessionUser: SessionUser | null;
     /** The database's change mark as the call's session was checked (SQLite only). */
     changeMark: string | undefined;
+    /**
+     * What was read of sessions and accounts under this mark stays true while it stays: the
+     * change mark on SQLite; on PostgreSQL (sessions kept) the bus's, which every change of an
+     * account moves by its event; undefined while that cannot be told.
+     */
+    accountsMark: string | undefined;
   }
 }
 

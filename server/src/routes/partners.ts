@@ -54,7 +54,7 @@ export function registerPartnerResource(
 ): void {
   const { db, config } = ctx;
   const { ownerRole, partnerRole, ownerField } = resource;
-  // Owners' lists as read, until anything changes in the database.
+  // Owners' lists as read, until an account changes (on SQLite: anything in the database).
   const lists = new UntilChanged<ListAnswer>(LISTS_KEPT);
 
   async function ownPartner(ownerId: string, id: string): Promise<UserRow> {
@@ -67,7 +67,7 @@ export function registerPartnerResource(
     const { ownerId } = parse(ownerParams, request.params);
     const user = requireRole(request, ownerRole);
     requireSelf(user, ownerId);
-    const answer = await lists.get(request.changeMark, user.id, async () => {
+    const answer = await lists.get(request.accountsMark, user.id, async () => {
       const rows = await listPartners(db, user.id, partnerRole);
       return new ListAnswer(
         user.id,

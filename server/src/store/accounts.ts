@@ -66,7 +66,11 @@ export async function createAccount(db: Kysely<Database>, input: NewAccount): Pr
     updated_at: now,
   };
   try {
-    await db.insertInto('users').values(row).execute();
+    // The event tells every instance that keeps its owner's list to read it again.
+    await inTransaction(db, async (trx) => {
+      await trx.insertInto('users').values(row).execute();
+      await recordEvent(trx, [row.id], 'account');
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
     throw error;
@@ -245,11 +249,14 @@ export async function restoreAccount(
   if (await emailTaken(db, partner.email_lower, id)) throw conflict(EMAIL_TAKEN);
   const now = nowIso();
   try {
-    await db
-      .updateTable('users')
-      .set({ archived_at: null, updated_at: now })
-      .where('id', '=', id)
-      .execute();
+    await inTransaction(db, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ archived_at: null, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      await recordEvent(trx, [id], 'account');
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
     throw error;

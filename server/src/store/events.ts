@@ -18,8 +18,8 @@ export const EVENTS_CHANNEL = 'zelvo_events';
 export const channelOf = (schema: string): string => `${EVENTS_CHANNEL}_${schema}`.slice(0, 63);
 
 /**
- * `account`: the account's own details changed; never sent on a stream, it only makes the
- * instances read that account's sessions again.
+ * `account`: the account was added, changed or brought back; never sent on a stream, it only
+ * makes the instances read sessions and kept lists of accounts again.
  */
 export type EventName = LiveEventName | 'account';
 
