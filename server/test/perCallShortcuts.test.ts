@@ -22,6 +22,31 @@ db.exec('insert into t values (100)');
 db.close();
 `;
 
+// Another process empties the log into the file; the next commit starts the log afresh.
+const checkpointElsewhere = `
+const SQLite = require('better-sqlite3');
+const db = new SQLite(process.argv[1]);
+db.pragma('wal_checkpoint(TRUNCATE)');
+db.exec('insert into t values (200)');
+db.close();
+`;
+
+// Another process only reads.
+const readElsewhere = `
+const SQLite = require('better-sqlite3');
+const db = new SQLite(process.argv[1]);
+db.prepare('select count(*) from t').get();
+db.close();
+`;
+
+const runElsewhere = (script: string, file: string) => {
+  const run = spawnSync(process.execPath, ['-e', script, file], {
+    cwd: path.dirname(new URL(import.meta.url).pathname),
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, run.stderr);
+};
+
 describe("a SQLite connection's change mark", { skip: onPostgres }, () => {
   const open = async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-mark-'));
@@ -57,16 +82,12 @@ describe("a SQLite connection's change mark", { skip: onPostgres }, () => {
           })
           .catch(() => undefined),
     ],
+    ['a commit by another process', true, async (_db, file) => runElsewhere(writeElsewhere, file)],
+    ['a read by another process', false, async (_db, file) => runElsewhere(readElsewhere, file)],
     [
-      'a commit by another process',
+      'a checkpoint and a commit by another process',
       true,
-      async (_db, file) => {
-        const run = spawnSync(process.execPath, ['-e', writeElsewhere, file], {
-          cwd: path.dirname(new URL(import.meta.url).pathname),
-          encoding: 'utf8',
-        });
-        assert.equal(run.status, 0, run.stderr);
-      },
+      async (_db, file) => runElsewhere(checkpointElsewhere, file),
     ],
   ];
 
@@ -84,7 +105,7 @@ describe("a SQLite connection's change mark", { skip: onPostgres }, () => {
       const rows = await sql<{ n: number }>`select n from t order by n`.execute(handle.db);
       assert.deepEqual(
         rows.rows.map((row) => row.n),
-        [3, 100],
+        [3, 100, 200],
       );
     } finally {
       await handle.close();

@@ -1,4 +1,5 @@
-// Lists kept until the database changes show every change on the very next call, whoever made it.
+// Lists kept until the database changes show every change on the very next call, whoever made it
+// (on PostgreSQL, another program's once the service has heard its notice).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DatabaseHandle } from '../src/db/connect.ts';
@@ -83,6 +84,8 @@ interface Change {
   change(world: World): Promise<void>;
   /** The names the owner's list shows afterwards. */
   names: (world: World) => string[];
+  /** Made by another process: on PostgreSQL the service knows of it once its notice came. */
+  elsewhere?: boolean;
 }
 
 const changes: Change[] = [
@@ -110,6 +113,7 @@ const changes: Change[] = [
       });
     },
     names: ({ partner }) => [partner.name, 'Added Elsewhere'],
+    elsewhere: true,
   },
   {
     what: 'a dealer renamed here',
@@ -132,6 +136,7 @@ const changes: Change[] = [
         address: '',
       }),
     names: () => ['Renamed Elsewhere'],
+    elsewhere: true,
   },
   {
     what: 'a dealer deleted here',
@@ -147,6 +152,7 @@ const changes: Change[] = [
     what: 'a dealer archived by another process',
     change: ({ other, partner }) => archiveAccount(other.db, partner.id),
     names: () => [],
+    elsewhere: true,
   },
 ];
 
@@ -169,6 +175,9 @@ describe("an owner's list, known to the service, after a change", () => {
       assert.deepEqual(await names(), [partner.name]);
       assert.deepEqual(await names(), [partner.name]);
       await item.change(world);
+      if (item.elsewhere) {
+        assert.equal(await two.bus.caughtUp(2000), true, 'the notices so far reached the service');
+      }
       assert.deepEqual(await names(), item.names(world));
     });
   }

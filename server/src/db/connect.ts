@@ -24,6 +24,7 @@ import {
 import pg from 'pg';
 import { repoRoot } from '../config.ts';
 import type { Database } from './schema.ts';
+import { walIndexHeader } from './walIndex.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -204,18 +205,24 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
   const file = sqliteFile(databaseUrl);
   if (file !== ':memory:') createPrivately(file);
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const journal = sqlite.pragma('journal_mode = WAL', { simple: true });
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Statements run here that may change rows (rolled-back ones too), counted as they are
   // prepared, which costs no query; and commits seen from other connections.
   let ownWriters = 0;
-  const db = new Kysely<Database>({
-    dialect: new WriteLockFirstDialect({
-      database: keepingStatements(sqlite, STATEMENTS_KEPT, () => void ownWriters++),
-    }),
-  });
   const othersCommits = sqlite.prepare('pragma data_version').pluck();
+  // A first read makes the WAL index if nobody had; then others' commits are seen in its header
+  // where it can be read, else asked of SQLite.
+  othersCommits.get();
+  const header = journal === 'wal' && file !== ':memory:' ? walIndexHeader(file) : undefined;
+  const database = keepingStatements(sqlite, STATEMENTS_KEPT, () => void ownWriters++);
+  const closeDatabase = database.close.bind(database);
+  database.close = () => {
+    header?.close();
+    closeDatabase();
+  };
+  const db = new Kysely<Database>({ dialect: new WriteLockFirstDialect({ database }) });
   return {
     db,
     dialect: 'sqlite',
@@ -223,8 +230,11 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     // A closed connection has no mark; the query itself then reports why it cannot run. Asking
     // whether it is open costs a call into SQLite's binding, so only a failed read asks.
     changeMark: () => {
+      const seen = header?.read();
+      // The two forms never meet: a header's mark differs from every version's.
+      if (seen !== undefined) return `${ownWriters}/${seen}`;
       try {
-        return `${ownWriters}/${othersCommits.get() as number}`;
+        return `${ownWriters}:${othersCommits.get() as number}`;
       } catch (err) {
         if (sqlite.open) throw err;
         return undefined;
