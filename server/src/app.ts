@@ -268,11 +268,16 @@ export async function buildApp(
   // A request answered while its body is still arriving (refused by a hook, or its body too
   // large) is closed once the answer is out; otherwise Node would read and drop all of the
   // declared body to keep the connection alive.
-  // Hooks that never wait take a callback: an async one costs a promise on every call.
+  // While stopping, every answer closes its connection too.
+  // Hooks that never wait take a callback: an async one costs a promise on every call; and one
+  // hook costs less than two.
+  const state = options.state ?? { draining: false };
   app.addHook('onSend', (request, reply, payload, done) => {
     if (bodyStillComing(request.raw)) {
       reply.header('connection', 'close');
       closeAfterAnswer(request.raw.socket, config.bodyLimitBytes);
+    } else if (state.draining) {
+      reply.header('connection', 'close');
     }
     done(null, payload);
   });
@@ -363,19 +368,18 @@ export async function buildApp(
 
   app.decorateRequest('sessionUser', null);
 
-  const state = options.state ?? { draining: false };
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (state.draining) reply.header('connection', 'close');
-    done(null, payload);
-  });
   await app.register(healthRoutes, { db: handle.db, state });
   await app.register(metricsRoutes, { config });
   await app.register(docsRoutes);
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path itself: ids would make a series per record.
     const route = request.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: request.method, route, status: reply.statusCode });
-    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    const { method } = request;
+    const status = reply.statusCode;
+    // Methods are tokens and patterns have no blanks: each key names one set of labels.
+    const key = `${method} ${route}`;
+    requests.inc(`${key} ${status}`, () => ({ method, route, status }));
+    requestSeconds.observe(key, () => ({ method, route }), reply.elapsedTime / 1000);
     done();
   });
   gaugeOf(

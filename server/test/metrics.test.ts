@@ -2,7 +2,9 @@
 // happens by route pattern (never by id) and by reason.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { Counter, Histogram, Registry } from 'prom-client';
 import { loadConfig } from '../src/config.ts';
+import { REQUEST_SECONDS_BUCKETS, TalliedCounter, TalliedHistogram } from '../src/metrics.ts';
 import type { Network, TestService } from './helpers.ts';
 import { call, network, startService } from './helpers.ts';
 
@@ -96,5 +98,82 @@ describe('metrics', () => {
       (err: Error) => /at least 16 characters/.test(err.message) && !err.message.includes('short'),
     );
     assert.equal(loadConfig({}).metricsToken, undefined);
+  });
+});
+
+describe('counts kept in plain maps', () => {
+  // Calls as the service records them: method, route pattern, status, seconds. Bucket edges,
+  // past the last bucket, nothing at all, and route patterns that need escaping.
+  const calls: [string, string, number, number][] = [
+    ['GET', '/api/dealers/:ownerId/dealers', 200, 0.0004],
+    ['GET', '/api/dealers/:ownerId/dealers', 200, 0.002],
+    ['GET', '/api/dealers/:ownerId/dealers', 304, 0.0021],
+    ['POST', '/api/dealers', 201, 0.3],
+    ['GET', 'unmatched', 404, 0],
+    ['GET', '/api/dealers/:ownerId/dealers', 200, 12.5],
+    ['PUT', '/a "quoted"\\path', 400, 0.01],
+    ['GET', '/api/dealers/:ownerId/dealers', 200, 0.1 + 0.2],
+  ];
+
+  const scrapes = async (record: (registry: Registry) => void) => {
+    const registry = new Registry();
+    record(registry);
+    return { text: await registry.metrics(), json: await registry.getMetricsAsJSON() };
+  };
+  const names = {
+    counter: ['zelvo_test_requests_total', 'Requests answered.'],
+    histogram: ['zelvo_test_request_seconds', 'Time to answer.'],
+  } as const;
+
+  test("scrape as prom-client's own counter and histogram fed the same calls", async () => {
+    const theirs = await scrapes((registry) => {
+      const counter = new Counter({
+        name: names.counter[0],
+        help: names.counter[1],
+        labelNames: ['method', 'route', 'status'],
+        registers: [registry],
+      });
+      const histogram = new Histogram({
+        name: names.histogram[0],
+        help: names.histogram[1],
+        labelNames: ['method', 'route'],
+        buckets: REQUEST_SECONDS_BUCKETS,
+        registers: [registry],
+      });
+      for (const [method, route, status, seconds] of calls) {
+        counter.inc({ method, route, status });
+        histogram.observe({ method, route }, seconds);
+      }
+    });
+    const ours = await scrapes((registry) => {
+      const counter = new TalliedCounter(names.counter[0], names.counter[1], registry);
+      const histogram = new TalliedHistogram(
+        names.histogram[0],
+        names.histogram[1],
+        REQUEST_SECONDS_BUCKETS,
+        registry,
+      );
+      for (const [method, route, status, seconds] of calls) {
+        counter.inc(`${method} ${route} ${status}`, () => ({ method, route, status }));
+        histogram.observe(`${method} ${route}`, () => ({ method, route }), seconds);
+      }
+    });
+    assert.ok(theirs.text.includes('zelvo_test_request_seconds_bucket{le="+Inf"'));
+    assert.equal(ours.text, theirs.text);
+    assert.deepEqual(ours.json, theirs.json);
+  });
+
+  test('a reset forgets every count', async () => {
+    const registry = new Registry();
+    const counter = new TalliedCounter(names.counter[0], names.counter[1], registry);
+    const histogram = new TalliedHistogram(names.histogram[0], names.histogram[1], [1], registry);
+    counter.inc('a', () => ({ route: 'a' }));
+    histogram.observe('a', () => ({ route: 'a' }), 0.5);
+    registry.resetMetrics();
+    assert.equal(
+      await registry.metrics(),
+      '# HELP zelvo_test_requests_total Requests answered.\n# TYPE zelvo_test_requests_total counter\n\n' +
+        '# HELP zelvo_test_request_seconds Time to answer.\n# TYPE zelvo_test_request_seconds histogram\n',
+    );
   });
 });

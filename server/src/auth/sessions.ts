@@ -86,6 +86,8 @@ export async function findSessionUser(
 interface Session {
   user: SessionUser;
   expiresAt: string;
+  /** The same moment in milliseconds, compared on every call that finds the session kept. */
+  expiresMs: number;
 }
 
 async function findSession(
@@ -106,6 +108,7 @@ async function findSession(
       stockVersion: String(row.stock_version),
     },
     expiresAt: row.expires_at,
+    expiresMs: Date.parse(row.expires_at),
   };
 }
 
@@ -126,14 +129,14 @@ export function sessionFinder(
   return async (token, mark) => {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const tokenHash = hashToken(token);
-    const now = new Date().toISOString();
+    const now = Date.now();
     const session = await sessions.get(
       mark,
       tokenHash,
-      () => findSession(db, tokenHash, now),
+      () => findSession(db, tokenHash, new Date(now).toISOString()),
       (found) => found !== undefined,
     );
-    return session && session.expiresAt > now ? session.user : undefined;
+    return session && session.expiresMs > now ? session.user : undefined;
   };
 }
 

@@ -10,16 +10,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // Changes when what a list holds is written differently, so no copy of the old form matches.
 const LIST_FORMAT = '1';
 
+// The few lists of names the routes pass, written as the header holds them.
+const varyWritten = new Map<string, string>();
+
 export function addVary(reply: FastifyReply, names: string): void {
   const current = reply.getHeader('vary');
   if (current === undefined) {
-    reply.header(
-      'vary',
-      names
+    let written = varyWritten.get(names);
+    if (written === undefined) {
+      written = names
         .split(',')
         .map((n) => n.trim())
-        .join(', '),
-    );
+        .join(', ');
+      if (varyWritten.size < 16) varyWritten.set(names, written);
+    }
+    reply.header('vary', written);
     return;
   }
   const have = String(current ?? '')

@@ -128,13 +128,13 @@ export class StockCache {
   ): Promise<Entry> {
     const entry = this.entries.get(key);
     if (entry && entry.stamp === stamp) {
-      stockCacheLookups.inc({ result: 'hit' });
+      stockCacheLookups.inc('hit', () => ({ result: 'hit' }));
       // Most recently used last, so the oldest is dropped first.
       this.entries.delete(key);
       this.entries.set(key, entry);
       return Promise.resolve(entry);
     }
-    stockCacheLookups.inc({ result: 'miss' });
+    stockCacheLookups.inc('miss', () => ({ result: 'miss' }));
     // One build per list and stamp, however many ask at once.
     const pendingKey = `${key}@${stamp}`;
     let pending = this.building.get(pendingKey);
