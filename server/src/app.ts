@@ -13,6 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import Fastify from 'fastify';
 import helmet from 'helmet';
 import { hashing, hashPassword } from './auth/password.ts';
+import type { SessionUser } from './auth/sessions.ts';
 import { bearerToken, sessionFinder } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -409,13 +410,13 @@ export async function buildApp(
     // same commit, but each a few milliseconds apart, and a caller's next call, wherever it
     // lands, must no longer find what changed in a kept session.
     app.addHook('onRequest', (_request, _reply, done) => eventsWritten.run({ lastId: 0 }, done));
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const written = eventsWritten.getStore();
-      if (written && written.lastId > 0 && reply.statusCode < 400) {
-        await bus.reached(written.lastId, CARRIED_WAIT_MS);
-        await sleep(SETTLE_MS);
-      }
-      return payload;
+      if (!written || written.lastId === 0 || reply.statusCode >= 400) return done(null, payload);
+      bus
+        .reached(written.lastId, CARRIED_WAIT_MS)
+        .then(() => sleep(SETTLE_MS))
+        .then(() => done(null, payload), done);
     });
   }
   // Old events go, so a resume point older than that window gets a reload.
@@ -453,7 +454,8 @@ export async function buildApp(
     await api.register(authRoutes, ctx);
     await api.register(async (secured) => {
       // Runs before the body is read: without a valid session nothing else happens.
-      secured.addHook('onRequest', async (request) => {
+      // A callback, not an async hook: a kept session costs no promise.
+      secured.addHook('onRequest', (request, _reply, done) => {
         const token = bearerToken(request.headers.authorization);
         // Read once, first: whatever this call reuses is as of this moment.
         request.changeMark = handle.changeMark?.();
@@ -463,9 +465,14 @@ export async function buildApp(
             ? bus.sessionMark()
             : undefined;
         request.accountsMark = mark;
-        const user = token ? await findUser(token, mark) : undefined;
-        if (!user) throw unauthorized();
-        request.sessionUser = user;
+        const accept = (user: SessionUser | undefined) => {
+          if (!user) return done(unauthorized());
+          request.sessionUser = user;
+          done();
+        };
+        const found = token ? findUser(token, mark) : undefined;
+        if (found instanceof Promise) found.then(accept, done);
+        else accept(found);
       });
       await secured.register(dealerRoutes, ctx);
       await secured.register(customerRoutes, ctx);

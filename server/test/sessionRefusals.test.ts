@@ -204,9 +204,12 @@ describe('sessions kept between changes', () => {
     const { id, tokens } = await sessions(1);
     const find = sessionFinder(db);
     assert.equal((await find(tokens[0]!, 'one'))?.id, id);
-    // Gone from the database behind the finder's back, with the mark left as it was: still known.
+    // Gone from the database behind the finder's back, with the mark left as it was: still known,
+    // and answered at once.
     await db.deleteFrom('sessions').execute();
-    assert.equal((await find(tokens[0]!, 'one'))?.id, id);
+    const kept = find(tokens[0]!, 'one');
+    assert.ok(!(kept instanceof Promise), 'a kept session needs no wait');
+    assert.equal(kept?.id, id);
     assert.equal(await find(tokens[0]!, 'two'), undefined);
   });
 

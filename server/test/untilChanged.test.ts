@@ -30,6 +30,18 @@ describe('values kept under a change mark', () => {
     assert.equal(await kept.get(undefined, 'k', source.read), 'value 4');
     assert.equal(await kept.get('m2', 'other', source.read), 'value 5');
     assert.equal(source.reads, 5);
+    // Asked without waiting: only what is kept under the mark the values were read under.
+    const asked: [string | undefined, string, { found: boolean; value?: string }][] = [
+      ['m2', 'k', { found: true, value: 'value 2' }],
+      ['m2', 'other', { found: true, value: 'value 5' }],
+      ['m2', 'never read', { found: false }],
+      ['m1', 'k', { found: false }],
+      [undefined, 'k', { found: false }],
+    ];
+    for (const [mark, key, expected] of asked) {
+      assert.deepEqual(kept.kept(mark, key), expected, `${mark} ${key}`);
+    }
+    assert.equal(source.reads, 5);
   });
 
   test('a read that a newer mark overtook is not kept', async () => {

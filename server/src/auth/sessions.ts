@@ -119,24 +119,33 @@ const SESSIONS_KEPT = 10_000;
  * Finds the user of a token like `findSessionUser`, keeping what it found while the database's
  * change mark stays the same (see `UntilChanged`): a sign-out, an archived account, a new
  * password or a hand-over, made by this process or any other, moves the mark, so the very next
- * call sees it. An expiry is checked on every call. Without a mark every call reads.
+ * call sees it. An expiry is checked on every call. Without a mark every call reads. A session
+ * kept is answered at once, without a promise; one to be read, by a promise.
  */
 export function sessionFinder(
   db: Kysely<Database>,
   kept = SESSIONS_KEPT,
-): (token: string, mark: string | undefined) => Promise<SessionUser | undefined> {
+): (
+  token: string,
+  mark: string | undefined,
+) => SessionUser | undefined | Promise<SessionUser | undefined> {
   const sessions = new UntilChanged<Session | undefined>(kept);
-  return async (token, mark) => {
+  const current = (session: Session | undefined, now: number) =>
+    session && session.expiresMs > now ? session.user : undefined;
+  return (token, mark) => {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const tokenHash = hashToken(token);
     const now = Date.now();
-    const session = await sessions.get(
-      mark,
-      tokenHash,
-      () => findSession(db, tokenHash, new Date(now).toISOString()),
-      (found) => found !== undefined,
-    );
-    return session && session.expiresMs > now ? session.user : undefined;
+    const known = sessions.kept(mark, tokenHash);
+    if (known.found) return current(known.value, now);
+    return sessions
+      .get(
+        mark,
+        tokenHash,
+        () => findSession(db, tokenHash, new Date(now).toISOString()),
+        (found) => found !== undefined,
+      )
+      .then((session) => current(session, now));
   };
 }
 

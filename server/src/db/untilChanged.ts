@@ -2,6 +2,8 @@
 // connection's change mark (`DatabaseHandle.changeMark`) says when; each call reads it once, as
 // it starts, so whatever it reuses is as of a moment within the call.
 
+const MISSING = Object.freeze({ found: false });
+
 /** Values read under one change mark; a new mark forgets them all. */
 export class UntilChanged<V> {
   readonly #values = new Map<string, V>();
@@ -10,6 +12,15 @@ export class UntilChanged<V> {
 
   constructor(kept: number) {
     this.#kept = kept;
+  }
+
+  /**
+   * The value of `key` kept under this `mark`, without waiting; `found` false when none is
+   * (then `get` reads it).
+   */
+  kept(mark: string | undefined, key: string): { found: boolean; value?: V } {
+    if (mark === undefined || mark !== this.#seen || !this.#values.has(key)) return MISSING;
+    return { found: true, value: this.#values.get(key) };
   }
 
   /**
