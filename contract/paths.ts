@@ -120,3 +120,25 @@ export const requestReportPath = (): string => '/api/reports/requests';
 /** The distributor's webhook endpoints with their recent deliveries; a POST adds one. */
 export const webhooksPath = (): string => '/api/webhooks';
 export const webhookPath = (id: string): string => `/api/webhooks/${encodeURIComponent(id)}`;
+
+/** The caller's activity, newest first: `before` is the previous page's `next`. */
+export interface ActivityQuery {
+  kind?: string;
+  q?: string;
+  before?: string;
+  limit?: number;
+}
+const activityQuery = (query: ActivityQuery = {}): string => {
+  const params = new URLSearchParams();
+  if (query.kind) params.set('kind', query.kind);
+  if (query.q) params.set('q', query.q);
+  if (query.before) params.set('before', query.before);
+  if (query.limit !== undefined) params.set('limit', String(query.limit));
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+};
+export const activityPath = (query?: ActivityQuery): string =>
+  `/api/activity${activityQuery(query)}`;
+/** The same rows as a CSV file (every page, `before` ignored). */
+export const activityExportPath = (query: Omit<ActivityQuery, 'before' | 'limit'> = {}): string =>
+  `/api/exports/activity.csv${activityQuery(query)}`;

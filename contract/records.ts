@@ -474,3 +474,105 @@ export interface NewWebhookEndpoint {
   createdAt: string;
   secret: string;
 }
+
+/** What an activity row records. */
+export const activityKinds = [
+  'account.created',
+  'account.edited',
+  'account.deleted',
+  'account.restored',
+  'password.reset',
+  'sign-in.refused',
+  'hand-over',
+  'return',
+  'swap',
+  'transfer.created',
+  'transfer.answered',
+  'request.answered',
+] as const;
+export type ActivityKind = (typeof activityKinds)[number];
+
+/** Each kind in plain words. */
+export const activityKindText: Record<ActivityKind, string> = {
+  'account.created': 'Account created',
+  'account.edited': 'Account edited',
+  'account.deleted': 'Account deleted',
+  'account.restored': 'Account restored',
+  'password.reset': 'Password reset',
+  'sign-in.refused': 'Sign-in refused',
+  'hand-over': 'Hand-over',
+  return: 'Return',
+  swap: 'Warranty swap',
+  'transfer.created': 'Transfer offered',
+  'transfer.answered': 'Transfer answered',
+  'request.answered': 'Request answered',
+};
+
+const detailLabels: [string, string][] = [
+  ['role', 'Role'],
+  ['name', 'Name'],
+  ['email', 'Email'],
+  ['contactNumber', 'Contact number'],
+  ['address', 'Address'],
+  ['via', 'Via'],
+  ['sessionsEnded', 'Sessions ended'],
+  ['answer', 'Answer'],
+  ['status', 'Status'],
+  ['serialNumber', 'Serial number'],
+  ['faulty', 'Faulty'],
+  ['replacement', 'Replacement'],
+  ['reason', 'Reason'],
+  ['note', 'Note'],
+  ['message', 'Message'],
+];
+
+const viaText: Record<string, string> = {
+  form: 'the account form',
+  'reset-password': 'the reset-password command',
+};
+
+/** What an activity row changed, in one line: "Name: Ravi; Email: ravi@example.com". */
+export function activityChangesText(details: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const labelled = (source: Record<string, unknown>) => {
+    for (const [key, label] of detailLabels) {
+      const value = source[key];
+      if (value === undefined || value === null || value === '') continue;
+      const text = key === 'via' ? (viaText[String(value)] ?? String(value)) : String(value);
+      parts.push(`${label}: ${text}`);
+    }
+  };
+  const changes = details.changes;
+  if (changes !== null && typeof changes === 'object') labelled(changes as Record<string, unknown>);
+  if (typeof details.count === 'number') {
+    const serials = Array.isArray(details.serials) ? details.serials.map(String) : [];
+    const more = details.count - serials.length;
+    parts.push(
+      `${details.count} ${details.count === 1 ? 'product' : 'products'}` +
+        (serials.length > 0 ? `: ${serials.join(', ')}` : '') +
+        (serials.length > 0 && more > 0 ? ` and ${more} more` : ''),
+    );
+  }
+  labelled(details);
+  return parts.join('; ');
+}
+
+/** Who did what: one change a person (or the operator's command) made. */
+export interface ActivityEntry {
+  _id: string;
+  at: string;
+  kind: ActivityKind;
+  /** Null for the operator's command and for refusals nobody made. */
+  actorId: string | null;
+  actorLabel: string;
+  targetId: string | null;
+  targetLabel: string;
+  /** What changed: field names and new values, counts and serials. Never a password or token. */
+  details: Record<string, unknown>;
+}
+
+export interface ActivityPage {
+  data: ActivityEntry[];
+  /** Pass as `before` for the next (older) page; null on the last page. */
+  next: string | null;
+}

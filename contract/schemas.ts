@@ -4,7 +4,7 @@
 // Every refusal text is a sentence a person can read as it stands; it names the field only where
 // the sentence would be unclear without it.
 import { z } from 'zod';
-import { returnReasons, serviceRequestStatuses, webhookEvents } from './records.ts';
+import { activityKinds, returnReasons, serviceRequestStatuses, webhookEvents } from './records.ts';
 
 // A NUL, or half of a surrogate pair: PostgreSQL refuses the first, both databases would store the
 // second as U+FFFD. Refused alike on both, before anything is stored.
@@ -238,3 +238,25 @@ export const reportZoneQuerySchema = z.object({
     .optional(),
 });
 export type ReportZoneQuery = z.infer<typeof reportZoneQuerySchema>;
+
+/** Newest first; `before` is an opaque mark of the last row seen. */
+export const activityQuerySchema = z.object({
+  kind: z.enum(activityKinds, { error: 'The kind is not known' }).optional(),
+  q: z
+    .string()
+    .max(200, 'The search must be at most 200 characters')
+    .refine(isStorableText, 'The search contains a character that is not allowed')
+    .optional(),
+  before: z
+    .string()
+    .max(300, 'The page mark is not valid')
+    .regex(/^[A-Za-z0-9_-]+$/, 'The page mark is not valid')
+    .optional(),
+  limit: z.coerce
+    .number({ error: 'The limit must be a whole number from 1 to 200' })
+    .int('The limit must be a whole number from 1 to 200')
+    .min(1, 'The limit must be a whole number from 1 to 200')
+    .max(200, 'The limit must be a whole number from 1 to 200')
+    .optional(),
+});
+export type ActivityQueryInput = z.infer<typeof activityQuerySchema>;

@@ -19,6 +19,7 @@ import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { AddressCounts, addressGroup, limitConnections, proxyTrust } from './clientAddress.ts';
 import { HttpError, serviceBusy, tooManyRequests, unauthorized } from './errors.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boxRoutes } from './routes/boxes.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -486,6 +487,7 @@ export async function buildApp(
       await secured.register(boxRoutes, ctx);
       await secured.register(reportRoutes, ctx);
       await secured.register(webhookRoutes, ctx);
+      await secured.register(activityRoutes, ctx);
     });
   });
 

@@ -65,6 +65,8 @@ export interface Config {
   webhookAllowPrivate: boolean;
   /** The key endpoint secrets are encrypted under (WEBHOOK_SECRET_KEY); see docs/settings.md. */
   webhookSecretKey: Buffer | undefined;
+  /** Activity rows older than this many days are swept. */
+  activityDays: number;
 }
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -188,5 +190,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: metricsToken(env.METRICS_TOKEN),
     webhookAllowPrivate: env.WEBHOOK_ALLOW_PRIVATE === '1',
     webhookSecretKey: env.WEBHOOK_SECRET_KEY ? parseSecretKey(env.WEBHOOK_SECRET_KEY) : undefined,
+    activityDays: positive(env, 'ACTIVITY_DAYS', 365),
   };
 }

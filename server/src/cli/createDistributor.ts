@@ -38,6 +38,7 @@ export async function createDistributor(
     email: email.data,
     password: input.password ?? (generatedPassword as string),
     scrypt: input.scrypt,
+    by: null,
   });
   return { id: user.id, name: user.name, email: user.email, generatedPassword };
 }

@@ -17,6 +17,7 @@ import * as events from './migrations/011_events.ts';
 import * as reportIndexes from './migrations/012_report_indexes.ts';
 import * as webhooks from './migrations/013_webhooks.ts';
 import * as movementsOrder from './migrations/014_movements_order.ts';
+import * as activity from './migrations/015_activity.ts';
 
 // Migrations are listed here rather than read from a folder, so they work the same from source,
 // from tests and from any working directory.
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '012_report_indexes': reportIndexes,
   '013_webhooks': webhooks,
   '014_movements_order': movementsOrder,
+  '015_activity': activity,
 };
 
 /** The schema versions this build knows, oldest first. */

@@ -170,6 +170,7 @@ export interface Database {
   box_items: BoxItemsTable;
   webhooks: WebhooksTable;
   webhook_deliveries: WebhookDeliveriesTable;
+  activity: ActivityTable;
 }
 
 /** A distributor's endpoint for its network's events. */
@@ -196,4 +197,18 @@ export interface WebhookDeliveriesTable {
   claimed_until: string | null;
   last_status: string | null;
   created_at: string;
+}
+
+/** Who did what, in which network; see store/activity.ts. */
+export interface ActivityTable {
+  id: string;
+  at: string;
+  network: string | null;
+  actor_id: string | null;
+  actor_label: string;
+  kind: string;
+  target_id: string | null;
+  target_label: string;
+  /** JSON. */
+  details: string;
 }

@@ -15,6 +15,10 @@ import {
   requestExportPages,
   stockExportPages,
 } from '../store/exports.ts';
+import type { ActivityEntry } from '@zelvo/contract/records';
+import { activityChangesText, activityKindText } from '@zelvo/contract/records';
+import type { ActivityFilter, ActivityViewer } from '../store/activity.ts';
+import { activityPages } from '../store/activity.ts';
 import type { CsvColumn } from './csv.ts';
 import { csvChunks } from './csv.ts';
 
@@ -99,8 +103,30 @@ export function exportChunks(
   }
 }
 
+const activityColumns: CsvColumn<ActivityEntry>[] = [
+  { header: 'Date', value: (r) => r.at },
+  { header: 'Action', value: (r) => activityKindText[r.kind] ?? r.kind },
+  { header: 'Actor', value: (r) => r.actorLabel },
+  { header: 'Target', value: (r) => r.targetLabel },
+  { header: 'Changes', value: (r) => activityChangesText(r.details) },
+];
+
+/** The viewer's activity, newest first, as the screen lists it. */
+export function activityExportChunks(
+  db: Kysely<Database>,
+  viewer: ActivityViewer,
+  filter: ActivityFilter,
+  pageSize?: number,
+): AsyncGenerator<string> {
+  return csvChunks(activityColumns, activityPages(db, viewer, filter, pageSize));
+}
+
 /** e.g. zelvo-movements-2026-01-01-to-2026-03-31.csv; the day it was made when no range. */
-export function exportFileName(kind: ExportKind, range: DayRange = {}, today = new Date()): string {
+export function exportFileName(
+  kind: ExportKind | 'activity',
+  range: DayRange = {},
+  today = new Date(),
+): string {
   const parts = ['zelvo', kind];
   if (range.from !== undefined || range.to !== undefined) {
     if (range.from !== undefined) parts.push(range.from);

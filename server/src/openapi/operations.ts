@@ -2,6 +2,7 @@
 // table and the contract's schemas, and a test holds it to the routes the service registers.
 // A new route needs its row here, then `npm run openapi` to write the committed copy again.
 import {
+  activityQuerySchema,
   boxSchema,
   customerAssignmentSchema,
   dealerAssignmentSchema,
@@ -481,6 +482,26 @@ export const operations: Operation[] = [
     ok: 200,
     answer: 'csv',
   })),
+  {
+    method: 'GET',
+    path: '/api/activity',
+    summary: "Who did what in the caller's reach, newest first, a page at a time",
+    tag: 'Activity',
+    access: holders,
+    query: activityQuerySchema,
+    ok: 200,
+    answer: 'json',
+  },
+  {
+    method: 'GET',
+    path: '/api/exports/activity.csv',
+    summary: "Who did what in the caller's reach, as CSV",
+    tag: 'Exports',
+    access: holders,
+    query: activityQuerySchema,
+    ok: 200,
+    answer: 'csv',
+  },
   {
     method: 'GET',
     path: '/api/service-requests/user/:userId',

@@ -14,6 +14,7 @@ import {
 } from '../auth/throttle.ts';
 import { serviceBusy, tooManyRequests, unauthorized } from '../errors.ts';
 import { findActiveUserByEmail, normalizeEmail } from '../store/accounts.ts';
+import { recordRefusedSignIn } from '../store/activity.ts';
 import { signInRefusals } from '../metrics.ts';
 import type { RouteContext } from './context.ts';
 import { parse } from './context.ts';
@@ -58,6 +59,10 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     );
     if (!reservation.reserved) {
       signInRefusals.inc({ reason: 'throttled' });
+      // The refusal stands whether or not its record could be written.
+      await recordRefusedSignIn(db, email).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'refused sign-in not recorded'),
+      );
       const wait = reservation.retryAfterSeconds;
       throw tooManyRequests(
         `Too many failed sign-in attempts. Please try again ${retryText(wait)}.`,

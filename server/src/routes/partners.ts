@@ -90,6 +90,7 @@ export function registerPartnerResource(
       contactNumber: body.contactNumber,
       address: body.address,
       scrypt: config.scrypt,
+      by: user.id,
     });
     reply.code(201);
     return partnerRecord(row, ownerField);
@@ -100,14 +101,19 @@ export function registerPartnerResource(
     const user = requireRole(request, ownerRole);
     await ownPartner(user.id, id);
     const body = parse(partnerUpdateSchema, request.body);
-    await updateAccount(db, id, {
-      name: body.name,
-      email: body.email,
-      contactNumber: body.contactNumber,
-      address: body.address,
-      password: body.password,
-      scrypt: config.scrypt,
-    });
+    await updateAccount(
+      db,
+      id,
+      {
+        name: body.name,
+        email: body.email,
+        contactNumber: body.contactNumber,
+        address: body.address,
+        password: body.password,
+        scrypt: config.scrypt,
+      },
+      user.id,
+    );
     return partnerRecord(await ownPartner(user.id, id), ownerField);
   });
 
@@ -115,7 +121,7 @@ export function registerPartnerResource(
     const { id } = parse(idParams, request.params);
     const user = requireRole(request, ownerRole);
     await ownPartner(user.id, id);
-    await archiveAccount(db, id);
+    await archiveAccount(db, id, user.id);
     return { message: 'Deleted' };
   });
 

@@ -10,6 +10,7 @@ import type { ScryptParams } from '../config.ts';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Database, Role, UsersTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
+import { OPERATOR_LABEL, recordActivity } from './activity.ts';
 import { nowIso } from './clock.ts';
 import { isUniqueViolation } from './dbErrors.ts';
 import { recordEvent, recordSessionEnd } from './events.ts';
@@ -32,6 +33,8 @@ export interface NewAccount {
   /** The distributor of a dealer, the dealer of a customer. */
   ownerId?: string | null;
   scrypt?: ScryptParams;
+  /** Who creates it, for the activity record: a user id, or null for the operator. */
+  by?: string | null;
 }
 
 async function emailTaken(db: Kysely<Database>, emailLower: string, exceptId?: string) {
@@ -70,6 +73,15 @@ export async function createAccount(db: Kysely<Database>, input: NewAccount): Pr
     await inTransaction(db, async (trx) => {
       await trx.insertInto('users').values(row).execute();
       await recordEvent(trx, [row.id], 'account');
+      if (input.by !== undefined) {
+        await recordActivity(trx, {
+          kind: 'account.created',
+          actorId: input.by,
+          targetId: row.id,
+          details: { role: row.role, name: row.name, email: row.email },
+          at: now,
+        });
+      }
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
@@ -172,10 +184,20 @@ export interface AccountChanges {
   scrypt?: ScryptParams;
 }
 
+/** The fields an edit may change, as the activity record names them. */
+const editedFields = [
+  ['name', 'name'],
+  ['email', 'email'],
+  ['contactNumber', 'contact_number'],
+  ['address', 'address'],
+] as const;
+
+/** `by`: who edits, for the activity record. */
 export async function updateAccount(
   db: Kysely<Database>,
   id: string,
   changes: AccountChanges,
+  by?: string,
 ): Promise<void> {
   const email = changes.email.trim();
   const emailLower = normalizeEmail(email);
@@ -186,6 +208,8 @@ export async function updateAccount(
   try {
     // A new password ends the sessions opened with the old one, in the same transaction.
     await inTransaction(db, async (trx) => {
+      const before = by === undefined ? undefined : await findActiveUserById(trx, id);
+      const at = nowIso();
       await trx
         .updateTable('users')
         .set({
@@ -195,15 +219,41 @@ export async function updateAccount(
           contact_number: changes.contactNumber,
           address: changes.address,
           ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
-          updated_at: nowIso(),
+          updated_at: at,
         })
         .where('id', '=', id)
         .execute();
+      let sessionsEnded = 0;
       if (passwordHash !== undefined) {
-        await revokeUserSessions(trx, id);
+        sessionsEnded = await revokeUserSessions(trx, id);
         await recordSessionEnd(trx, [id], 'password');
       } else {
         await recordEvent(trx, [id], 'account');
+      }
+      if (before && by !== undefined) {
+        const after = { ...changes, email };
+        const changed: Record<string, string> = {};
+        for (const [field, column] of editedFields) {
+          if (before[column] !== after[field]) changed[field] = after[field];
+        }
+        if (Object.keys(changed).length > 0) {
+          await recordActivity(trx, {
+            kind: 'account.edited',
+            actorId: by,
+            targetId: id,
+            details: { changes: changed },
+            at,
+          });
+        }
+        if (passwordHash !== undefined) {
+          await recordActivity(trx, {
+            kind: 'password.reset',
+            actorId: by,
+            targetId: id,
+            details: { via: 'form', sessionsEnded },
+            at,
+          });
+        }
       }
     });
   } catch (error) {
@@ -213,17 +263,26 @@ export async function updateAccount(
 }
 
 /** Refuses further sign-ins and ends every open session, in one transaction. */
-export async function archiveAccount(db: Kysely<Database>, id: string): Promise<void> {
+export async function archiveAccount(db: Kysely<Database>, id: string, by?: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     const now = nowIso();
-    await trx
+    const archived = await trx
       .updateTable('users')
       .set({ archived_at: now, updated_at: now })
       .where('id', '=', id)
       .where('archived_at', 'is', null)
-      .execute();
-    await revokeUserSessions(trx, id);
+      .executeTakeFirst();
+    const sessionsEnded = await revokeUserSessions(trx, id);
     await recordSessionEnd(trx, [id], 'archived');
+    if (by !== undefined && Number(archived.numUpdatedRows) > 0) {
+      await recordActivity(trx, {
+        kind: 'account.deleted',
+        actorId: by,
+        targetId: id,
+        details: { sessionsEnded },
+        at: now,
+      });
+    }
   });
 }
 
@@ -256,6 +315,12 @@ export async function restoreAccount(
         .where('id', '=', id)
         .execute();
       await recordEvent(trx, [id], 'account');
+      await recordActivity(trx, {
+        kind: 'account.restored',
+        actorId: ownerId,
+        targetId: id,
+        at: now,
+      });
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
@@ -286,6 +351,13 @@ export async function setAccountPassword(
     if (Number(updated.numUpdatedRows) === 0) return undefined;
     const ended = await revokeUserSessions(trx, id);
     await recordSessionEnd(trx, [id], 'password');
+    await recordActivity(trx, {
+      kind: 'password.reset',
+      actorId: null,
+      actorLabel: `${OPERATOR_LABEL} (reset-password)`,
+      targetId: id,
+      details: { via: 'reset-password', sessionsEnded: ended },
+    });
     return ended;
   });
 }

@@ -5,6 +5,7 @@ import type { Product } from '@zelvo/contract/records';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import { recordWebhook } from '../webhooks/outbox.ts';
+import { recordActivity, serialsDetail } from './activity.ts';
 import type { Database } from '../db/schema.ts';
 import type { HttpError } from '../errors.ts';
 import { badRequest, conflict } from '../errors.ts';
@@ -233,6 +234,13 @@ async function moveProducts(
     fromId: fromUserId,
     toId: toUserId,
     serialNumbers: moved.map((row) => row.serial_number),
+  });
+  await recordActivity(trx, {
+    kind: 'hand-over',
+    actorId: fromUserId,
+    targetId: toUserId,
+    details: serialsDetail(moved.map((row) => row.serial_number)),
+    at,
   });
   return moved.length;
 }

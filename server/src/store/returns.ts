@@ -13,6 +13,7 @@ import { listPartners } from './accounts.ts';
 import { nowIso } from './clock.ts';
 import type { IdempotentRequest, OnceAnswer, StoredAnswer } from './idempotency.ts';
 import { recordEvent, recordReturn, recordStock } from './events.ts';
+import { recordActivity, serialsDetail } from './activity.ts';
 import { changeOnce } from './idempotency.ts';
 import { inPendingTransfer, waitingRefusal } from './transferPending.ts';
 import { recordWebhook } from '../webhooks/outbox.ts';
@@ -155,6 +156,17 @@ async function moveBack(
     reason,
     ...(input.note === undefined ? {} : { note: input.note }),
     serialNumbers: inNamedOrder(moved, serialNumbers).map((row) => row.serial_number),
+  });
+  await recordActivity(trx, {
+    kind: 'return',
+    actorId: toUserId,
+    targetId: fromUserId,
+    details: {
+      ...serialsDetail(moved.map((row) => row.serial_number)),
+      reason,
+      ...(input.note ? { note: input.note } : {}),
+    },
+    at,
   });
   return answer;
 }
@@ -338,6 +350,17 @@ async function swap(
       answeredBy: dealerId,
     });
   }
+  await recordActivity(trx, {
+    kind: 'swap',
+    actorId: dealerId,
+    targetId: customerId!,
+    details: {
+      faulty: faultySerial,
+      replacement: replacementSerial,
+      ...(input.serviceRequestId === undefined ? {} : { serviceRequestId: input.serviceRequestId }),
+    },
+    at,
+  });
   return { faulty: stockRecord(back), replacement: stockRecord(replacement) };
 }
 

@@ -13,6 +13,7 @@ import type { Role } from './accounts.ts';
 import { nowIso } from './clock.ts';
 import { recordEvent, recordRaised } from './events.ts';
 import { networkOf, recordWebhook } from '../webhooks/outbox.ts';
+import { OPERATOR_LABEL, recordActivity } from './activity.ts';
 
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;
 
@@ -209,6 +210,18 @@ async function tellAnswered(
   });
 }
 
+/** What an answer's activity row says. */
+const answerDetails = (
+  requestId: string,
+  serialNumber: string,
+  answer: { status: string; message?: string },
+) => ({
+  requestId,
+  serialNumber,
+  status: answer.status,
+  ...(answer.message ? { message: answer.message } : {}),
+});
+
 /** The network's answer to a request: any status, and a message when one is given. */
 export async function respondToRequest(
   db: Kysely<Database>,
@@ -230,6 +243,13 @@ export async function respondToRequest(
     if (changed) {
       await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
       await tellAnswered(trx, await networkOf(trx, changed.user_id), changed);
+      await recordActivity(trx, {
+        kind: 'request.answered',
+        actorId: null,
+        actorLabel: `${OPERATOR_LABEL} (respond-request)`,
+        targetId: changed.user_id,
+        details: answerDetails(changed.id, changed.product_serial_number, answer),
+      });
     }
     return changed;
   });
@@ -364,6 +384,14 @@ export async function answerRequest(
     if (changed) {
       await recordEvent(trx, [changed.user_id], 'requests', { answered: [id] });
       await tellAnswered(trx, distributorId, changed, distributorId);
+      await recordActivity(trx, {
+        kind: 'request.answered',
+        actorId: distributorId,
+        targetId: changed.user_id,
+        network: distributorId,
+        details: answerDetails(id, changed.product_serial_number, answer),
+        at: now,
+      });
     }
     return changed;
   });

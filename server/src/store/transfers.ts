@@ -24,6 +24,7 @@ import {
 } from './transferPending.ts';
 import { inTransaction } from './transaction.ts';
 import { recordWebhook } from '../webhooks/outbox.ts';
+import { recordActivity, serialsDetail } from './activity.ts';
 
 const CHUNK = 500;
 
@@ -155,6 +156,14 @@ export async function createTransfer(db: Kysely<Database>, input: NewTransfer): 
       'pending',
       input.serialNumbers.filter((serial) => named.has(serial)),
     );
+    await recordActivity(trx, {
+      kind: 'transfer.created',
+      actorId: input.fromDealerId,
+      targetId: input.toDealerId,
+      network: distributorId,
+      details: { transferId, ...serialsDetail(offered.map((row) => row.serial_number)) },
+      at,
+    });
     return transferId;
   });
   return (await transferRecords(db, [await transferRow(db, id)], Date.parse(at)))[0]!;
@@ -234,6 +243,19 @@ export async function answerTransfer(db: Kysely<Database>, input: AnswerInput): 
     ]);
     await recordTransfers(trx, [changed.to_dealer_id, changed.from_dealer_id], nowMs);
     await tellTransfer(trx, changed, changed.status);
+    // The other dealer of the transfer is its target.
+    await recordActivity(trx, {
+      kind: 'transfer.answered',
+      actorId: input.dealerId,
+      targetId: input.answer === 'cancel' ? changed.to_dealer_id : changed.from_dealer_id,
+      network: changed.distributor_id,
+      details: {
+        transferId: changed.id,
+        answer: statusAfter[input.answer],
+        ...(changed.reason ? { reason: changed.reason } : {}),
+      },
+      at,
+    });
   });
   return (await transferRecords(db, [await transferRow(db, input.transferId)], nowMs))[0]!;
 }
