@@ -482,6 +482,24 @@ const rows: Row[] = [
     owner: (f) => f.customer,
     ok: 200,
   },
+  ...[(f: Fixture) => f.distributor, (f: Fixture) => f.dealer].flatMap((owner, i): Row[] => [
+    {
+      call: `the ${i === 0 ? "distributor's" : "dealer's"} activity`,
+      method: 'GET',
+      url: () => '/api/activity?kind=hand-over&q=a',
+      owner,
+      ok: 200,
+      wrongRoles: (f) => [f.customer],
+    },
+    {
+      call: `export the ${i === 0 ? "distributor's" : "dealer's"} activity`,
+      method: 'GET',
+      url: () => '/api/exports/activity.csv',
+      owner,
+      ok: 200,
+      wrongRoles: (f) => [f.customer],
+    },
+  ]),
   {
     call: 'list webhook endpoints',
     method: 'GET',

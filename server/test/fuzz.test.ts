@@ -255,6 +255,8 @@ const routes: Route[] = [
   { method: 'GET', path: '/api/exports/stock.csv' },
   { method: 'GET', path: '/api/exports/movements.csv' },
   { method: 'GET', path: '/api/exports/requests.csv', as: (n) => n.customer },
+  { method: 'GET', path: '/api/activity' },
+  { method: 'GET', path: '/api/exports/activity.csv', as: (n) => n.dealer },
   { method: 'GET', path: '/api/transfers', as: (n) => n.dealer },
   {
     method: 'POST',

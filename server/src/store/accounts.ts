@@ -251,7 +251,6 @@ export async function updateAccount(
             actorId: by,
             targetId: id,
             details: { via: 'form', sessionsEnded },
-            at,
           });
         }
       }
