@@ -70,6 +70,7 @@ const tours: RoleTour[] = [
       ['Service Request', '/requests'],
       ['Service Desk', '/desk'],
       ['Reports', '/reports'],
+      ['Activity', '/activity'],
     ],
     reload: {
       address: '/dealers',
@@ -86,6 +87,7 @@ const tours: RoleTour[] = [
       ['Order Management', '/orders'],
       ['Service Request', '/requests'],
       ['Reports', '/reports'],
+      ['Activity', '/activity'],
     ],
     reload: {
       address: '/customers',
@@ -109,6 +111,7 @@ const tours: RoleTour[] = [
       '/trace/ZV-AC-240101',
       '/desk',
       '/reports',
+      '/activity',
     ],
   },
 ];

@@ -14,6 +14,7 @@ const entriesByRole: [Role, string[]][] = [
       'Service Request',
       'Service Desk',
       'Reports',
+      'Activity',
     ],
   ],
   [
@@ -25,6 +26,7 @@ const entriesByRole: [Role, string[]][] = [
       'Incoming Transfers',
       'Service Request',
       'Reports',
+      'Activity',
     ],
   ],
   ['customer', ['My Products', 'Service Request']],

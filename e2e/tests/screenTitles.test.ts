@@ -24,11 +24,19 @@ const tilesByRole: [Role, string[]][] = [
       'Service Request',
       'Service Desk',
       'Reports',
+      'Activity',
     ],
   ],
   [
     'dealer',
-    ['Dashboard', 'Customer Management', 'Order Management', 'Service Request', 'Reports'],
+    [
+      'Dashboard',
+      'Customer Management',
+      'Order Management',
+      'Service Request',
+      'Reports',
+      'Activity',
+    ],
   ],
   ['customer', ['My Products', 'Service Request']],
 ];

@@ -25,6 +25,7 @@ import { ServiceDesk } from '../screens/service_requests/ServiceDesk';
 import { ServiceRequestManagement } from '../screens/service_requests/ServiceRequestManagement';
 import { IncomingTransfers } from '../screens/transfers/IncomingTransfers';
 import { Reports } from '../screens/reporting/Reports';
+import { Activity } from '../screens/activity/Activity';
 import { screenFocusListeners } from '../platform/screenFocus';
 import { useOutboxSender } from '../session/useOutbox';
 import { HeaderAction } from '../ui/HeaderAction';
@@ -121,6 +122,7 @@ export function AppStack() {
         <Stack.Screen name="PackBox" component={PackBox} />
         <Stack.Screen name="BoxLabel" component={BoxLabel} />
         <Stack.Screen name="Reports" component={Reports} />
+        <Stack.Screen name="Activity" component={Activity} />
       </Stack.Navigator>
       <LiveNotice />
     </View>

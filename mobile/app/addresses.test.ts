@@ -19,6 +19,7 @@ describe('addresses', () => {
     ['distributor', '/orders/box', ['Menu', 'DistributorOrderList', 'PackBox']],
     ['distributor', '/boxes', ['Menu', 'DistributorOrderList', 'BoxLabel']],
     ['distributor', '/reports', ['Menu', 'Reports']],
+    ['distributor', '/activity', ['Menu', 'Activity']],
     ['dealer', '/dashboard', ['Menu', 'DealerDashboard']],
     ['dealer', '/orders', ['Menu', 'DealerOrderList']],
     ['dealer', '/orders/assign', ['Menu', 'DealerOrderList', 'AssignCustomer']],
@@ -31,6 +32,7 @@ describe('addresses', () => {
     ['dealer', '/orders/box', ['Menu', 'DealerOrderList', 'PackBox']],
     ['dealer', '/boxes', ['Menu', 'DealerOrderList', 'BoxLabel']],
     ['dealer', '/reports', ['Menu', 'Reports']],
+    ['dealer', '/activity', ['Menu', 'Activity']],
     ['customer', '/dashboard', ['Menu', 'CustomerDashboard']],
     ['customer', '/requests', ['Menu', 'ServiceRequestManagement']],
   ];
@@ -71,6 +73,7 @@ describe('addresses', () => {
     ['customer', '/orders/take-back'],
     ['customer', '/desk'],
     ['customer', '/reports'],
+    ['customer', '/activity'],
     ['customer', '/trace'],
     ['customer', '/trace/ZV-AC-240101'],
     ['dealer', '/dealers'],

@@ -53,6 +53,7 @@ const places: readonly Place[] = [
   { path: 'orders/box', routes: { distributor: 'PackBox', dealer: 'PackBox' }, beneath: 'orders' },
   { path: 'boxes', routes: { distributor: 'BoxLabel', dealer: 'BoxLabel' }, beneath: 'orders' },
   { path: 'reports', routes: { distributor: 'Reports', dealer: 'Reports' } },
+  { path: 'activity', routes: { distributor: 'Activity', dealer: 'Activity' } },
 ];
 
 const menu: AddressedRoute = { name: 'Menu' };

@@ -25,4 +25,5 @@ export const screenTitles: Readonly<Record<AppRoute, string>> = {
   PackBox: 'Pack Box',
   BoxLabel: 'Box Label',
   Reports: 'Reports',
+  Activity: 'Activity',
 };

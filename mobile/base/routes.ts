@@ -28,6 +28,7 @@ export type AppStackParamList = {
   // The label of the box of this code; its products are loaded afresh.
   BoxLabel: { code: string } | undefined;
   Reports: undefined;
+  Activity: undefined;
 };
 
 export type AuthStackParamList = {

@@ -1,8 +1,14 @@
-import { movementsExportPath, requestsExportPath, stockExportPath } from '@zelvo/contract/paths';
+import {
+  activityExportPath,
+  movementsExportPath,
+  requestsExportPath,
+  stockExportPath,
+  type ActivityQuery,
+} from '@zelvo/contract/paths';
 
 import { request } from './client';
 
-export type ExportKind = 'stock' | 'movements' | 'requests';
+export type ExportKind = 'stock' | 'movements' | 'requests' | 'activity';
 
 /** Days as YYYY-MM-DD (UTC), both included: the movements of a period. */
 export interface ExportRange {
@@ -10,18 +16,26 @@ export interface ExportRange {
   to: string;
 }
 
-const pathOf: Record<ExportKind, (range?: ExportRange) => string> = {
-  stock: stockExportPath,
-  movements: movementsExportPath,
-  requests: requestsExportPath,
+/** What the activity's list shows: its file holds the same rows. */
+export type ExportFilter = Pick<ActivityQuery, 'kind' | 'q'>;
+
+const pathOf: Record<ExportKind, (range?: ExportRange, filter?: ExportFilter) => string> = {
+  stock: () => stockExportPath(),
+  movements: (range) => movementsExportPath(range),
+  requests: () => requestsExportPath(),
+  activity: (_range, filter) => activityExportPath(filter),
 };
 
 /**
  * The caller's CSV file as text (the byte-order mark is the reader's to drop or keep). The token
  * goes in the Authorization header, as on every call, never in an address.
  */
-export async function fetchExport(kind: ExportKind, range?: ExportRange): Promise<string> {
-  const { body } = await request<string>('GET', pathOf[kind](range), {
+export async function fetchExport(
+  kind: ExportKind,
+  range?: ExportRange,
+  filter: ExportFilter = {},
+): Promise<string> {
+  const { body } = await request<string>('GET', pathOf[kind](range, filter), {
     asText: true,
     headers: { Accept: 'text/csv' },
   });

@@ -51,4 +51,11 @@ export {
   readStockReport,
   readWarrantyReport,
 } from './reports';
-export { fetchExport, exportFileName, type ExportKind, type ExportRange } from './exports';
+export {
+  fetchExport,
+  exportFileName,
+  type ExportFilter,
+  type ExportKind,
+  type ExportRange,
+} from './exports';
+export { readActivity } from './activity';

@@ -42,12 +42,21 @@ test.each([
     path: '/api/exports/movements.csv?from=2026-10-05&to=2026-12-31',
     fileName: /^zelvo-movements-2026-10-05-to-2026-12-31\.csv$/,
   },
+  {
+    kind: 'activity',
+    filter: { kind: 'hand-over', q: 'north star' },
+    name: 'Export CSV of the activity',
+    // The rows the screen's filter shows.
+    path: '/api/exports/activity.csv?kind=hand-over&q=north+star',
+    fileName: dated('activity'),
+  },
 ] as const)(
   '$kind: fetched with the session token, offered as a CSV file named for its day or period',
   async ({ kind, name, path, fileName, ...rest }) => {
     const fake = mockFetch(csvResponse(`\ufeff${CSV}`));
     const range = 'range' in rest ? rest.range : undefined;
-    await render(<ExportCsvButton kind={kind} range={range} />);
+    const filter = 'filter' in rest ? rest.filter : undefined;
+    await render(<ExportCsvButton kind={kind} range={range} filter={filter} />);
     await user().press(screen.getByRole('button', { name }));
     await waitFor(() => expect(offerFile).toHaveBeenCalledTimes(1));
 

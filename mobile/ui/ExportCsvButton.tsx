@@ -2,7 +2,13 @@ import { useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { offerFile } from '../platform/saveFile';
-import { exportFileName, fetchExport, type ExportKind, type ExportRange } from '../service';
+import {
+  exportFileName,
+  fetchExport,
+  type ExportFilter,
+  type ExportKind,
+  type ExportRange,
+} from '../service';
 import { Button } from './Button';
 import { reportFailure } from './reportFailure';
 
@@ -11,24 +17,28 @@ const labelOf: Record<ExportKind, string> = {
   stock: 'Export CSV of the stock',
   movements: 'Export CSV of the movements',
   requests: 'Export CSV of the service requests',
+  activity: 'Export CSV of the activity',
 };
 
 /** "Export CSV": the caller's file from the service, downloaded on the web, shared on a phone. */
 export function ExportCsvButton({
   kind,
   range,
+  filter,
   style,
 }: {
   kind: ExportKind;
   /** The period of a movements file; without it, all of them. */
   range?: ExportRange;
+  /** What the screen's list shows, for a file of the same rows. */
+  filter?: ExportFilter;
   style?: StyleProp<ViewStyle>;
 }) {
   const [busy, setBusy] = useState(false);
   const exportFile = async () => {
     setBusy(true);
     try {
-      const text = await fetchExport(kind, range);
+      const text = await fetchExport(kind, range, filter);
       await offerFile({ fileName: exportFileName(kind, range), mimeType: 'text/csv', text });
     } catch (error) {
       reportFailure(

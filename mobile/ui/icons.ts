@@ -21,6 +21,7 @@ export const iconNames = {
   'cube-outline': 'cube-outline',
   'swap-horizontal-outline': 'swap-horizontal-outline',
   'bar-chart-outline': 'bar-chart-outline',
+  'time-outline': 'time-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type IconName = keyof typeof iconNames;

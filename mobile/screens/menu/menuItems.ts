@@ -13,6 +13,7 @@ export interface MenuItem {
 }
 
 const reportsItem: MenuItem = { title: 'Reports', icon: 'bar-chart-outline', target: 'Reports' };
+const activityItem: MenuItem = { title: 'Activity', icon: 'time-outline', target: 'Activity' };
 const logoutItem: MenuItem = { title: 'Logout', icon: 'log-out-outline', target: 'Logout' };
 const serviceRequestItem: MenuItem = {
   title: 'Service Request',
@@ -32,6 +33,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       serviceRequestItem,
       { title: 'Service Desk', icon: 'headset-outline', target: 'ServiceDesk', count: 'raised' },
       reportsItem,
+      activityItem,
       logoutItem,
     ],
   ],
@@ -49,6 +51,7 @@ const menuByRole = new Map<string, readonly MenuItem[]>([
       },
       serviceRequestItem,
       reportsItem,
+      activityItem,
       logoutItem,
     ],
   ],
