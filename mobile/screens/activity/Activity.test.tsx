@@ -229,20 +229,27 @@ describe('Activity', () => {
 
 describe('the sentence of a row', () => {
   test.each([
-    [
-      entry('1', { kind: 'account.created' }),
-      'Delta Distribution created the account of North Star Traders (north@example.com)',
-    ],
-    [
-      entry('2', { kind: 'sign-in.refused', actorLabel: 'Zelvo', targetLabel: 'x@example.com' }),
-      'Zelvo refused a sign-in as x@example.com',
-    ],
-    [entry('3', { kind: 'return', targetLabel: '' }), 'Delta Distribution: took products back'],
-    [
-      entry('4', { kind: 'transfer.answered', actorLabel: 'Sibling' }),
-      'Sibling answered a transfer with North Star Traders (north@example.com)',
-    ],
-  ])('%#', (row, sentence) => {
+    {
+      row: entry('1', { kind: 'account.created' }),
+      sentence: 'Delta Distribution created the account of North Star Traders (north@example.com)',
+    },
+    {
+      row: entry('2', {
+        kind: 'sign-in.refused',
+        actorLabel: 'Zelvo',
+        targetLabel: 'x@example.com',
+      }),
+      sentence: 'Zelvo refused a sign-in as x@example.com',
+    },
+    {
+      row: entry('3', { kind: 'return', targetLabel: '' }),
+      sentence: 'Delta Distribution: took products back',
+    },
+    {
+      row: entry('4', { kind: 'transfer.answered', actorLabel: 'Sibling' }),
+      sentence: 'Sibling answered a transfer with North Star Traders (north@example.com)',
+    },
+  ])('$row.kind: $sentence', ({ row, sentence }) => {
     expect(activitySentence(row)).toBe(sentence);
   });
 });
