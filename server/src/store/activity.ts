@@ -7,6 +7,8 @@ import { sql } from 'kysely';
 import type { Database, Role } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from './clock.ts';
+import type { NetworkMember } from './network.ts';
+import { distributorAbove } from './network.ts';
 
 /** How the operator's command is named as an actor. */
 export const OPERATOR_LABEL = 'Operator';
@@ -44,13 +46,9 @@ export function withoutSecrets(value: unknown): unknown {
   return out;
 }
 
-interface Party {
-  id: string;
+interface Party extends NetworkMember {
   name: string;
   email: string;
-  role: Role;
-  owner_id: string | null;
-  owner_owner: string | null;
 }
 
 async function parties(db: Db, ids: string[]): Promise<Map<string, Party>> {
@@ -64,14 +62,6 @@ async function parties(db: Db, ids: string[]): Promise<Map<string, Party>> {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** The distributor whose network an account belongs to. */
-const networkOf = (party: Party): string | null =>
-  party.role === 'distributor'
-    ? party.id
-    : party.role === 'dealer'
-      ? party.owner_id
-      : party.owner_owner;
-
 export const accountLabel = (party: { name: string; email: string }): string =>
   `${party.name} (${party.email})`;
 
@@ -84,7 +74,7 @@ export async function recordActivity(db: Db, entry: ActivityWrite): Promise<void
   const network =
     entry.network !== undefined
       ? entry.network
-      : ((target && networkOf(target)) ?? (actor && networkOf(actor)) ?? null);
+      : ((target && distributorAbove(target)) ?? (actor && distributorAbove(actor)) ?? null);
   await db
     .insertInto('activity')
     .values({
@@ -129,7 +119,7 @@ export async function recordRefusedSignIn(
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   const party = account ? (await parties(db, [account.id])).get(account.id) : undefined;
-  const network = party ? networkOf(party) : null;
+  const network = party ? distributorAbove(party) : null;
   const since = new Date(nowMs - REFUSAL_EVERY_MS).toISOString();
   let recent = db
     .selectFrom('activity')

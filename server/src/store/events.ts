@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { PostgresIntrospector, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from './clock.ts';
+import { networkOf } from './network.ts';
 import { lapseCutoff } from './transferPending.ts';
 
 /**
@@ -127,19 +128,7 @@ export async function recordRaised(
   memberId: string,
   requestId: string,
 ): Promise<void> {
-  const member = await trx
-    .selectFrom('users as u')
-    .leftJoin('users as owner', 'owner.id', 'u.owner_id')
-    .select(['u.id', 'u.role', 'u.owner_id', 'owner.owner_id as top_id'])
-    .where('u.id', '=', memberId)
-    .executeTakeFirst();
-  if (!member) return;
-  const distributorId =
-    member.role === 'distributor'
-      ? member.id
-      : member.role === 'dealer'
-        ? member.owner_id
-        : member.top_id;
+  const distributorId = await networkOf(trx, memberId);
   if (distributorId) await recordEvent(trx, [distributorId], 'requests', { raised: [requestId] });
 }
 

@@ -12,7 +12,8 @@ import { badRequest, notFound } from '../errors.ts';
 import type { Role } from './accounts.ts';
 import { nowIso } from './clock.ts';
 import { recordEvent, recordRaised } from './events.ts';
-import { networkOf, recordWebhook } from '../webhooks/outbox.ts';
+import { networkOf } from './network.ts';
+import { recordWebhook } from '../webhooks/outbox.ts';
 import { OPERATOR_LABEL, recordActivity } from './activity.ts';
 
 export type ServiceRequestRow = Selectable<ServiceRequestsTable>;

@@ -156,27 +156,6 @@ export async function sealClearSecrets(db: Kysely<Database>, secrets: SecretBox)
   return sealed;
 }
 
-/** The distributor whose network a member is in: itself, its owner, or its dealer's owner. */
-export async function networkOf(
-  trx: Transaction<Database>,
-  memberId: string,
-): Promise<string | undefined> {
-  const member = await trx
-    .selectFrom('users as u')
-    .leftJoin('users as owner', 'owner.id', 'u.owner_id')
-    .select(['u.id', 'u.role', 'u.owner_id', 'owner.owner_id as top_id'])
-    .where('u.id', '=', memberId)
-    .executeTakeFirst();
-  if (!member) return undefined;
-  const id =
-    member.role === 'distributor'
-      ? member.id
-      : member.role === 'dealer'
-        ? member.owner_id
-        : member.top_id;
-  return id ?? undefined;
-}
-
 /** Set for a call: counts the deliveries it wrote, so its answer can wake the worker. */
 export const deliveriesWritten = new AsyncLocalStorage<{ count: number }>();
 
