@@ -27,12 +27,38 @@ interface Props {
 const HEIGHT = 160;
 const Y_LABEL_WIDTH = 36;
 const SECTIONS = 4;
-/** A label needs about this much room; narrower bars show every other one. */
+/** A label needs about this much room; narrower bars leave some without one. */
 const LABEL_ROOM = 40;
 
 /** The top of the scale: a multiple of the sections above the highest bar, never 0. */
 export function scaleTop(highest: number): number {
   return Math.max(SECTIONS, Math.ceil(highest / SECTIONS) * SECTIONS);
+}
+
+/**
+ * Where the bars of `count` groups of `perGroup` bars go in `room` pixels: the groups share the
+ * room evenly, half a gap before the first and after the last. The library lays a label out from
+ * its bar's left edge, `spacing / 2` to the left of it; `labelShift` moves it back so it stands
+ * centred under its group's bars, and where labels are thinned (`every` > 1) `firstLabelShift`
+ * makes the first begin at the drawing's edge instead of being cut there.
+ */
+export function barLayout(room: number, count: number, perGroup: number) {
+  const group = count === 0 ? 0 : room / count;
+  const barWidth = Math.max(4, Math.floor((group * 0.6) / perGroup));
+  // Bars of one group stand 2 apart; what is left of the group's share parts the groups.
+  const gap = Math.max(2, group - barWidth * perGroup - 2 * (perGroup - 1));
+  // A first label at the edge needs the room of half a label more before the next.
+  const every = group >= LABEL_ROOM ? 1 : Math.ceil((LABEL_ROOM * 1.5) / Math.max(1, group));
+  const barsWidth = barWidth * perGroup + 2 * (perGroup - 1);
+  const firstSpacing = perGroup > 1 ? 2 : gap;
+  return {
+    group,
+    barWidth,
+    gap,
+    every,
+    labelShift: (barsWidth - group * every) / 2,
+    firstLabelShift: (firstSpacing - gap) / 2,
+  };
 }
 
 /**
@@ -44,15 +70,24 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   const room = Math.max(0, width - Y_LABEL_WIDTH - spacing.lg);
-  const group = bars.length === 0 ? 0 : room / bars.length;
   const perGroup = stacked ? 1 : series.length;
-  const barWidth = Math.max(4, Math.floor((group * 0.6) / perGroup));
-  // Bars of one group stand 2 apart; what is left of the group's share parts the groups.
-  const gap = Math.max(2, group - barWidth * perGroup - 2 * (perGroup - 1));
-  const every = group >= LABEL_ROOM ? 1 : 2;
+  const { group, barWidth, gap, every, labelShift, firstLabelShift } = barLayout(
+    room,
+    bars.length,
+    perGroup,
+  );
   const label = (i: number, text: string) => (i % every === 0 ? text : '');
   // A label may take the room of the bars left without one.
-  const labelStyle = { ...styles.label, width: group * every };
+  const labelStyle = {
+    ...styles.label,
+    width: group * every,
+    transform: [{ translateX: labelShift }],
+  };
+  const firstLabelStyle =
+    every > 1
+      ? { ...labelStyle, textAlign: 'left' as const, transform: [{ translateX: firstLabelShift }] }
+      : labelStyle;
+  const labelTextStyle = (i: number) => (i === 0 ? firstLabelStyle : labelStyle);
   const highest = Math.max(
     0,
     ...bars.map((bar) =>
@@ -100,18 +135,21 @@ export function BarFigure({ bars, series, stacked = false }: Props) {
             stackData={bars.map((bar, i) => ({
               label: label(i, bar.label),
               labelWidth: group * every,
+              labelTextStyle: labelTextStyle(i),
               stacks: series.map((s, k) => ({ value: bar.values[k] ?? 0, color: s.color })),
             }))}
           />
         ) : (
           <BarChart
             {...common}
-            spacing={gap}
+            // Only the last bar takes this: half a gap after it, as the first has before it.
+            spacing={gap / 2}
             data={bars.flatMap((bar, i) =>
               series.map((s, k) => ({
                 value: bar.values[k] ?? 0,
                 frontColor: s.color,
                 label: k === 0 ? label(i, bar.label) : '',
+                labelTextStyle: labelTextStyle(i),
                 spacing: k < series.length - 1 ? 2 : gap,
               })),
             )}
