@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { createRequire } from 'node:module';
+import { openDatabase } from '../src/db/connect.ts';
 import { walIndexHeader } from '../src/db/walIndex.ts';
+
+const SQLite = createRequire(import.meta.url)('better-sqlite3');
 
 /** Two copies of a 48-byte header, the second changed by `change`, then the rest of the index. */
 function indexFile(dir: string, name: string, change: (copies: Buffer) => void): string {
@@ -52,5 +56,27 @@ describe("the WAL index's header", () => {
     reader.close();
     assert.equal(walIndexHeader(path.join(dir, 'none')), undefined);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is the one SQLite keeps when the database is named through a link', async () => {
+    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-walindex-link-'));
+    const real = path.join(linked, 'real.sqlite');
+    const link = path.join(linked, 'link.sqlite');
+    const first = new SQLite(real);
+    first.pragma('journal_mode = WAL');
+    first.exec('create table t (n integer)');
+    fs.symlinkSync(real, link);
+    // An index left beside the link's name (say, by an older copy) must not be the one read.
+    fs.copyFileSync(`${real}-shm`, `${link}-shm`);
+    const handle = openDatabase(`sqlite:${link}`);
+    try {
+      const before = handle.changeMark!();
+      first.exec('insert into t values (1)');
+      assert.notEqual(handle.changeMark!(), before);
+    } finally {
+      await handle.close();
+      first.close();
+      fs.rmSync(linked, { recursive: true, force: true });
+    }
   });
 });

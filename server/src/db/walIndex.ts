@@ -19,11 +19,20 @@ export interface WalIndexHeader {
   close(): void;
 }
 
+/** SQLite names the index after the file it opened, links followed. */
+function openedAs(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file;
+  }
+}
+
 /** The header reader of the database `file`, or undefined when it has no WAL index to read. */
 export function walIndexHeader(file: string): WalIndexHeader | undefined {
   let fd: number | undefined;
   try {
-    fd = fs.openSync(`${file}-shm`, 'r');
+    fd = fs.openSync(`${openedAs(file)}-shm`, 'r');
   } catch {
     return undefined;
   }
