@@ -208,6 +208,24 @@ export async function signIn(app: FastifyInstance, email: string, password = PAS
   return res.body.token as string;
 }
 
+/** An account made straight in the database, `NAME@example.com` with the test password; its id. */
+export async function accountIn(
+  db: Kysely<Database>,
+  role: Role,
+  name: string,
+  ownerId: string | null,
+): Promise<string> {
+  const row = await createAccount(db, {
+    role,
+    name,
+    email: `${name}@example.com`,
+    password: PASSWORD,
+    ownerId,
+    scrypt: TEST_SCRYPT,
+  });
+  return row.id;
+}
+
 export async function addMember(
   service: TestService,
   role: Role,

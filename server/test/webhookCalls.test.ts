@@ -25,13 +25,13 @@ import type { TempDb } from './cliHelpers.ts';
 import { fastScrypt, runCli, tempDb } from './cliHelpers.ts';
 import type { Network, TestService } from './helpers.ts';
 import {
+  accountIn,
   call,
   freshDatabase,
   network,
   onPostgres,
   products,
   startService,
-  TEST_SCRYPT,
   TEST_WEBHOOK_KEY,
   until,
 } from './helpers.ts';
@@ -398,17 +398,8 @@ describe('the worker and sealed secrets', () => {
     const t = await freshDatabase();
     const r = await receiver();
     closers.push(r.close, () => t.drop());
-    const account = async (role: 'distributor' | 'dealer', name: string, ownerId: string | null) =>
-      (
-        await createAccount(t.db, {
-          role,
-          name,
-          email: `${name}@example.com`,
-          password: 'correct horse battery',
-          ownerId,
-          scrypt: TEST_SCRYPT,
-        })
-      ).id;
+    const account = (role: 'distributor' | 'dealer', name: string, ownerId: string | null) =>
+      accountIn(t.db, role, name, ownerId);
     const distributorId = await account('distributor', 'dist', null);
     const dealerId = await account('dealer', 'deal', distributorId);
     await insertProducts(t.db, distributorId, products('SN', 2));

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Kysely, KyselyPlugin } from 'kysely';
 import { SelectQueryNode } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { createAccount } from '../src/store/accounts.ts';
 import { handOver, insertProducts } from '../src/store/products.ts';
 import { replace, takeBack } from '../src/store/returns.ts';
 import { answerRequest, createRequest, respondToRequest } from '../src/store/serviceRequests.ts';
@@ -18,7 +17,7 @@ import { addWebhook, listWebhooks, removeWebhook } from '../src/webhooks/outbox.
 import { secretBox } from '../src/webhooks/secrets.ts';
 import { WebhookWorker } from '../src/webhooks/worker.ts';
 import type { TestDatabase } from './helpers.ts';
-import { freshDatabase, products, TEST_SCRYPT, until } from './helpers.ts';
+import { accountIn, freshDatabase, products, until } from './helpers.ts';
 
 interface Received {
   headers: http.IncomingHttpHeaders;
@@ -61,17 +60,8 @@ describe('webhooks', () => {
   const workers: WebhookWorker[] = [];
   const closers: (() => Promise<void>)[] = [];
 
-  const account = async (role: 'distributor' | 'dealer', name: string, ownerId: string | null) =>
-    (
-      await createAccount(t.db, {
-        role,
-        name,
-        email: `${name}@example.com`,
-        password: 'correct horse battery',
-        ownerId,
-        scrypt: TEST_SCRYPT,
-      })
-    ).id;
+  const account = (role: 'distributor' | 'dealer', name: string, ownerId: string | null) =>
+    accountIn(t.db, role, name, ownerId);
   const worker = (options: ConstructorParameters<typeof WebhookWorker>[2] = {}) => {
     const w = new WebhookWorker(t.db, secrets, { allowPrivate: true, pollMs: 10, ...options });
     workers.push(w);
@@ -373,21 +363,11 @@ describe('webhook events', () => {
   let handOversOnly: string;
   let elsewhere: string;
 
-  const account = async (
+  const account = (
     role: 'distributor' | 'dealer' | 'customer',
     name: string,
     ownerId: string | null,
-  ) =>
-    (
-      await createAccount(t.db, {
-        role,
-        name,
-        email: `${name}@example.com`,
-        password: 'correct horse battery',
-        ownerId,
-        scrypt: TEST_SCRYPT,
-      })
-    ).id;
+  ) => accountIn(t.db, role, name, ownerId);
   const give = (from: 'dist' | 'dealer', to: 'dealer' | 'customer', serials: string[]) =>
     handOver(t.db, {
       fromUserId: ids[from],
@@ -773,26 +753,8 @@ describe('the claim on a delivery', () => {
 
   test('two workers that both read the same due delivery send it once', async () => {
     t = await freshDatabase();
-    const distributorId = (
-      await createAccount(t.db, {
-        role: 'distributor',
-        name: 'dist',
-        email: 'dist@example.com',
-        password: 'correct horse battery',
-        ownerId: null,
-        scrypt: TEST_SCRYPT,
-      })
-    ).id;
-    const dealerId = (
-      await createAccount(t.db, {
-        role: 'dealer',
-        name: 'deal',
-        email: 'deal@example.com',
-        password: 'correct horse battery',
-        ownerId: distributorId,
-        scrypt: TEST_SCRYPT,
-      })
-    ).id;
+    const distributorId = await accountIn(t.db, 'distributor', 'dist', null);
+    const dealerId = await accountIn(t.db, 'dealer', 'deal', distributorId);
     await insertProducts(t.db, distributorId, products('SN', 1));
     const r = await receiver();
     closers.push(r.close);
