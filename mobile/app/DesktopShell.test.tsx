@@ -113,8 +113,14 @@ test('the sidebar\'s "Logout" asks as the menu\'s does, naming a waiting hand-ov
       },
     ]),
   );
-  // The sender's try stays unanswered, so the hand-over still waits when "Logout" is pressed.
-  await startAs('distributor', 1280, deferredResponse().answer);
+  // The sender's try stays unanswered, so the hand-over still waits when "Logout" is pressed;
+  // the sign-out itself is answered, so nothing is left waiting after the test.
+  const unanswered = deferredResponse();
+  await startAs('distributor', 1280, (_init, url) =>
+    url.endsWith('/api/auth/user/logout')
+      ? Promise.resolve(jsonResponse(200, { message: 'Logged out' }))
+      : unanswered.answer(),
+  );
   await screen.findByText('1 hand-over waiting to send');
 
   await userEvent.setup().press(within(sidebar()!).getByRole('button', { name: 'Logout' }));

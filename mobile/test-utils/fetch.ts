@@ -6,18 +6,18 @@ export const jsonResponse = (status: number, body: unknown): Response =>
 export const textResponse = (status: number, text: string): Response =>
   new Response(text, { status, headers: { 'Content-Type': 'text/html' } });
 
-type Answer = Response | Error | ((init: RequestInit) => Promise<Response>);
+type Answer = Response | Error | ((init: RequestInit, url: string) => Promise<Response>);
 
 export type FetchMock = jest.Mock<Promise<Response>, [string, RequestInit]>;
 
 /** Installs a fake fetch answering each call with the next answer (the last one repeats). */
 export function mockFetch(...answers: Answer[]): FetchMock {
   let call = 0;
-  const fake: FetchMock = jest.fn(async (_url: string, init: RequestInit) => {
+  const fake: FetchMock = jest.fn(async (url: string, init: RequestInit) => {
     const answer = answers[Math.min(call++, answers.length - 1)];
     if (answer === undefined) throw new Error('mockFetch needs an answer');
     if (answer instanceof Error) throw answer;
-    if (typeof answer === 'function') return answer(init);
+    if (typeof answer === 'function') return answer(init, url);
     return answer.clone();
   });
   globalThis.fetch = fake as unknown as typeof fetch;
