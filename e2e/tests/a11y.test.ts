@@ -200,6 +200,38 @@ async function logoutDialog(page: Page, findings: Finding[]) {
   await page.getByRole('button', { name: 'Cancel' }).click();
 }
 
+/** A screen of the menu, audited once `loaded` has seen it drawn. */
+async function screenOnly(
+  page: Page,
+  title: string,
+  loaded: (page: Page) => Promise<void>,
+  findings: Finding[],
+) {
+  await tile(page, title).click();
+  await loaded(page);
+  await audit(page, title, findings);
+  await goBack(page);
+}
+
+const reports = (page: Page, findings: Finding[]) =>
+  screenOnly(
+    page,
+    'Reports',
+    (p) => expect(p.getByText('Stock by category', { exact: true })).toBeVisible(),
+    findings,
+  );
+// Its list is drawn once the spinner has gone (it may be empty).
+const activity = (page: Page, findings: Finding[]) =>
+  screenOnly(
+    page,
+    'Activity',
+    async (p) => {
+      await expect(p.getByPlaceholder('Search by name or email')).toBeVisible();
+      await expect(p.getByRole('progressbar')).toHaveCount(0);
+    },
+    findings,
+  );
+
 const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = {
   distributor: async (page, findings) => {
     await dashboard(page, 'Dashboard', findings);
@@ -208,6 +240,8 @@ const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = 
     await orders(page, 'Dealer', findings);
     await serviceRequests(page, findings);
     await serviceDesk(page, findings);
+    await reports(page, findings);
+    await activity(page, findings);
     await logoutDialog(page, findings);
   },
   dealer: async (page, findings) => {
@@ -216,6 +250,14 @@ const tours: Record<Role, (page: Page, findings: Finding[]) => Promise<void>> = 
     await partners(page, 'Customer Management', 'Customer', findings);
     await orders(page, 'Customer', findings);
     await serviceRequests(page, findings);
+    await screenOnly(
+      page,
+      'Incoming Transfers',
+      (p) => expect(p.getByText(/^(Waiting for you|No Transfers found)$/).first()).toBeVisible(),
+      findings,
+    );
+    await reports(page, findings);
+    await activity(page, findings);
     await logoutDialog(page, findings);
   },
   customer: async (page, findings) => {

@@ -104,6 +104,9 @@ export function Activity() {
       ) : (
         <FlatList
           data={entries}
+          // Its rows hold nothing to focus: the list itself takes the focus, so the keyboard can
+          // scroll it.
+          tabIndex={0}
           keyExtractor={(entry) => entry._id}
           renderItem={renderItem}
           style={styles.list}
