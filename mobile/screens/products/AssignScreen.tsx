@@ -31,12 +31,11 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { MessageView } from '../../ui/MessageView';
-import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { PickerField } from '../../ui/PickerField';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { textField } from '../../ui/searchFilter';
 import { useRowFocus } from '../../ui/useRowFocus';
-import { ScannedRow } from './ScannedRow';
+import { NoScannedRows, ScannedRow } from './ScannedRow';
 import { assignControlsWidth, colors, fontFamily, fontSize, spacing } from '../../base/theme';
 import { useDesktopLayout } from '../../ui/useDesktopLayout';
 import {
@@ -599,12 +598,7 @@ export function AssignScreen({
       control={rowFocus.control}
     />
   ));
-  const noRows = (
-    <View style={styles.notice}>
-      <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
-      <Text style={styles.noticeText}>No products added</Text>
-    </View>
-  );
+  const noRows = <NoScannedRows />;
 
   return (
     <View style={styles.page}>
@@ -712,17 +706,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     fontSize: fontSize.body,
     color: colors.text,
-  },
-  notice: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.xxl,
-  },
-  noticeText: {
-    fontSize: fontSize.title,
-    color: colors.mutedText,
   },
   footer: {
     padding: spacing.md,

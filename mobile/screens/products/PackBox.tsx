@@ -15,11 +15,10 @@ import { useStoredUserInfo } from '../../session/useStoredUserInfo';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { MessageView } from '../../ui/MessageView';
-import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { reportFailure, type FailureReport } from '../../ui/reportFailure';
 import { assignCustomerConfig, assignDealerConfig, type AssignConfig } from './AssignScreen';
 import { settleOutcome, showRefusal, whenSettled, type PendingOutcome } from './scanOutcome';
-import { ScannedRow } from './ScannedRow';
+import { NoScannedRows, ScannedRow } from './ScannedRow';
 import { ScannerSheet } from './ScannerSheet';
 import { SerialEntry } from './SerialEntry';
 import { checkScan, indexBySerial } from './stock';
@@ -189,10 +188,7 @@ export function PackBox({ navigation }: AppScreenProps<'PackBox'>) {
           />
         )}
         {scanned.length === 0 ? (
-          <View style={styles.notice}>
-            <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
-            <Text style={styles.noticeText}>No products added</Text>
-          </View>
+          <NoScannedRows />
         ) : (
           scanned.map((product, position) => (
             <ScannedRow
@@ -250,17 +246,6 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
     color: colors.text,
     textAlign: 'center',
-  },
-  notice: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.xxl,
-  },
-  noticeText: {
-    fontSize: fontSize.title,
-    color: colors.mutedText,
   },
   packed: {
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../base/Text';
 import { colors, fontFamily, fontSize, spacing } from '../../base/theme';
+import { MaterialGlyph } from '../../ui/MaterialGlyph';
 import { textField } from '../../ui/searchFilter';
 
 type Focusable = ComponentRef<typeof View>;
@@ -45,6 +46,16 @@ export const ScannedRow = memo(function ScannedRow({
   );
 });
 
+/** What stands where the rows go before the first scan. */
+export function NoScannedRows() {
+  return (
+    <View style={styles.notice}>
+      <MaterialGlyph name="error-outline" size={64} color={colors.mutedText} />
+      <Text style={styles.noticeText}>No products added</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -71,5 +82,16 @@ const styles = StyleSheet.create({
     fontSize: fontSize.body,
     color: colors.danger,
     fontFamily: fontFamily.bold,
+  },
+  notice: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xxl,
+  },
+  noticeText: {
+    fontSize: fontSize.title,
+    color: colors.mutedText,
   },
 });
